@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './server';
+import { settingsFromEnv } from './settings';
+
+describe('settings', () => {
+  it.each([
+    [{}, 8080],
+    [{ PORT: '0' }, 0],
+    [{ PORT: '9123' }, 9123],
+  ])('reads the port from %o', (env, port) => {
+    expect(settingsFromEnv(env).port).toBe(port);
+  });
+
+  it.each(['abc', '-1', '70000', '1.5'])('refuses PORT=%s', (value) => {
+    expect(() => settingsFromEnv({ PORT: value })).toThrow(/PORT/);
+  });
+});
+
+describe('server', () => {
+  let app: FastifyInstance;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-server-'));
+    const appDir = path.join(dir, 'app');
+    fs.mkdirSync(appDir);
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<title>shell</title>');
+    app = await buildServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(dir, 'data'),
+      appDir,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers the health check', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: 'ok' });
+  });
+
+  it('serves the app for page addresses and 404 for anything else', async () => {
+    const page = await app.inject({
+      method: 'GET',
+      url: '/some/page',
+      headers: { accept: 'text/html' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>shell</title>');
+    const api = await app.inject({
+      method: 'GET',
+      url: '/nothing-here',
+      headers: { accept: 'application/json' },
+    });
+    expect(api.statusCode).toBe(404);
+  });
+});
