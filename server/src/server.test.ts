@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
+import { TokenService, loadTokenSecret } from './auth/tokens';
+import { startTestServer } from './testing/test_server';
 
 describe('settings', () => {
   it.each([
@@ -30,6 +32,7 @@ describe('server', () => {
     fs.mkdirSync(appDir);
     fs.writeFileSync(path.join(appDir, 'index.html'), '<title>shell</title>');
     app = await buildServer({
+      ...settingsFromEnv({}),
       port: 0,
       host: '127.0.0.1',
       dataDir: path.join(dir, 'data'),
@@ -61,5 +64,41 @@ describe('server', () => {
       headers: { accept: 'application/json' },
     });
     expect(api.statusCode).toBe(404);
+  });
+});
+
+describe('identity tokens', () => {
+  it('accepts its own tokens and refuses tampered, foreign and expired ones', async () => {
+    const server = await startTestServer();
+    try {
+      const tokens = server.app.context.tokens;
+      const token = await server.tokenFor('uid-1', '+27821234567');
+      expect(await tokens.verifyIdToken(token)).toEqual({
+        uid: 'uid-1',
+        phoneNumber: '+27821234567',
+      });
+      const [head, body, signature] = token.split('.');
+      const flipped = `${signature?.[0] === 'A' ? 'B' : 'A'}${signature?.slice(1)}`;
+      const foreign = new TokenService(new TextEncoder().encode('another secret of enough length'));
+      const cases = [
+        `${head}.${body}.${flipped}`,
+        `${head}.${body}.`,
+        await foreign.signIdToken({ uid: 'uid-1', phoneNumber: null }),
+        await tokens.signIdToken({ uid: 'uid-1', phoneNumber: null }, -10),
+        '',
+        'not-a-token',
+      ];
+      for (const bad of cases) expect(await tokens.verifyIdToken(bad)).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a generated secret in the data folder, readable by the owner only', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-secret-'));
+    const first = loadTokenSecret(dir, undefined);
+    expect(loadTokenSecret(dir, undefined)).toEqual(first);
+    expect(fs.statSync(path.join(dir, 'token_secret')).mode & 0o777).toBe(0o600);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

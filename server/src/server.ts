@@ -1,12 +1,25 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { TokenService, loadTokenSecret } from './auth/tokens';
+import type { ServerContext } from './context';
+import { openDatabase } from './database';
 import type { ServerSettings } from './settings';
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const db = openDatabase(settings.dataDir);
+  const privileged = new Set(settings.privilegedNumbers);
+  const context: ServerContext = {
+    settings,
+    db,
+    tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret)),
+    isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
+  };
+  app.decorate('context', context);
+  app.addHook('onClose', async () => db.close());
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
@@ -22,4 +35,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     });
   }
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    context: ServerContext;
+  }
 }

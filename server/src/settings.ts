@@ -9,7 +9,24 @@ export interface ServerSettings {
   dataDir: string;
   /** Folder of the built app; served when it exists. */
   appDir: string;
+  /** Identity-token signing secret; generated into the data folder when unset. */
+  tokenSecret: string | undefined;
+  /** Numbers (international form) with administrator rights everywhere. */
+  privilegedNumbers: string[];
+  /** Development mode allows test numbers and the loopback-only development endpoints. */
+  development: boolean;
 }
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Development privileged numbers; they match the app's development settings. */
+export const developmentPrivilegedNumbers = ['+27820000001'];
 
 /** Reads the server's settings from the environment, with development defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -22,5 +39,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, '.data')),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    privilegedNumbers: list(env.PRIVILEGED_NUMBERS, developmentPrivilegedNumbers),
+    development: env.NODE_ENV !== 'production',
   };
 }

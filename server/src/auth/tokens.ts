@@ -1,0 +1,75 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+
+/** Who is calling, as proven by a valid identity token. */
+export interface Caller {
+  uid: string;
+  phoneNumber: string | null;
+}
+
+const issuer = 'kavora-local';
+const audience = 'kavora-app';
+export const idTokenLifetimeSeconds = 3600;
+
+/** The signing secret: the setting when given, else generated once into the data folder. */
+export function loadTokenSecret(dataDir: string, configured: string | undefined): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  const file = path.join(dataDir, 'token_secret');
+  try {
+    return new Uint8Array(fs.readFileSync(file));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = crypto.randomBytes(48);
+  // wx: two processes starting at once must not overwrite each other's secret.
+  try {
+    fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return new Uint8Array(fs.readFileSync(file));
+  }
+  return new Uint8Array(secret);
+}
+
+/** Signs and checks identity tokens; the one place that decides who a caller is. */
+export class TokenService {
+  constructor(private readonly secret: Uint8Array) {}
+
+  signIdToken(caller: Caller, lifetimeSeconds = idTokenLifetimeSeconds): Promise<string> {
+    const claims: Record<string, string> = {};
+    if (caller.phoneNumber) claims.phone_number = caller.phoneNumber;
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(caller.uid)
+      .setIssuer(issuer)
+      .setAudience(audience)
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
+      .sign(this.secret);
+  }
+
+  /** The caller of a valid token, or null for a missing, tampered, expired or unsigned one. */
+  async verifyIdToken(token: string | undefined | null): Promise<Caller | null> {
+    if (!token) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        issuer,
+        audience,
+      });
+      if (typeof payload.sub !== 'string' || payload.sub === '') return null;
+      const phone = payload.phone_number;
+      return { uid: payload.sub, phoneNumber: typeof phone === 'string' ? phone : null };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Reads "Authorization: Bearer <token>" and checks it. */
+  verifyAuthorizationHeader(header: string | undefined): Promise<Caller | null> {
+    const match = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+    return this.verifyIdToken(match?.[1]);
+  }
+}
