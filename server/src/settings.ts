@@ -15,6 +15,8 @@ export interface ServerSettings {
   privilegedNumbers: string[];
   /** Development mode allows test numbers and the loopback-only development endpoints. */
   development: boolean;
+  /** Address paths under which the cloud functions answer: the production and brand bases. */
+  functionBasePaths: string[];
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -27,6 +29,26 @@ function list(value: string | undefined, fallback: string[]): string[] {
 
 /** Development privileged numbers; they match the app's development settings. */
 export const developmentPrivilegedNumbers = ['+27820000001'];
+
+/** In development the production base and the three brand bases all point at this server. */
+export const developmentFunctionBasePaths = [
+  '/functions/production/',
+  '/functions/brand-1/',
+  '/functions/brand-2/',
+  '/functions/brand-3/',
+];
+
+function basePaths(value: string | undefined): string[] {
+  const paths = list(value, developmentFunctionBasePaths);
+  for (const base of paths) {
+    if (!/^\/([A-Za-z0-9_.~-]+\/)*$/.test(base)) {
+      throw new Error(
+        `FUNCTION_BASE_PATHS entries must be paths like "/functions/production/", got "${base}"`,
+      );
+    }
+  }
+  return paths;
+}
 
 /** Reads the server's settings from the environment, with development defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -42,5 +64,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     tokenSecret: env.TOKEN_SECRET || undefined,
     privilegedNumbers: list(env.PRIVILEGED_NUMBERS, developmentPrivilegedNumbers),
     development: env.NODE_ENV !== 'production',
+    functionBasePaths: basePaths(env.FUNCTION_BASE_PATHS),
   };
 }
