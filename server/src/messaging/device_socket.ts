@@ -90,10 +90,12 @@ export function serveDeviceSocket(
   let handling = Promise.resolve();
   socket.on('message', (data, isBinary) => {
     handling = handling.then(async () => {
-      if (socket.readyState !== socket.OPEN) return;
       const frame = isBinary ? null : readFrame(data.toString());
       if (!frame) return refuse(4400, 'Unreadable frame');
-      if (frame.type === 'auth') return authenticate(frame.idToken, frame.deviceToken);
+      if (frame.type === 'auth') {
+        if (socket.readyState === socket.OPEN) await authenticate(frame.idToken, frame.deviceToken);
+        return;
+      }
       if (!connection) return refuse(4401, 'Not authenticated');
       messaging.acknowledge(connection, frame.id);
     });
