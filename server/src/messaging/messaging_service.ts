@@ -53,12 +53,13 @@ export class MessagingService {
       if (token !== null && this.devices.ownerOf(token) === key) targets.set(token, key);
     }
     const message = { notification: { title: notification.title, body: notification.body } };
-    for (const [token, uid] of targets) {
-      const push = this.queue.enqueue(token, message);
+    const tokens = [...targets.keys()];
+    const pushes = this.queue.enqueue(tokens, message);
+    tokens.forEach((token, n) => {
       for (const connection of this.live.get(token) ?? []) {
-        if (connection.uid === uid) connection.deliver(push);
+        if (connection.uid === targets.get(token)) connection.deliver(pushes[n]!);
       }
-    }
+    });
     return targets.size;
   }
 

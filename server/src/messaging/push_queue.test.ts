@@ -21,10 +21,10 @@ afterEach(() => {
 describe('PushQueue', () => {
   it('keeps pushes until acknowledged, also across a reopen of the database', () => {
     const queue = new PushQueue(db);
-    const first = queue.enqueue('device-a', { n: 1 });
-    queue.enqueue('device-a', { n: 2 });
-    queue.enqueue('device-b', { n: 3 });
-    queue.acknowledge('device-a', first.id);
+    const [first] = queue.enqueue(['device-a'], { n: 1 });
+    queue.enqueue(['device-a'], { n: 2 });
+    queue.enqueue(['device-b'], { n: 3 });
+    queue.acknowledge('device-a', first!.id);
     db.close();
     db = openDatabase(dir);
     expect(new PushQueue(db).pending('device-a').map((push) => push.message)).toEqual([{ n: 2 }]);
@@ -33,14 +33,14 @@ describe('PushQueue', () => {
   it('keeps only the newest pushes of a device and none older than the time limit', () => {
     let now = 0;
     const queue = new PushQueue(db, { maxPerDevice: 3, ttlMs: 1000 }, () => now);
-    for (let n = 1; n <= 5; n++) queue.enqueue('device-a', { n });
+    for (let n = 1; n <= 5; n++) queue.enqueue(['device-a'], { n });
     expect(queue.pending('device-a').map((push) => push.message)).toEqual([
       { n: 3 },
       { n: 4 },
       { n: 5 },
     ]);
     now = 999;
-    queue.enqueue('device-a', { n: 6 });
+    queue.enqueue(['device-a'], { n: 6 });
     now = 1000;
     expect(queue.pending('device-a').map((push) => push.message)).toEqual([{ n: 6 }]);
     queue.purgeExpired();

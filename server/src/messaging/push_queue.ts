@@ -36,19 +36,23 @@ export class PushQueue {
     CREATE INDEX IF NOT EXISTS messaging_queue_by_token ON messaging_queue (token, id)`);
   }
 
-  enqueue(token: string, message: unknown): QueuedPush {
-    return this.db.transaction(() => {
-      const result = this.db
-        .prepare('INSERT INTO messaging_queue (token, message, created_at) VALUES (?, ?, ?)')
-        .run(token, JSON.stringify(message), this.now());
-      this.db
-        .prepare(
-          `DELETE FROM messaging_queue WHERE token = ? AND id NOT IN (
-             SELECT id FROM messaging_queue WHERE token = ? ORDER BY id DESC LIMIT ?)`,
-        )
-        .run(token, token, this.limits.maxPerDevice);
-      return { id: Number(result.lastInsertRowid), message };
-    })();
+  /** Queues one push for each device in one transaction; answers them in the same order. */
+  enqueue(tokens: readonly string[], message: unknown): QueuedPush[] {
+    const text = JSON.stringify(message);
+    const insert = this.db.prepare(
+      'INSERT INTO messaging_queue (token, message, created_at) VALUES (?, ?, ?)',
+    );
+    const trim = this.db.prepare(
+      `DELETE FROM messaging_queue WHERE token = ? AND id NOT IN (
+         SELECT id FROM messaging_queue WHERE token = ? ORDER BY id DESC LIMIT ?)`,
+    );
+    return this.db.transaction(() =>
+      tokens.map((token) => {
+        const result = insert.run(token, text, this.now());
+        trim.run(token, token, this.limits.maxPerDevice);
+        return { id: Number(result.lastInsertRowid), message };
+      }),
+    )();
   }
 
   /** The device's unacknowledged pushes that are still in time, oldest first. */
