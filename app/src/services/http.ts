@@ -1,13 +1,11 @@
 import { ReqResponse } from '../data/models/http';
+import { currentIdToken } from '../platform/functions/identity';
 
 /** What a post completes with: the HTTP status and the body text. */
 export interface HttpResponse {
   status: number;
   body: string;
 }
-
-/** Gives the signed-in user's current identity token, or null when nobody is signed in. */
-export type IdTokenSource = () => Promise<string | null>;
 
 /** A waited cloud-function call that the server did not answer with success. */
 export class CloudFunctionError extends Error {
@@ -51,7 +49,6 @@ export function decodeReply(response: HttpResponse): ReqResponse {
 /** The one client of the cloud functions. */
 export class HttpService {
   private static shared: HttpService | undefined;
-  private static idTokenSource: IdTokenSource = async () => null;
 
   private constructor() {}
 
@@ -60,15 +57,10 @@ export class HttpService {
     return HttpService.shared;
   }
 
-  /** Where the identity token comes from; installed once at start-up by the sign-in layer. */
-  static useIdTokenSource(source: IdTokenSource): void {
-    HttpService.idTokenSource = source;
-  }
-
   /** One POST of the JSON text `body` with the bearer identity token; the status is not checked. */
   async post(url: string, body: string): Promise<HttpResponse> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const idToken = await HttpService.idTokenSource();
+    const idToken = await currentIdToken();
     if (idToken) headers.Authorization = `Bearer ${idToken}`;
     const response = await fetch(url, { method: 'POST', headers, body });
     return { status: response.status, body: await response.text() };

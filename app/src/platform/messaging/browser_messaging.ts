@@ -34,6 +34,11 @@ function showSystemNotification(message: PushMessage, opened: () => void): boole
   }
 }
 
+function isIOS(): boolean {
+  const touchMac = navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1;
+  return /iPhone|iPad|iPod/.test(navigator.userAgent) || touchMac;
+}
+
 async function requestPermission(): Promise<boolean> {
   if (typeof Notification === 'undefined') return false;
   if (Notification.permission === 'default') await Notification.requestPermission();
@@ -50,6 +55,6 @@ export function createBrowserMessaging(getIdToken: () => Promise<string | null>)
     isForeground: () => document.visibilityState === 'visible',
     showSystemNotification,
     requestPermission,
-    isIOS: /iPad|iPhone|iPod/.test(navigator.userAgent),
+    isIOS: isIOS(),
   });
 }

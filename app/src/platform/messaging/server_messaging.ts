@@ -135,6 +135,8 @@ export class ServerMessaging implements Messaging {
   private async register(): Promise<string | null> {
     const idToken = await this.options.getIdToken();
     if (!idToken) return null;
+    // Where the app does not ask itself, background notifications are asked for here.
+    if (!this.isIOS) void this.options.requestPermission();
     const stored = this.options.storage.getItem(tokenKey);
     const response = await fetch(`${this.options.baseUrl}/messaging/v1/tokens`, {
       method: 'POST',
