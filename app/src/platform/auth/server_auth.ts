@@ -104,9 +104,10 @@ export class ServerAuth implements Auth {
 
   async signOut(): Promise<void> {
     const session = this.session;
+    if (!session) return;
     // Signed out on this device at once, even when the server cannot be reached.
     this.replaceSession(null);
-    if (session) await this.api.signOut(session.refreshToken);
+    await this.api.signOut(session.refreshToken);
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
