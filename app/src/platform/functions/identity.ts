@@ -1,15 +1,16 @@
 // The identity token that cloud-function calls and the push socket present to the server.
-import type { Auth } from '../auth/types';
+import { getAuth, type Auth } from '../auth';
 
-let auth: Pick<Auth, 'currentUser'> | null = null;
+let source: Pick<Auth, 'currentUser'> | null = null;
 
-/** Installs the sign-in layer whose current user's token is sent; done once at start-up. */
-export function setIdentitySource(source: Pick<Auth, 'currentUser'>): void {
-  auth = source;
+/** Replaces the app's own sign-in layer as the source of the token (tests, tools). */
+export function setIdentitySource(auth: Pick<Auth, 'currentUser'>): void {
+  source = auth;
 }
 
 /** The signed-in user's current identity token, or null when nobody is signed in. */
 export async function currentIdToken(): Promise<string | null> {
-  const user = auth?.currentUser ?? null;
+  source ??= getAuth();
+  const user = source.currentUser;
   return user ? user.getIdToken() : null;
 }
