@@ -23,7 +23,9 @@ function callerOf(request: FastifyRequest): RuleCaller {
 }
 
 export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
-  const { documents, tokens, isPrivileged } = app.context;
+  const { tokens, isPrivileged } = app.context;
+  // Looked up per request, so tests can mount a service with rules of their own.
+  const documents = () => app.context.documents;
   app.decorateRequest('documentsCaller', null);
 
   // Runs before the body is read: without a valid token nothing else happens.
@@ -52,18 +54,18 @@ export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
   });
 
   app.post(documentsRoutes.get, async (request): Promise<GetReply> => {
-    const read = await documents.get(pathOf(request.body), callerOf(request));
+    const read = await documents().get(pathOf(request.body), callerOf(request));
     return { exists: read.exists, data: read.data ? encodeData(read.data) : null };
   });
 
   app.post(documentsRoutes.query, async (request): Promise<QueryReply> => {
     const body = request.body as { query?: unknown } | null;
-    const results = await documents.query(querySpecOf(body?.query), callerOf(request));
+    const results = await documents().query(querySpecOf(body?.query), callerOf(request));
     return { docs: results.map(({ id, data }) => ({ id, data: encodeData(data) })) };
   });
 
   app.post(documentsRoutes.commit, async (request) => {
-    await documents.commit(writesOf(request.body), callerOf(request));
+    await documents().commit(writesOf(request.body), callerOf(request));
     return { ok: true };
   });
 }
