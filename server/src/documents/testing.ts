@@ -5,7 +5,10 @@ import { AccessRules, type CollectionRule } from './rules';
 import { SqliteDocumentStore } from './sqlite_store';
 
 /** Replaces the server's documents service by one that checks the given rules. */
-export function mountRules(app: FastifyInstance, rules: readonly CollectionRule[]): DocumentService {
+export function mountRules(
+  app: FastifyInstance,
+  rules: readonly CollectionRule[],
+): DocumentService {
   const service = new DocumentService(
     new SqliteDocumentStore(app.context.db),
     new AccessRules(rules),
