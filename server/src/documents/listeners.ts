@@ -92,6 +92,7 @@ abstract class Listener<State> {
 
 class DocumentListener extends Listener<DocumentData | null> {
   private delivered: string | null | undefined;
+  private readonly reader;
 
   constructor(
     rules: AccessRules,
@@ -102,6 +103,7 @@ class DocumentListener extends Listener<DocumentData | null> {
     private readonly sink: DocumentSink,
   ) {
     super(rules, caller, unregister, (error) => sink.error(error));
+    this.reader = rules.readerOf(path);
   }
 
   protected read(): Promise<DocumentData | null> {
@@ -117,7 +119,9 @@ class DocumentListener extends Listener<DocumentData | null> {
   }
 
   private deliver(data: DocumentData | null): void {
-    const decision = this.view(this.path, data);
+    const decision: ReadDecision = this.caller
+      ? this.reader(this.caller, data)
+      : { allowed: true, data };
     if (!decision.allowed) {
       this.fail(new DocumentsError('permission-denied', `No read access to ${this.path}`));
       return;

@@ -11,7 +11,8 @@ import {
 export type ListenTarget = { doc: string } | { query: WireQuery };
 
 export interface ListenHandlers {
-  message(message: ServerMessage): void;
+  /** first: the first answer since the listener was (re)sent to a server. */
+  message(message: ServerMessage, first: boolean): void;
   error(error: DocumentsError): void;
 }
 
@@ -43,7 +44,7 @@ async function socketConstructor(): Promise<SocketConstructor> {
 export class ListenConnection {
   private readonly listeners = new Map<
     number,
-    { target: ListenTarget; handlers: ListenHandlers }
+    { target: ListenTarget; handlers: ListenHandlers; awaitingFirst: boolean }
   >();
   private nextId = 1;
   private socket: SocketLike | null = null;
@@ -74,7 +75,7 @@ export class ListenConnection {
       return () => {};
     }
     const id = this.nextId++;
-    this.listeners.set(id, { target, handlers });
+    this.listeners.set(id, { target, handlers, awaitingFirst: true });
     if (this.socket?.readyState === openState) this.sendListen(id, target);
     else this.connect();
     return () => this.unlisten(id);
@@ -97,6 +98,8 @@ export class ListenConnection {
   }
 
   private sendListen(id: number, target: ListenTarget): void {
+    const listener = this.listeners.get(id);
+    if (listener) listener.awaitingFirst = true;
     this.sendMessage({ type: 'listen', id, ...target });
   }
 
@@ -209,7 +212,9 @@ export class ListenConnection {
       listener.handlers.error(new DocumentsError(code, message.message));
       return;
     }
-    listener.handlers.message(message);
+    const first = listener.awaitingFirst;
+    listener.awaitingFirst = false;
+    listener.handlers.message(message, first);
   }
 
   private scheduleReconnect(): void {

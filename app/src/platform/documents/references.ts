@@ -102,17 +102,20 @@ export class StoredDocumentReference implements DocumentReference {
     next: (snapshot: DocumentSnapshot) => void,
     error?: (error: Error) => void,
   ): Unsubscribe {
-    let delivered: string | undefined;
+    let delivered: WireMap | null | undefined;
     return this.core.connection.listen(
       { doc: this.path },
       {
-        message: (message) => {
+        message: (message, first) => {
           if (message.type !== 'doc') return;
-          const json = JSON.stringify(message.data);
-          // A resubscription that finds the state already delivered stays quiet.
-          if (json === delivered) return;
-          delivered = json;
-          callSafely(next, new StoredDocumentSnapshot(this, message.data));
+          // A resubscription that finds the state already delivered stays quiet; otherwise
+          // the server only sends what changed.
+          const unchanged =
+            first &&
+            delivered !== undefined &&
+            JSON.stringify(delivered) === JSON.stringify(message.data);
+          delivered = message.data;
+          if (!unchanged) callSafely(next, new StoredDocumentSnapshot(this, message.data));
         },
         error: (failure) => reportError(error, failure),
       },
