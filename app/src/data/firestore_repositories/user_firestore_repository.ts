@@ -1,5 +1,5 @@
+import { getDocuments } from '../../platform/documents/app_documents';
 import {
-  getDocuments,
   type CollectionReference,
   type DocumentData,
   type DocumentSnapshot,
