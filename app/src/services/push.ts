@@ -109,7 +109,7 @@ export class PushService {
       createElement(PushBanner, {
         title: text(title),
         subtitle: text(body),
-        imageSrc: `${import.meta.env.BASE_URL}${environment.assetsDirectory}center_button.png`,
+        imageSrc: `${environment.assetsDirectory}center_button.png`,
       }),
       bannerMs,
     );
