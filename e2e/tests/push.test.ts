@@ -47,6 +47,8 @@ describe('push messaging between two phones', () => {
     await signedIn(sender.page, server.url, '+27825550101');
     const receiverUid = await signedIn(receiver.page, server.url, '+27825550102');
 
+    // As after a second sign-in in the same process: still one banner per push.
+    await receiver.page.evaluate(() => window.kavoraPush.startMessaging());
     await receiver.page.evaluate(() => window.kavoraPush.startMessaging());
     await expect
       .poll(() =>
@@ -64,11 +66,12 @@ describe('push messaging between two phones', () => {
     await expect.poll(() => banner.textContent()).toContain('Are you safe?');
     const image = banner.locator('img');
     expect(await image.getAttribute('src')).toBe('branding/kavora/center_button.png');
-    expect(
-      await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    ).toBe(true);
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
 
     await receiver.page.waitForTimeout(Math.max(0, 2500 - (Date.now() - shownAt)));
+    expect(await banner.count()).toBe(1);
     expect(await banner.isVisible()).toBe(true);
     await banner.waitFor({ state: 'detached', timeout: 2000 });
     const shownFor = Date.now() - shownAt;
