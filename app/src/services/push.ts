@@ -64,13 +64,16 @@ export class PushService {
         provisional: false,
       });
     }
-    void this.messaging.getToken().then((token) => {
-      const user = globals.userDetail;
-      if (!token || !user?.key) return;
-      user.fcmToken = token;
-      // Only the token: merging the whole working copy would overwrite newer changes.
-      void UserService.instance.setUserPushToken(user.key, token);
-    });
+    void this.messaging
+      .getToken()
+      .then((token) => {
+        const user = globals.userDetail;
+        if (!token || !user?.key) return;
+        user.fcmToken = token;
+        // Only the token: merging the whole working copy would overwrite newer changes.
+        return UserService.instance.setUserPushToken(user.key, token);
+      })
+      .catch((error: unknown) => console.log(`Push registration failed: ${String(error)}`));
   }
 
   /**

@@ -56,7 +56,7 @@ describe('push_notifications/create/v1', () => {
     );
     expect(reply).toEqual({
       status: 200,
-      json: { success: true, message: 'Push sent', data: { devices: 2 }, responseCode: 200 },
+      json: { success: true, message: 'Push sent', responseCode: 200 },
     });
     for (const device of [first, second]) {
       expect((await device.nextPush()).message).toEqual({

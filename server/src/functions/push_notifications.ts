@@ -10,7 +10,7 @@ const maxKeyLength = 256;
 
 /** Where the pushes go; the messaging service in the server. */
 export interface PushSender {
-  pushToUsers(keys: readonly string[], notification: PushNotification): Promise<number>;
+  pushToUsers(keys: readonly string[], notification: PushNotification): Promise<void>;
 }
 
 function isDocumentId(key: unknown): key is string {
@@ -69,8 +69,9 @@ export function pushNotificationEndpoint(
       if (!limiter.tryTake(caller.uid)) {
         throw new FunctionError(429, 'Too many pushes; try again in a minute');
       }
-      const devices = await sender.pushToUsers(keys, { title, body: text });
-      return { success: true, message: 'Push sent', data: { devices } };
+      // The reply does not say which users have a device: that is theirs to know.
+      await sender.pushToUsers(keys, { title, body: text });
+      return { success: true, message: 'Push sent' };
     },
   };
 }

@@ -42,8 +42,8 @@ export class MessagingService {
     return this.devices.ownerOf(token);
   }
 
-  /** Pushes to the device recorded for each user; answers how many devices it went to. */
-  async pushToUsers(keys: readonly string[], notification: PushNotification): Promise<number> {
+  /** Pushes to the device recorded for each user, live or when it comes back. */
+  async pushToUsers(keys: readonly string[], notification: PushNotification): Promise<void> {
     const recorded = await Promise.all(
       keys.map(async (key) => ({ key, token: await this.users.tokenOfUser(key) })),
     );
@@ -60,7 +60,6 @@ export class MessagingService {
         if (connection.uid === targets.get(token)) connection.deliver(pushes[n]!);
       }
     });
-    return targets.size;
   }
 
   /** Starts live delivery to an authenticated socket and hands it what waited for it. */
