@@ -1,0 +1,4 @@
+// Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
+import type { CollectionRule } from '../rules';
+
+export const collectionRules: readonly CollectionRule[] = [];
