@@ -1,3 +1,4 @@
+export { getDocuments } from './app_documents';
 export { createDocuments } from './create_documents';
 export { DocumentsError, type DocumentsErrorCode } from './documents_error';
 export { FieldValue, arrayRemove, arrayUnion, increment, serverTimestamp } from './field_value';
