@@ -5,7 +5,8 @@ import { setCubitObserver } from './cubits/cubit';
 import { SimpleBlocObserver } from './cubits/simple_bloc_observer';
 import { getAuth } from './platform/auth';
 import { getPreferences } from './platform/device/preferences';
-import { getDocuments } from './platform/documents';
+import { createDocuments } from './platform/documents';
+import { setDocuments } from './platform/documents/app_documents';
 import { startLocalization } from './providers/localization';
 import { setBrandFlavor } from './shared/brand_selection';
 import type { AuthPlatform } from './tq_user_repository/src/auth_platform';
@@ -16,10 +17,15 @@ async function main(): Promise<void> {
   await setBrandFlavor();
   const i18n = await startLocalization(getPreferences());
   const auth = getAuth();
+  const documents = createDocuments({
+    baseUrl: window.location.origin,
+    getIdToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+  });
+  setDocuments(documents);
   const platform: AuthPlatform = {
     initialize: () => auth.ready(),
     auth,
-    documents: getDocuments(),
+    documents,
     preferences: async () => getPreferences(),
   };
   const root = document.getElementById('root');

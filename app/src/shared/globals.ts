@@ -1,4 +1,8 @@
 // The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
+import type { UserContact } from '../data/models/contact';
+import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
+import type { UserAccount } from '../data/models/userAccount';
+import type { UserClientAuth } from '../data/models/userClientAuth';
 import type { PackageInfo } from './build_settings';
 
 const circleImages: readonly string[] = [
@@ -29,20 +33,14 @@ export class Globals {
     version: 'Unknown',
     buildNumber: 'Unknown',
   };
-  /** UserDetail */
-  userDetail: unknown = null;
-  /** UserAccount */
-  userAccountDetail: unknown = null;
-  /** UserClientAuth */
-  userClientAuth: unknown = null;
+  userDetail: UserDetail | null = null;
+  userAccountDetail: UserAccount | null = null;
+  userClientAuth: UserClientAuth | null = null;
   /** Client */
   clientDetail: unknown = null;
-  /** UserMsisdnsToBeValidated[] */
-  userMsisdnsToBeValidatedList: unknown[] | null = null;
-  /** UserContact[] */
-  friends: unknown[] = [];
-  /** UserContact[] */
-  dependents: unknown[] | null = null;
+  userMsisdnsToBeValidatedList: UserMsisdnsToBeValidated[] | null = null;
+  friends: UserContact[] = [];
+  dependents: UserContact[] | null = null;
   /** Alert[] */
   friendAlerts: unknown[] = [];
   selectedCircleKey: string | null = null;

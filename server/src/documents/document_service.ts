@@ -1,6 +1,7 @@
 // The documents service: every read, write and listener goes through here. With a caller the
 // access rules decide; without one (server code) nothing is checked. Writes from either reach
 // every listener.
+import { administeredClientsOf } from './administered_clients';
 import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
 import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
 import type { AccessRules, RuleCaller } from './rules';
@@ -45,7 +46,7 @@ export class DocumentService {
     documentSegments(path);
     const stored = await this.store.get(path);
     if (!caller) return { id: lastId(path), exists: stored !== null, data: stored };
-    const decision = this.rules.read(path, caller, stored);
+    const decision = this.rules.read(path, await this.withClients(caller, [path]), stored);
     if (!decision.allowed) throw denied(path, 'read');
     return { id: lastId(path), exists: decision.data !== null, data: decision.data };
   }
@@ -54,9 +55,10 @@ export class DocumentService {
   async query(spec: QuerySpec, caller: RuleCaller | null = null): Promise<StoredDocument[]> {
     this.checkQuery(spec, caller);
     if (!caller) return this.store.query(spec);
+    const reader = await this.withClients(caller, [spec.collection], 'collection');
     const results: StoredDocument[] = [];
     for (const document of await this.store.query({ ...spec, limit: null })) {
-      const decision = this.rules.read(document.path, caller, document.data);
+      const decision = this.rules.read(document.path, reader, document.data);
       if (decision.allowed && decision.data) results.push({ ...document, data: decision.data });
       if (spec.limit !== null && results.length >= spec.limit) break;
     }
@@ -73,6 +75,12 @@ export class DocumentService {
       );
     }
     for (const write of writes) documentSegments(write.path);
+    const writer =
+      caller &&
+      (await this.withClients(
+        caller,
+        writes.map((write) => write.path),
+      ));
     const now = Timestamp.now();
     await this.store.commit(
       writes.map((write) => write.path),
@@ -82,7 +90,7 @@ export class DocumentService {
           const before = next.get(write.path) ?? null;
           const after = applyWrite(before, write, now);
           if (after) checkDocumentSize(write.path, after);
-          if (caller && !this.rules.canWrite(write.path, caller, before, after)) {
+          if (writer && !this.rules.canWrite(write.path, writer, before, after)) {
             throw denied(write.path, 'write');
           }
           next.set(write.path, after);
@@ -130,5 +138,21 @@ export class DocumentService {
     if (caller && !this.rules.coversCollection(spec.collection)) {
       throw denied(spec.collection, 'read');
     }
+    if (caller && !this.rules.canQuery(spec.collection, caller, spec.where)) {
+      throw denied(spec.collection, 'query');
+    }
+  }
+
+  /** The caller with the clients it administers, when a rule on these paths decides by them. */
+  private async withClients(
+    caller: RuleCaller,
+    paths: readonly string[],
+    kind: 'document' | 'collection' = 'document',
+  ): Promise<RuleCaller> {
+    if (!paths.some((path) => this.rules.needsAdministeredClients(path, kind))) return caller;
+    return {
+      ...caller,
+      administeredClients: await administeredClientsOf(this.store, caller.phoneNumber),
+    };
   }
 }

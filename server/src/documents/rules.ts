@@ -1,6 +1,7 @@
 // Access rules of the documents API. Nothing is readable or writable unless a rule for the
 // document's path pattern allows it. Server code that uses the store directly is not checked.
 import { assignField, type DocumentData } from './shared';
+import type { Filter } from './store';
 
 export interface RuleCaller {
   uid: string;
@@ -8,6 +9,13 @@ export interface RuleCaller {
   phoneNumber: string | null;
   /** Whether that number is on the server's privileged list. */
   privileged: boolean;
+  /** Clients whose administrator that number is; looked up only for rules that ask for it. */
+  administeredClients?: ReadonlySet<string>;
+}
+
+export interface QueryRequest {
+  caller: RuleCaller;
+  where: readonly Filter[];
 }
 
 export interface ReadRequest {
@@ -32,6 +40,10 @@ export interface CollectionRule {
   match: string;
   read(request: ReadRequest): ReadVerdict;
   write(request: WriteRequest): boolean;
+  /** Whether a query with these conditions may run at all; without it, any may. */
+  query?(request: QueryRequest): boolean;
+  /** Set when read or write decide by `caller.administeredClients`. */
+  needsAdministeredClients?: boolean;
 }
 
 /** A read verdict that hides the given fields. */
@@ -156,5 +168,27 @@ export class AccessRules {
       console.error(`documents: write rule of ${found.rule.match} failed`, error);
       return false;
     }
+  }
+
+  /** Whether the rules of the collection let the caller run a query with these conditions. */
+  canQuery(collectionPath: string, caller: RuleCaller, where: readonly Filter[]): boolean {
+    const compiled = this.byCollection.get(collectionKey(`${collectionPath}/x`.split('/'))) ?? [];
+    return compiled.every(({ rule }) => {
+      try {
+        return rule.query === undefined || rule.query({ caller, where }) === true;
+      } catch (error) {
+        console.error(`documents: query rule of ${rule.match} failed`, error);
+        return false;
+      }
+    });
+  }
+
+  /** Whether deciding on this document, or on documents of this collection, needs the caller's clients. */
+  needsAdministeredClients(path: string, kind: 'document' | 'collection' = 'document'): boolean {
+    if (kind === 'collection') {
+      const compiled = this.byCollection.get(collectionKey(`${path}/x`.split('/'))) ?? [];
+      return compiled.some(({ rule }) => rule.needsAdministeredClients === true);
+    }
+    return this.find(path)?.rule.needsAdministeredClients === true;
   }
 }

@@ -1,15 +1,14 @@
-// The app's one documents client, on the back end that served the page, signed in as the
-// app's current account.
-import { getAuth } from '../auth';
-import { createDocuments } from './create_documents';
-import type { DocumentsClient } from './types';
+// The app's one documents client, installed at start-up once the server and the sign-in are known.
+import type { Documents } from './types';
 
-let appDocuments: DocumentsClient | null = null;
+let installed: Documents | undefined;
 
-export function getDocuments(): DocumentsClient {
-  appDocuments ??= createDocuments({
-    baseUrl: window.location.origin,
-    getIdToken: async () => (await getAuth().currentUser?.getIdToken()) ?? null,
-  });
-  return appDocuments;
+export function setDocuments(documents: Documents): void {
+  installed = documents;
+}
+
+/** The installed client; repositories made before start-up installed one fail clearly. */
+export function getDocuments(): Documents {
+  if (!installed) throw new Error('The documents client has not been set up yet');
+  return installed;
 }

@@ -1,4 +1,3 @@
-export { getDocuments } from './app_documents';
 export { createDocuments } from './create_documents';
 export { DocumentsError, type DocumentsErrorCode } from './documents_error';
 export { FieldValue, arrayRemove, arrayUnion, increment, serverTimestamp } from './field_value';

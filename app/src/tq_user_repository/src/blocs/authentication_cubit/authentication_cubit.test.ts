@@ -53,13 +53,13 @@ describe('AuthenticationCubit against the local back end', () => {
     expect(cubit.state.main.authCredentialHelper).toBe(authCredentialHelper);
 
     globals.selectedCircleKey = 'circle-of-the-first-person';
-    globals.friends = [{ key: 'friend' }];
+    globals.showIntroScreen = true;
     await cubit.loggedOut();
     expect(cubit.state).toBeInstanceOf(Unauthenticated);
     expect(device.auth.currentUser).toBeNull();
     expect(await device.preferences.getString(userDetailsPreferenceKey)).toBeNull();
     expect(globals.selectedCircleKey).toBeNull();
-    expect(globals.friends).toEqual([]);
+    expect(globals.showIntroScreen).toBe(false);
 
     const again = await signInByCode(server.url, helperOf(cubit), '+27825550202');
     await cubit.loggedIn();
