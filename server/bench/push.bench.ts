@@ -87,12 +87,12 @@ function line(label: string, values: number[], baseline: number[]): string {
   const p99 = percentile(values, 0.99);
   const ratio50 = p50 / percentile(baseline, 0.5);
   const ratio99 = p99 / percentile(baseline, 0.99);
-  return `${label.padEnd(40)} p50 ${p50.toFixed(3)} ms (x${ratio50.toFixed(1)})  p99 ${p99.toFixed(3)} ms (x${ratio99.toFixed(1)})  n=${values.length}`;
+  return `${label.padEnd(48)} p50 ${p50.toFixed(3)} ms (x${ratio50.toFixed(1)})  p99 ${p99.toFixed(3)} ms (x${ratio99.toFixed(1)})  n=${values.length}`;
 }
 
 const baseline = await plainRoundTrips();
 console.log(
-  `${'plain WebSocket round trip'.padEnd(40)} p50 ${percentile(baseline, 0.5).toFixed(3)} ms  p99 ${percentile(baseline, 0.99).toFixed(3)} ms  n=${baseline.length}`,
+  `${'plain WebSocket round trip'.padEnd(48)} p50 ${percentile(baseline, 0.5).toFixed(3)} ms  p99 ${percentile(baseline, 0.99).toFixed(3)} ms  n=${baseline.length}`,
 );
 const server = await startTestServer();
 try {
@@ -100,7 +100,7 @@ try {
     const latencies = await pushLatencies(server, recipients, samples);
     const who = `${recipients} recipient${recipients === 1 ? '' : 's'}`;
     console.log(
-      `${`push to ${who}, arrival after the reply`.padEnd(40)} p50 ${percentile(latencies.afterReply, 0.5).toFixed(3)} ms  p99 ${percentile(latencies.afterReply, 0.99).toFixed(3)} ms  (negative: on the socket before the reply)`,
+      `${`push to ${who}, arrival after the reply`.padEnd(48)} p50 ${percentile(latencies.afterReply, 0.5).toFixed(3)} ms  p99 ${percentile(latencies.afterReply, 0.99).toFixed(3)} ms  (negative: on the socket before the reply)`,
     );
     console.log(line(`push to ${who}, from the request`, latencies.endToEnd, baseline));
   }
