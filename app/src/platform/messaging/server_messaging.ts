@@ -180,7 +180,14 @@ export class ServerMessaging implements Messaging {
   }
 
   private async authenticate(socket: PushSocket): Promise<void> {
-    const idToken = await this.options.getIdToken().catch(() => null);
+    let idToken: string | null;
+    try {
+      idToken = await this.options.getIdToken();
+    } catch {
+      // Could not refresh the token now (offline): try again with the next reconnect.
+      if (this.socket === socket) socket.close(4000, 'no identity token');
+      return;
+    }
     if (this.socket !== socket) return;
     if (!idToken || !this.deviceToken) {
       this.stop();
