@@ -47,6 +47,8 @@ export async function startLocalization(preferences: Preferences): Promise<i18n>
     supportedLngs: [...supportedLocales],
     load: 'currentOnly',
     interpolation: { escapeValue: false },
+    // The library's own advertisement has no place in a user's console.
+    showSupportNotice: false,
   });
   document.documentElement.lang = locale;
   return instance;
