@@ -1,25 +1,9 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForPage } from '../src/page_bundle';
 import type { Page } from 'playwright-core';
 import { call, latestCode } from '../../server/src/auth/testing/auth_client';
 import { describe, expect, test } from '../src/fixture';
 
-const authEntry = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../app/src/platform/auth/index.ts',
-);
-
-// The app has no sign-in screen yet, so the real layer is bundled on its own and put on the page.
-const authBundle = build({
-  entryPoints: [authEntry],
-  bundle: true,
-  format: 'iife',
-  globalName: 'kavoraAuth',
-  platform: 'browser',
-  target: 'es2022',
-  write: false,
-}).then((result) => result.outputFiles[0]?.text ?? '');
+const authBundle = bundleForPage('app/src/platform/auth/index.ts', 'kavoraAuth');
 
 type AuthModule = typeof import('../../app/src/platform/auth/index');
 declare global {

@@ -1,6 +1,4 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForPage } from '../src/page_bundle';
 import type { Page } from 'playwright-core';
 import { latestCode } from '../../server/src/auth/testing/auth_client';
 import { describe, expect, test } from '../src/fixture';
@@ -12,19 +10,7 @@ declare global {
   }
 }
 
-const harness = build({
-  entryPoints: [
-    path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/push_harness.ts'),
-  ],
-  bundle: true,
-  format: 'iife',
-  globalName: 'kavoraPush',
-  platform: 'browser',
-  target: 'es2022',
-  jsx: 'automatic',
-  define: { 'process.env.NODE_ENV': '"production"' },
-  write: false,
-}).then((result) => result.outputFiles[0]?.text ?? '');
+const harness = bundleForPage('e2e/src/push_harness.ts', 'kavoraPush');
 
 async function signedIn(page: Page, serverUrl: string, phoneNumber: string): Promise<string> {
   await page.goto('/');

@@ -1,6 +1,4 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForPage } from '../src/page_bundle';
 import type { Page } from 'playwright-core';
 import { preferencesPrefix } from '../../app/src/platform/device/preferences';
 import { userDetailsPreferenceKey } from '../../app/src/tq_user_repository/src/stores/auth_provider_repository';
@@ -8,22 +6,7 @@ import { latestCode } from '../../server/src/auth/testing/auth_client';
 import { describe, expect, test } from '../src/fixture';
 import type { Phone } from '../src/phones';
 
-const authEntry = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../app/src/platform/auth/index.ts',
-);
-
-// Until the registration form exists, a phone signs in through the real sign-in layer put on
-// the page; the session it stores is the app's own, as after a registration.
-const authBundle = build({
-  entryPoints: [authEntry],
-  bundle: true,
-  format: 'iife',
-  globalName: 'kavoraAuth',
-  platform: 'browser',
-  target: 'es2022',
-  write: false,
-}).then((result) => result.outputFiles[0]?.text ?? '');
+const authBundle = bundleForPage('app/src/platform/auth/index.ts', 'kavoraAuth');
 
 type AuthModule = typeof import('../../app/src/platform/auth/index');
 declare global {
