@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { Globals, globals, resetGlobals } from './globals';
+
+describe('resetGlobals', () => {
+  it('puts every field back to its initial value and keeps the sent-keys list object', () => {
+    const sentKeys = globals.friendGeoFenceAlertsSentKeys;
+    globals.userDetail = { key: 'u1' };
+    globals.friends = [{ key: 'f1' }];
+    globals.dependents = [{ key: 'd1' }];
+    globals.friendAlerts = [{ key: 'a1' }];
+    globals.selectedCircleKey = 'c1';
+    globals.friendsGeoFences = [{ id: 'g1' }];
+    globals.clientDetail = { key: 'client' };
+    globals.showIntroScreen = true;
+    globals.packageInfo = { appName: 'A', packageName: 'p', version: '1', buildNumber: '2' };
+    sentKeys.push('g1');
+
+    resetGlobals();
+
+    expect({ ...globals }).toEqual({ ...new Globals() });
+    expect(globals.friendGeoFenceAlertsSentKeys).toBe(sentKeys);
+    expect(sentKeys).toEqual([]);
+  });
+});

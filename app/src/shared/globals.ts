@@ -1,0 +1,65 @@
+// The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
+import type { PackageInfo } from './build_settings';
+
+const circleImages: readonly string[] = [
+  'assets/circle_groups/school.png',
+  'assets/circle_groups/house1.png',
+  'assets/circle_groups/house2.png',
+  'assets/circle_groups/house3.png',
+  'assets/circle_groups/shop1.png',
+  'assets/circle_groups/shop2.png',
+  'assets/circle_groups/work1.png',
+  'assets/circle_groups/work2.png',
+  'assets/circle_groups/work3.png',
+  'assets/circle_groups/church.png',
+  'assets/circle_groups/post.png',
+  'assets/circle_groups/bank.png',
+  'assets/circle_groups/city.png',
+  'assets/circle_groups/coffee.png',
+  'assets/circle_groups/hospital.png',
+  'assets/circle_groups/hotel.png',
+  'assets/circle_groups/airport.png',
+];
+
+// The record types below are typed `unknown` until their modules exist; their owners narrow them.
+export class Globals {
+  packageInfo: PackageInfo = {
+    appName: 'Unknown',
+    packageName: 'Unknown',
+    version: 'Unknown',
+    buildNumber: 'Unknown',
+  };
+  /** UserDetail */
+  userDetail: unknown = null;
+  /** UserAccount */
+  userAccountDetail: unknown = null;
+  /** UserClientAuth */
+  userClientAuth: unknown = null;
+  /** Client */
+  clientDetail: unknown = null;
+  /** UserMsisdnsToBeValidated[] */
+  userMsisdnsToBeValidatedList: unknown[] | null = null;
+  /** UserContact[] */
+  friends: unknown[] = [];
+  /** UserContact[] */
+  dependents: unknown[] | null = null;
+  /** Alert[] */
+  friendAlerts: unknown[] = [];
+  selectedCircleKey: string | null = null;
+  showIntroScreen = false;
+  /** GeoFence[] */
+  friendsGeoFences: unknown[] = [];
+  /** Changed in place by the geofence crossing check, never replaced. */
+  readonly friendGeoFenceAlertsSentKeys: string[] = [];
+  readonly circleImages = circleImages;
+}
+
+export const globals = new Globals();
+
+/** Puts every field back to its initial value, so the next subscriber starts clean. */
+export function resetGlobals(): void {
+  const { friendGeoFenceAlertsSentKeys: _kept, circleImages: _fixed, ...initial } = new Globals();
+  Object.assign(globals, initial);
+  // The list is changed in place by its owner, so empty it rather than replace it.
+  globals.friendGeoFenceAlertsSentKeys.length = 0;
+}
