@@ -31,6 +31,13 @@ export function PhoneStep({
         label="Phone Number"
         placeholder="Phone Number"
         fullWidth
+        FlagIconButtonProps={{ sx: { p: '4px' } }}
+        // The card leaves little width on a phone: tighter insets keep a whole number in view.
+        sx={{
+          '& .MuiInputBase-root': { px: '8px' },
+          '& .MuiInputAdornment-positionStart': { mr: '4px' },
+          '& .MuiInputAdornment-positionEnd': { ml: '4px' },
+        }}
         slotProps={{
           htmlInput: { inputMode: 'tel', 'aria-label': 'Phone Number' },
           input: {
