@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Globals, globals, resetGlobals } from './globals';
 
 describe('resetGlobals', () => {
-  it('puts every field back to its initial value and keeps the sent-keys list object', () => {
+  it('puts every subscriber field back to its initial value and keeps the build information', () => {
     const sentKeys = globals.friendGeoFenceAlertsSentKeys;
     globals.userDetail = { key: 'u1' };
     globals.friends = [{ key: 'f1' }];
@@ -12,12 +12,13 @@ describe('resetGlobals', () => {
     globals.friendsGeoFences = [{ id: 'g1' }];
     globals.clientDetail = { key: 'client' };
     globals.showIntroScreen = true;
-    globals.packageInfo = { appName: 'A', packageName: 'p', version: '1', buildNumber: '2' };
+    const build = { appName: 'A', packageName: 'p', version: '1', buildNumber: '2' };
+    globals.packageInfo = build;
     sentKeys.push('g1');
 
     resetGlobals();
 
-    expect({ ...globals }).toEqual({ ...new Globals() });
+    expect({ ...globals }).toEqual({ ...new Globals(), packageInfo: build });
     expect(globals.friendGeoFenceAlertsSentKeys).toBe(sentKeys);
     expect(sentKeys).toEqual([]);
   });

@@ -56,9 +56,15 @@ export class Globals {
 
 export const globals = new Globals();
 
-/** Puts every field back to its initial value, so the next subscriber starts clean. */
+/** Puts the subscriber's working state back to its initial values, so the next one starts clean. */
 export function resetGlobals(): void {
-  const { friendGeoFenceAlertsSentKeys: _kept, circleImages: _fixed, ...initial } = new Globals();
+  // The build's package information and the fixed lists are not the subscriber's.
+  const {
+    packageInfo: _build,
+    friendGeoFenceAlertsSentKeys: _kept,
+    circleImages: _fixed,
+    ...initial
+  } = new Globals();
   Object.assign(globals, initial);
   // The list is changed in place by its owner, so empty it rather than replace it.
   globals.friendGeoFenceAlertsSentKeys.length = 0;

@@ -1,0 +1,34 @@
+// The root view: the application shell around the sign-in gate and its state holder.
+import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { KavoraApp } from './kavora_app';
+import { AuthenticationCubit } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit';
+import { AuthenticationCubitProvider } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit_provider';
+import type { AuthPlatform } from './tq_user_repository/src/auth_platform';
+
+const theme = createTheme();
+
+// Text stays at its normal size whatever font size the device is set to.
+const fixedTextScale = {
+  html: { fontSize: '16px', WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
+};
+
+export function AuthenticationWrapper(props: { platform: AuthPlatform }) {
+  const [cubit] = useState(() => new AuthenticationCubit(props.platform));
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per process, also when React mounts the view twice in development.
+    if (started.current) return;
+    started.current = true;
+    void cubit.appStarted();
+  }, [cubit]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={fixedTextScale} />
+      <AuthenticationCubitProvider cubit={cubit}>
+        <KavoraApp />
+      </AuthenticationCubitProvider>
+    </ThemeProvider>
+  );
+}

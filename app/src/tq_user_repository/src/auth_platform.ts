@@ -1,0 +1,12 @@
+// The hosted services the sign-in code needs, handed in so it runs on any implementation.
+import type { Auth } from '../../platform/auth/types';
+import type { Preferences } from '../../platform/device/preferences_types';
+import type { Documents } from '../../platform/documents/types';
+
+export interface AuthPlatform {
+  /** Resolves once the hosted services are ready (the stored session restored). */
+  initialize(): Promise<void>;
+  readonly auth: Auth;
+  readonly documents: Documents;
+  preferences(): Promise<Preferences>;
+}
