@@ -33,7 +33,7 @@ export function Loader() {
               flex: 1,
               backgroundColor: MainAppTheme.primary1.css,
               animation: `${wave} ${cycleMs}ms ease-in-out infinite`,
-              animationDelay: `${(index * cycleMs) / (barCount * 4)}ms`,
+              animationDelay: `${(index * cycleMs) / 12}ms`,
               transform: 'scaleY(0.4)',
             }}
           />
