@@ -80,7 +80,9 @@ function LoaderScreen(props: { failed: boolean }) {
         justifyContent: 'center',
       }}
     >
-      <Loader />
+      <Box sx={{ display: 'flex', height: props.failed ? 96 : '100vh' }}>
+        <Loader />
+      </Box>
       {props.failed && (
         <Box role="alert" sx={{ textAlign: 'center', p: 3 }}>
           <Typography sx={{ mb: 2 }}>{t('authenticationErrorText')}</Typography>

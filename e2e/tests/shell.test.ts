@@ -1,10 +1,10 @@
 import { describe, expect, test } from '../src/fixture';
 
 describe('app shell', () => {
-  test('loads the themed first page with the app name and no console error', async ({ phone }) => {
+  test('loads the first page with the app name and no console error', async ({ phone }) => {
     const { page, errors } = await phone();
     await page.goto('/');
-    await expect.poll(() => page.getByRole('heading', { name: 'Kavora' }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);
     expect(await page.title()).toBe('Kavora');
     expect(errors).toEqual([]);
   });

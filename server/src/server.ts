@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { registerPhoneAuth } from './auth/auth_routes';
 import { TokenService, loadTokenSecret } from './auth/tokens';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
@@ -22,6 +23,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.addHook('onClose', async () => db.close());
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  registerPhoneAuth(app);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -15,7 +15,15 @@ export interface ServerSettings {
   privilegedNumbers: string[];
   /** Development mode allows test numbers and the loopback-only development endpoints. */
   development: boolean;
+  /** How verification codes reach phones: kept in memory, or posted to an SMS gateway. */
+  smsTransport: SmsTransportKind;
+  /** The SMS gateway address for the webhook transport. */
+  smsWebhookUrl: string | undefined;
+  /** Test numbers (international form) and their fixed codes; development mode only. */
+  testPhoneCodes: Map<string, string>;
 }
+
+export type SmsTransportKind = 'outbox' | 'webhook';
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
@@ -23,6 +31,40 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+function testPhoneCodes(value: string | undefined): Map<string, string> {
+  const codes = new Map<string, string>();
+  for (const entry of list(value, [])) {
+    const match = /^(\+\d{6,15}):(\d{6})$/.exec(entry);
+    if (!match?.[1] || !match[2]) {
+      throw new Error(
+        `TEST_PHONE_CODES entries must look like +27820000001:123456, got "${entry}"`,
+      );
+    }
+    codes.set(match[1], match[2]);
+  }
+  return codes;
+}
+
+function smsTransport(value: string | undefined): SmsTransportKind {
+  if (value === undefined || value === '') return 'outbox';
+  if (value === 'outbox' || value === 'webhook') return value;
+  throw new Error(`SMS_TRANSPORT must be "outbox" or "webhook", got "${value}"`);
+}
+
+function webhookUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('SMS_WEBHOOK_URL must be an absolute http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('SMS_WEBHOOK_URL must be an absolute http or https address');
+  }
+  return url.href;
 }
 
 /** Development privileged numbers; they match the app's development settings. */
@@ -34,6 +76,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
   }
+  const development = env.NODE_ENV !== 'production';
+  const transport = smsTransport(env.SMS_TRANSPORT);
+  const smsWebhookUrl = webhookUrl(env.SMS_WEBHOOK_URL);
+  const codes = testPhoneCodes(env.TEST_PHONE_CODES);
+  if (transport === 'webhook' && !smsWebhookUrl) {
+    throw new Error('SMS_TRANSPORT=webhook needs SMS_WEBHOOK_URL');
+  }
+  if (!development && codes.size > 0) {
+    throw new Error('TEST_PHONE_CODES is for development only and is refused in production');
+  }
+  if (!development && transport === 'outbox') {
+    // Codes in the outbox never reach anyone in production: nobody could sign in.
+    throw new Error('production needs SMS_TRANSPORT=webhook and SMS_WEBHOOK_URL');
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -41,6 +97,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     tokenSecret: env.TOKEN_SECRET || undefined,
     privilegedNumbers: list(env.PRIVILEGED_NUMBERS, developmentPrivilegedNumbers),
-    development: env.NODE_ENV !== 'production',
+    development,
+    smsTransport: transport,
+    smsWebhookUrl,
+    testPhoneCodes: codes,
   };
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../settings';
+
+const productionSms = {
+  NODE_ENV: 'production',
+  SMS_TRANSPORT: 'webhook',
+  SMS_WEBHOOK_URL: 'https://sms.example.test/send',
+};
+
+describe('sign-in settings', () => {
+  it('defaults to the outbox and no test numbers in development', () => {
+    const settings = settingsFromEnv({});
+    expect(settings.smsTransport).toBe('outbox');
+    expect(settings.testPhoneCodes.size).toBe(0);
+  });
+
+  it('reads test numbers and their codes', () => {
+    const settings = settingsFromEnv({
+      TEST_PHONE_CODES: '+27820000001:123456, +15555550100:000111',
+    });
+    expect([...settings.testPhoneCodes]).toEqual([
+      ['+27820000001', '123456'],
+      ['+15555550100', '000111'],
+    ]);
+  });
+
+  it('starts in production with a webhook transport', () => {
+    const settings = settingsFromEnv(productionSms);
+    expect([settings.development, settings.smsWebhookUrl]).toEqual([
+      false,
+      'https://sms.example.test/send',
+    ]);
+  });
+
+  it.each([
+    [{ ...productionSms, TEST_PHONE_CODES: '+27820000001:123456' }, /TEST_PHONE_CODES/],
+    [{ NODE_ENV: 'production' }, /SMS_TRANSPORT=webhook/],
+    [{ SMS_TRANSPORT: 'webhook' }, /SMS_WEBHOOK_URL/],
+    [{ SMS_TRANSPORT: 'carrier-pigeon' }, /SMS_TRANSPORT/],
+    [{ SMS_TRANSPORT: 'webhook', SMS_WEBHOOK_URL: 'file:///etc/passwd' }, /SMS_WEBHOOK_URL/],
+    [{ TEST_PHONE_CODES: '+27820000001:12345' }, /TEST_PHONE_CODES/],
+    [{ TEST_PHONE_CODES: '0820000001:123456' }, /TEST_PHONE_CODES/],
+  ])('refuses %o', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});
