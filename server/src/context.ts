@@ -1,5 +1,6 @@
 import type { SqliteDatabase } from './database';
 import type { TokenService } from './auth/tokens';
+import type { DocumentService } from './documents/document_service';
 import type { ServerSettings } from './settings';
 
 /** What every server module is given when it is mounted. */
@@ -7,6 +8,8 @@ export interface ServerContext {
   settings: ServerSettings;
   db: SqliteDatabase;
   tokens: TokenService;
+  /** Documents for server code: no access rules, and its writes reach every listener. */
+  documents: DocumentService;
   /** True when the caller's verified number is on the privileged list. */
   isPrivileged(phoneNumber: string | null): boolean;
 }

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import { registerPhoneAuth } from './auth/auth_routes';
 import { TokenService, loadTokenSecret } from './auth/tokens';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
+import { createDocumentService } from './documents/create_document_service';
+import { documentsApi } from './documents/documents_api';
 import type { ServerSettings } from './settings';
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
@@ -17,6 +20,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     settings,
     db,
     tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret)),
+    documents: createDocumentService(db),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };
   app.decorate('context', context);
@@ -24,6 +28,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerPhoneAuth(app);
+  // One socket server for every module that serves a socket route.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+  await app.register(documentsApi);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { UserDetail } from '../data/models/user';
 import { Globals, globals, resetGlobals } from './globals';
 
 describe('resetGlobals', () => {
   it('puts every subscriber field back to its initial value and keeps the build information', () => {
     const sentKeys = globals.friendGeoFenceAlertsSentKeys;
-    globals.userDetail = { key: 'u1' };
+    globals.userDetail = new UserDetail();
     globals.friends = [{ key: 'f1' }];
     globals.dependents = [{ key: 'd1' }];
     globals.friendAlerts = [{ key: 'a1' }];

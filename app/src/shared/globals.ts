@@ -1,4 +1,7 @@
 // The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
+import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
+import type { UserAccount } from '../data/models/userAccount';
+import type { UserClientAuth } from '../data/models/userClientAuth';
 import type { PackageInfo } from './build_settings';
 
 const circleImages: readonly string[] = [
@@ -29,16 +32,12 @@ export class Globals {
     version: 'Unknown',
     buildNumber: 'Unknown',
   };
-  /** UserDetail */
-  userDetail: unknown = null;
-  /** UserAccount */
-  userAccountDetail: unknown = null;
-  /** UserClientAuth */
-  userClientAuth: unknown = null;
+  userDetail: UserDetail | null = null;
+  userAccountDetail: UserAccount | null = null;
+  userClientAuth: UserClientAuth | null = null;
   /** Client */
   clientDetail: unknown = null;
-  /** UserMsisdnsToBeValidated[] */
-  userMsisdnsToBeValidatedList: unknown[] | null = null;
+  userMsisdnsToBeValidatedList: UserMsisdnsToBeValidated[] | null = null;
   /** UserContact[] */
   friends: unknown[] = [];
   /** UserContact[] */

@@ -86,3 +86,9 @@ export interface DocumentsOptions {
   /** The current identity token, or null when nobody is signed in. */
   getIdToken: () => Promise<string | null>;
 }
+
+/** A Documents instance that owns a listen socket. */
+export interface DocumentsClient extends Documents {
+  /** Closes the socket; every listener ends. */
+  terminate(): void;
+}

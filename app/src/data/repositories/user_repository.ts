@@ -1,0 +1,31 @@
+import type {
+  ManualAllowedUser,
+  RegisteredUser,
+  UserDetail,
+  UserMsisdnsToBeValidated,
+} from '../models/user';
+import type { UserAccount } from '../models/userAccount';
+import type { UserClientAuth } from '../models/userClientAuth';
+
+/** Reads and writes of the subscriber's records and the client's registrations. */
+export interface UserRepository {
+  getUserDetailsWithUid(uid: string): Promise<UserDetail | null>;
+  getUserDetailsWithPhoneNumber(msisdn: string): Promise<UserDetail | null>;
+  getAllUserDetailsAdminOnly(): Promise<UserDetail[]>;
+  setUserDetails(user: UserDetail): Promise<void>;
+  updateUserDetails(user: UserDetail): Promise<void>;
+  deleteUser(key: string): Promise<void>;
+  getUserAccountDetails(key: string): Promise<UserAccount>;
+  setUserAccountDetails(account: UserAccount): Promise<void>;
+  getUserClientAuth(clientKey: string, msisdn: string | null): Promise<UserClientAuth | null>;
+  setUserClientAuth(clientAuth: UserClientAuth): Promise<void>;
+  getAllUserClientAuth(): Promise<UserClientAuth[]>;
+  setNewRegisteredUser(registeredUser: RegisteredUser): Promise<void>;
+  getAllRegisteredAppUsers(): Promise<RegisteredUser[]>;
+  getAllReAppUsersForClient(clientKey: string): Promise<RegisteredUser[]>;
+  deleteUserRegisteredAppUser(key: string): Promise<void>;
+  setAppUserToBeValidatedMsisdn(msisdn: string, clientKey: string): Promise<void>;
+  removeAppUserToBeValidatedMsisdn(msisdn: string): Promise<void>;
+  getAllAppUsersToBeValidated(clientKey: string): Promise<UserMsisdnsToBeValidated[]>;
+  getManualAllowedUsersCollection(msisdn: string): Promise<ManualAllowedUser>;
+}

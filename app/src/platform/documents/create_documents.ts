@@ -1,0 +1,29 @@
+import { DocumentsHttp } from './http_client';
+import { ListenConnection, type ListenConnectionOptions } from './listen_connection';
+import { documentsRoutes, type WireWrite } from './protocol';
+import { StoredCollectionReference, StoredDocumentReference, type ClientCore } from './references';
+import type { DocumentsClient, DocumentsOptions } from './types';
+import { StoredWriteBatch } from './write_batch';
+
+/** The documents client of one app: its requests and its one listen socket. */
+export function createDocuments(
+  options: DocumentsOptions & { connection?: ListenConnectionOptions },
+): DocumentsClient {
+  const http = new DocumentsHttp(options.baseUrl, options.getIdToken);
+  const url = new URL(documentsRoutes.listen, options.baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  const connection = new ListenConnection(url.toString(), options.getIdToken, options.connection);
+  const core: ClientCore = {
+    http,
+    connection,
+    async commit(writes: WireWrite[]) {
+      if (writes.length > 0) await http.post(documentsRoutes.commit, { writes });
+    },
+  };
+  return {
+    collection: (path) => new StoredCollectionReference(core, path),
+    doc: (path) => new StoredDocumentReference(core, path),
+    batch: () => new StoredWriteBatch(core.commit),
+    terminate: () => connection.terminate(),
+  };
+}

@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import type { Documents } from '../platform/documents';
+import { setDocuments } from '../platform/documents/app_documents';
+import { documentsFor } from '../testing/documents_for';
+import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
+import { RegisteredUser, UserDetail } from '../data/models/user';
+import { UserAccount } from '../data/models/userAccount';
+import { globals } from '../shared/globals';
+import { UserService } from './user_service';
+
+const admin = { uid: 'uid-admin', phone: '+27820000001' };
+const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
+const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
+
+let server: TestServer;
+let adminDb: Documents;
+let thandiDb: Documents;
+let siphoDb: Documents;
+let service: UserService;
+
+function signInAs(db: Documents): void {
+  service.userFirestoreRepository = new UserFirestoreRepository(db);
+}
+
+async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  await vi.waitFor(async () => expect(await read()).toEqual(expected), { timeout: 3000 });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  adminDb = documentsFor(server, admin.uid, admin.phone);
+  thandiDb = documentsFor(server, thandi.uid, thandi.phone);
+  siphoDb = documentsFor(server, sipho.uid, sipho.phone);
+  setDocuments(thandiDb);
+  service = UserService.instance;
+  await service.setUserDetails(UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone }));
+  globals.userDetail = await service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid);
+});
+
+afterEach(() => {
+  signInAs(thandiDb);
+  globals.userAccountDetail = null;
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  globals.userDetail = null;
+  await server.close();
+});
+
+describe('UserService', () => {
+  it('is one instance for the process', () => {
+    expect(UserService.instance).toBe(service);
+  });
+
+  it('saves the empty account of a user without one under that user, where it is found again', async () => {
+    const account = await service.getUserAccountDetails(thandi.uid);
+    expect(account.key).toBeNull();
+    account.armedResponse = 2;
+    await service.setUserAccountDetails(account);
+    expect(globals.userAccountDetail).toBe(account);
+    const read = await service.getUserAccountDetails(thandi.uid);
+    expect([read.key, read.armedResponse]).toEqual([thandi.uid, 2]);
+  });
+
+  it('keeps the account in memory unchanged when the write fails', async () => {
+    const before = UserAccount.fromJson({ key: thandi.uid, armedResponse: 2 });
+    globals.userAccountDetail = before;
+    const foreign = UserAccount.fromJson({ key: sipho.uid, armedResponse: 99 });
+    await expect(service.setUserAccountDetails(foreign)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(globals.userAccountDetail).toBe(before);
+  });
+
+  it('completes a delete only when it is done, and passes a refused one on without the log line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    signInAs(adminDb);
+    await service.setUserDetails(
+      UserDetail.fromMap({ key: 'uid-leaving', msisdn: '+27820000090' }),
+    );
+    signInAs(siphoDb);
+    await expect(service.deleteUser('uid-leaving')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    service.setNewRegisteredUser(
+      RegisteredUser.fromJson({
+        key: `${sipho.phone}client-1`,
+        msisdn: sipho.phone,
+        clientKey: 'client-1',
+      }),
+    );
+    await eventually(
+      async () =>
+        (await service.userFirestoreRepository.getAllReAppUsersForClient('client-1')).length,
+      1,
+    );
+    await expect(service.deleteRegisteredAppUser(`${sipho.phone}client-1`)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(log).not.toHaveBeenCalled();
+
+    signInAs(adminDb);
+    await service.deleteUser('uid-leaving');
+    expect(await service.userFirestoreRepository.getUserDetailsWithUid('uid-leaving')).toBeNull();
+    await service.deleteRegisteredAppUser(`${sipho.phone}client-1`);
+    expect(log).toHaveBeenCalledWith(`DELETING : ${sipho.phone}client-1`);
+    expect(await service.getAllRegisteredAppUsers()).toEqual([]);
+  });
+
+  it('gives no membership for a user without a number', async () => {
+    await expect(service.getUserClientAuth('client-1', null)).resolves.toBeNull();
+  });
+
+  it('starts an update and returns at once; the change lands', async () => {
+    const changes = new UserDetail();
+    changes.key = thandi.uid;
+    changes.activeFriendEmergency = true;
+    expect(service.updateUserDetails(changes)).toBeUndefined();
+    await eventually(
+      async () =>
+        (await service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid))
+          ?.activeFriendEmergency,
+      true,
+    );
+  });
+
+  it('queues and clears a number waiting for validation', async () => {
+    service.setAppUserToBeValidatedMsisdn(thandi.phone, 'client-1');
+    signInAs(adminDb);
+    const waiting = async () =>
+      (await service.getAllAppUsersToBeValidated('client-1')).map((one) => one.msisdn);
+    await eventually(waiting, [thandi.phone]);
+    service.removeAppUserToBeValidatedMsisdn(thandi.phone);
+    await eventually(waiting, []);
+  });
+
+  it('passes whole-collection reads and the allowed list on', async () => {
+    signInAs(adminDb);
+    expect((await service.getAllUsersAdminOnly()).map((one) => one.key)).toContain(thandi.uid);
+    expect(await service.getAllUserClientAuth()).toEqual([]);
+    signInAs(thandiDb);
+    expect((await service.getManualAllowedUsersCollection(thandi.phone)).status).toBe('PENDING');
+  });
+});

@@ -1,0 +1,92 @@
+import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
+import type {
+  ManualAllowedUser,
+  RegisteredUser,
+  UserDetail,
+  UserMsisdnsToBeValidated,
+} from '../data/models/user';
+import type { UserAccount } from '../data/models/userAccount';
+import type { UserClientAuth } from '../data/models/userClientAuth';
+import { globals } from '../shared/globals';
+
+/**
+ * The one way the rest of the app reaches the subscriber's records. Operations
+ * that return nothing are started and not awaited, so callers never wait on them.
+ */
+export class UserService {
+  private static single: UserService | undefined;
+
+  private constructor(public userFirestoreRepository: UserFirestoreRepository) {}
+
+  static get instance(): UserService {
+    UserService.single ??= new UserService(new UserFirestoreRepository());
+    return UserService.single;
+  }
+
+  setUserDetails(user: UserDetail): Promise<void> {
+    return this.userFirestoreRepository.setUserDetails(user);
+  }
+
+  updateUserDetails(user: UserDetail): void {
+    void this.userFirestoreRepository.updateUserDetails(user);
+  }
+
+  getUserAccountDetails(key: string): Promise<UserAccount> {
+    return this.userFirestoreRepository.getUserAccountDetails(key);
+  }
+
+  /**
+   * An account read for a user without one has no key yet; it belongs to the
+   * signed-in user. Memory follows the store, so it changes only once the write did.
+   */
+  async setUserAccountDetails(account: UserAccount): Promise<void> {
+    account.key ??= globals.userDetail?.key ?? null;
+    await this.userFirestoreRepository.setUserAccountDetails(account);
+    globals.userAccountDetail = account;
+  }
+
+  getUserClientAuth(clientKey: string, msisdn: string | null): Promise<UserClientAuth | null> {
+    return this.userFirestoreRepository.getUserClientAuth(clientKey, msisdn);
+  }
+
+  getAllUserClientAuth(): Promise<UserClientAuth[]> {
+    return this.userFirestoreRepository.getAllUserClientAuth();
+  }
+
+  setNewRegisteredUser(registeredUser: RegisteredUser): void {
+    void this.userFirestoreRepository.setNewRegisteredUser(registeredUser);
+  }
+
+  getAllRegisteredAppUsers(): Promise<RegisteredUser[]> {
+    return this.userFirestoreRepository.getAllRegisteredAppUsers();
+  }
+
+  async deleteRegisteredAppUser(key: string): Promise<void> {
+    await this.userFirestoreRepository.deleteUserRegisteredAppUser(key);
+    console.log(`DELETING : ${key}`);
+  }
+
+  deleteUser(key: string): Promise<void> {
+    return this.userFirestoreRepository.deleteUser(key);
+  }
+
+  getAllUsersAdminOnly(): Promise<UserDetail[]> {
+    return this.userFirestoreRepository.getAllUserDetailsAdminOnly();
+  }
+
+  setAppUserToBeValidatedMsisdn(msisdn: string, clientKey: string): void {
+    void this.userFirestoreRepository.setAppUserToBeValidatedMsisdn(msisdn, clientKey);
+  }
+
+  removeAppUserToBeValidatedMsisdn(msisdn: string): void {
+    void this.userFirestoreRepository.removeAppUserToBeValidatedMsisdn(msisdn);
+  }
+
+  getAllAppUsersToBeValidated(clientKey: string): Promise<UserMsisdnsToBeValidated[]> {
+    return this.userFirestoreRepository.getAllAppUsersToBeValidated(clientKey);
+  }
+
+  getManualAllowedUsersCollection(msisdn: string): Promise<ManualAllowedUser> {
+    return this.userFirestoreRepository.getManualAllowedUsersCollection(msisdn);
+  }
+}

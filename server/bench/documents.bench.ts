@@ -1,0 +1,236 @@
+// Documents API figures, each next to a baseline measured in the same run on 127.0.0.1.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { WebSocket, WebSocketServer } from 'ws';
+import { createDocuments } from '../../app/src/platform/documents/create_documents';
+import type { DocumentsClient, Unsubscribe } from '../../app/src/platform/documents/types';
+import { openDatabase } from '../src/database';
+import { mountRules, openRule } from '../src/documents/testing';
+import { documentsRoutes } from '../src/documents/shared';
+import { startTestServer } from '../src/testing/test_server';
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const change = (value: number, base: number) => {
+  const percent = ((value - base) / base) * 100;
+  return `${percent >= 0 ? '+' : ''}${percent.toFixed(1)}%`;
+};
+const rowOf = (n: number) => JSON.stringify({ n, name: `row ${n}`, tags: ['a', 'b'], live: true });
+
+function rawInsertsPerSecond(count: number): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-raw-'));
+  const db = openDatabase(dir);
+  db.exec(
+    'CREATE TABLE rows (collection TEXT, id TEXT, data TEXT, PRIMARY KEY (collection, id)) WITHOUT ROWID',
+  );
+  const insert = db.prepare('INSERT INTO rows VALUES (?, ?, ?)');
+  const started = performance.now();
+  for (let n = 0; n < count; n++) insert.run('bench', `raw-${n}`, rowOf(n));
+  const seconds = (performance.now() - started) / 1000;
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return count / seconds;
+}
+
+async function plainRoundTrips(count: number): Promise<number[]> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (socket) => socket.on('message', (data) => socket.send(String(data))));
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as { port: number };
+  const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((resolve) => socket.once('open', resolve));
+  const samples: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      socket.once('message', () => resolve());
+      socket.send(rowOf(n));
+    });
+    samples.push(performance.now() - started);
+  }
+  socket.close();
+  server.close();
+  return samples;
+}
+
+const server = await startTestServer();
+const documents = mountRules(server.app, [openRule('bench/{id}'), openRule('quiet/{id}')]);
+const token = await server.tokenFor('bench-user');
+const client: DocumentsClient = createDocuments({
+  baseUrl: server.url,
+  getIdToken: async () => token,
+});
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+function apiWrite(id: string, n: number): Promise<void> {
+  const body = JSON.stringify({
+    writes: [{ op: 'set', path: `bench/${id}`, data: JSON.parse(rowOf(n)), merge: false }],
+  });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${server.url}${documentsRoutes.commit}`,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () =>
+          reply.statusCode === 200
+            ? resolve()
+            : reject(new Error(`write failed: ${reply.statusCode}`)),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function writeLatencies(count: number, id: (n: number) => string): Promise<number[]> {
+  const samples: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const started = performance.now();
+    await apiWrite(id(n), n);
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+// 1. Acknowledged writes per second against raw inserts of the same rows.
+const writeCount = 3000;
+await writeLatencies(300, (n) => `warm-${n}`);
+let started = performance.now();
+await writeLatencies(writeCount, (n) => `seq-${n}`);
+const sequentialRate = writeCount / ((performance.now() - started) / 1000);
+started = performance.now();
+let next = 0;
+await Promise.all(
+  Array.from({ length: 16 }, async () => {
+    while (next < writeCount) {
+      const n = next++;
+      await apiWrite(`par-${n}`, n);
+    }
+  }),
+);
+const concurrentRate = writeCount / ((performance.now() - started) / 1000);
+const rawRate = rawInsertsPerSecond(writeCount);
+console.log('acknowledged single-document writes through the API');
+console.log(
+  `  one at a time:  ${sequentialRate.toFixed(0)} writes/s (${((sequentialRate / rawRate) * 100).toFixed(1)}% of raw inserts)`,
+);
+console.log(
+  `  16 in flight:   ${concurrentRate.toFixed(0)} writes/s (${((concurrentRate / rawRate) * 100).toFixed(1)}% of raw inserts)`,
+);
+console.log(`  raw better-sqlite3 inserts, one transaction each: ${rawRate.toFixed(0)} rows/s`);
+
+// 2. Write-to-listener latency against a plain WebSocket round trip.
+const roundTrip = percentile(await plainRoundTrips(2000), 50);
+console.log(`\nwrite-to-listener latency (plain WebSocket round trip p50 ${ms(roundTrip)})`);
+for (const listenerCount of [1, 100, 1000]) {
+  const path = `bench/hot-${listenerCount}`;
+  await documents.set(path, { n: -1 });
+  let sentAt = 0;
+  let expected = -1;
+  let waiting = 0;
+  let done: () => void = () => {};
+  const latencies: number[] = [];
+  const stops: Unsubscribe[] = [];
+  let ready = 0;
+  await new Promise<void>((resolve) => {
+    for (let i = 0; i < listenerCount; i++) {
+      stops.push(
+        client.doc(path).onSnapshot((snapshot) => {
+          const n = snapshot.data()?.n;
+          if (n === -1 && ++ready === listenerCount) resolve();
+          if (n !== expected) return;
+          latencies.push(performance.now() - sentAt);
+          if (--waiting === 0) done();
+        }),
+      );
+    }
+  });
+  const rounds = listenerCount === 1000 ? 100 : 300;
+  for (let n = 0; n < rounds; n++) {
+    expected = n;
+    waiting = listenerCount;
+    const arrived = new Promise<void>((resolve) => (done = resolve));
+    sentAt = performance.now();
+    await Promise.all([apiWrite(`hot-${listenerCount}`, n), arrived]);
+  }
+  stops.forEach((stop) => stop());
+  const p50 = percentile(latencies, 50);
+  const p99 = percentile(latencies, 99);
+  console.log(
+    `  ${String(listenerCount).padStart(4)} listeners: p50 ${ms(p50)} (${(p50 / roundTrip).toFixed(1)}x), p99 ${ms(p99)} (${(p99 / roundTrip).toFixed(1)}x)`,
+  );
+}
+
+// 3. One write with many listeners on other documents against one with none, measured in
+// alternating rounds so that drift of the machine falls on both sides alike.
+async function medianWrite(): Promise<number> {
+  return percentile(await writeLatencies(600, (n) => `cost-${n % 50}`), 50);
+}
+
+/** The store and listener work of a write alone, without HTTP. */
+async function medianCommit(): Promise<number> {
+  const samples: number[] = [];
+  for (let n = 0; n < 3000; n++) {
+    const started = performance.now();
+    await documents.set(`bench/cost-${n % 50}`, { n });
+    samples.push(performance.now() - started);
+  }
+  return percentile(samples, 50);
+}
+
+async function withQuietListeners<T>(count: number, work: () => Promise<T>): Promise<T> {
+  const stops: Unsubscribe[] = [];
+  await new Promise<void>((resolve) => {
+    let ready = 0;
+    for (let i = 0; i < count; i++) {
+      stops.push(
+        client.doc(`quiet/other-${i}`).onSnapshot(() => {
+          if (++ready === count) resolve();
+        }),
+      );
+    }
+  });
+  try {
+    return await work();
+  } finally {
+    stops.forEach((stop) => stop());
+  }
+}
+
+await medianWrite();
+console.log('\ncost of one write (medians, best of 5 alternating rounds)');
+for (const listenerCount of [1000, 10000]) {
+  for (const [what, measure] of [
+    ['through the API', medianWrite],
+    ['commit alone   ', medianCommit],
+  ] as const) {
+    const alone: number[] = [];
+    const busy: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      alone.push(await measure());
+      busy.push(await withQuietListeners(listenerCount, measure));
+    }
+    const [bestAlone, bestBusy] = [Math.min(...alone), Math.min(...busy)];
+    console.log(
+      `  ${String(listenerCount).padStart(5)} listeners on other documents, ${what}: ${ms(bestBusy)} against ${ms(bestAlone)} with none (${change(bestBusy, bestAlone)})`,
+    );
+  }
+}
+
+client.terminate();
+agent.destroy();
+await server.close();

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import type { DocumentService } from './document_service';
+import { documentsRoutes, unauthenticatedCloseCode } from './shared';
+import { mountRules, openRule } from './testing';
+
+interface Exchange {
+  messages: { type: string; code?: string; id?: number }[];
+  closed: Promise<number>;
+  socket: WebSocket;
+}
+
+function openSocket(server: TestServer): Promise<Exchange> {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}${documentsRoutes.listen}`);
+  const messages: Exchange['messages'] = [];
+  socket.on('message', (data) => messages.push(...(JSON.parse(String(data)) as [])));
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    socket.on('open', () => resolve({ messages, closed, socket }));
+    socket.on('error', reject);
+  });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('documents API access', () => {
+  let server: TestServer;
+  let documents: DocumentService;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    documents = mountRules(server.app, [openRule('items/{id}')]);
+    await documents.set('items/kept', { v: 1 });
+    token = await server.tokenFor('uid-1', '+27821234567');
+  });
+  afterAll(() => server.close());
+
+  const commit = { writes: [{ op: 'set', path: 'items/kept', data: { v: 2 }, merge: false }] };
+
+  it.each([
+    ['no token', undefined],
+    ['a malformed header', 'Token abc'],
+    ['a forged token', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+  ])('answers 401 to %s and reads or writes nothing', async (_name, authorization) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (authorization) headers.authorization = authorization;
+    for (const [route, body] of [
+      [documentsRoutes.commit, commit],
+      [documentsRoutes.get, { path: 'items/kept' }],
+    ] as const) {
+      const reply = await fetch(`${server.url}${route}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+      expect(reply.status).toBe(401);
+      expect(await reply.json()).toMatchObject({ error: 'unauthenticated' });
+    }
+    expect((await documents.get('items/kept')).data).toEqual({ v: 1 });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"writes": ['],
+    ['no writes list', '{}'],
+    ['an unknown write', '{"writes":[{"op":"upsert","path":"items/kept","data":{}}]}'],
+    [
+      'a path with "..", next to a good write',
+      JSON.stringify({ writes: [commit.writes[0], { op: 'set', path: 'items/..', data: {} }] }),
+    ],
+    ['an odd path', '{"writes":[{"op":"set","path":"items","data":{"v":3}}]}'],
+    ['an unknown tag', '{"writes":[{"op":"set","path":"items/kept","data":{"v":{"$eval":"x"}}}]}'],
+    [
+      'a malformed timestamp',
+      '{"writes":[{"op":"set","path":"items/kept","data":{"v":{"$timestamp":{"seconds":1.5,"nanoseconds":0}}}}]}',
+    ],
+    ['data that is a list', '{"writes":[{"op":"set","path":"items/kept","data":[1]}]}'],
+    [
+      'a SQL-looking id',
+      '{"writes":[{"op":"set","path":"items/x\');DROP TABLE documents;--/y","data":{}}]}',
+    ],
+  ])('answers 400 to %s and stores nothing', async (_name, body) => {
+    const reply = await fetch(`${server.url}${documentsRoutes.commit}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ error: 'invalid-argument' });
+    expect((await documents.get('items/kept')).data).toEqual({ v: 1 });
+    expect(
+      await documents.query({ collection: 'items', where: [], orderBy: [], limit: null }),
+    ).toHaveLength(1);
+  });
+
+  it.each([
+    ['a bad token', { type: 'auth', token: 'nope' }],
+    ['a listen before any token', { type: 'listen', id: 1, doc: 'items/kept' }],
+  ])('closes a socket that sends %s', async (_name, first) => {
+    const { socket, messages, closed } = await openSocket(server);
+    socket.send(JSON.stringify(first));
+    socket.send(JSON.stringify({ type: 'listen', id: 2, doc: 'items/kept' }));
+    expect(await closed).toBe(unauthenticatedCloseCode);
+    expect(messages.map((message) => message.type)).toEqual(['error']);
+  });
+
+  it('keeps listeners across a fresh token and closes when the token expires', async () => {
+    const { socket, messages, closed } = await openSocket(server);
+    const shortLived = await server.app.context.tokens.signIdToken(
+      { uid: 'uid-1', phoneNumber: null },
+      2,
+    );
+    socket.send(JSON.stringify({ type: 'auth', token: shortLived }));
+    socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/kept' }));
+    await until(() => messages.some((message) => message.type === 'doc'));
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    await new Promise((resolve) => setTimeout(resolve, 2200));
+    await documents.set('items/kept', { v: 1, seen: true });
+    await until(() => messages.filter((message) => message.type === 'doc').length === 2);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+
+    const other = await server.tokenFor('uid-2');
+    socket.send(JSON.stringify({ type: 'auth', token: other }));
+    expect(await closed).toBe(unauthenticatedCloseCode);
+    await documents.set('items/kept', { v: 1 });
+  });
+
+  it('closes a socket whose token expires without a fresh one', async () => {
+    const { socket, closed } = await openSocket(server);
+    const shortLived = await server.app.context.tokens.signIdToken(
+      { uid: 'uid-1', phoneNumber: null },
+      1,
+    );
+    socket.send(JSON.stringify({ type: 'auth', token: shortLived }));
+    socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/kept' }));
+    expect(await closed).toBe(unauthenticatedCloseCode);
+    await until(() => documents.listenerCount === 0);
+  });
+});

@@ -1,0 +1,158 @@
+// The documents service: every read, write and listener goes through here. With a caller the
+// access rules decide; without one (server code) nothing is checked. Writes from either reach
+// every listener.
+import { administeredClientsOf } from './administered_clients';
+import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
+import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
+import type { AccessRules, RuleCaller } from './rules';
+import {
+  DocumentsError,
+  Timestamp,
+  autoId,
+  collectionSegments,
+  documentSegments,
+  lastId,
+  type DocumentData,
+} from './shared';
+import type { DocumentStore, QuerySpec, StoredDocument } from './store';
+
+export const maxWritesPerCommit = 500;
+
+export interface DocumentRead {
+  id: string;
+  exists: boolean;
+  data: DocumentData | null;
+}
+
+function denied(path: string, what: string): DocumentsError {
+  return new DocumentsError('permission-denied', `No ${what} access to ${path}`);
+}
+
+export class DocumentService {
+  private readonly hub: ListenerHub;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly rules: AccessRules,
+  ) {
+    this.hub = new ListenerHub(store, rules);
+  }
+
+  get listenerCount(): number {
+    return this.hub.size;
+  }
+
+  async get(path: string, caller: RuleCaller | null = null): Promise<DocumentRead> {
+    documentSegments(path);
+    const stored = await this.store.get(path);
+    if (!caller) return { id: lastId(path), exists: stored !== null, data: stored };
+    const decision = this.rules.read(path, await this.withClients(caller, [path]), stored);
+    if (!decision.allowed) throw denied(path, 'read');
+    return { id: lastId(path), exists: decision.data !== null, data: decision.data };
+  }
+
+  /** With a caller, documents the caller may not read are left out of the results. */
+  async query(spec: QuerySpec, caller: RuleCaller | null = null): Promise<StoredDocument[]> {
+    this.checkQuery(spec, caller);
+    if (!caller) return this.store.query(spec);
+    const reader = await this.withClients(caller, [spec.collection], 'collection');
+    const results: StoredDocument[] = [];
+    for (const document of await this.store.query({ ...spec, limit: null })) {
+      const decision = this.rules.read(document.path, reader, document.data);
+      if (decision.allowed && decision.data) results.push({ ...document, data: decision.data });
+      if (spec.limit !== null && results.length >= spec.limit) break;
+    }
+    return results;
+  }
+
+  /** Applies every write or none. */
+  async commit(writes: readonly WriteOperation[], caller: RuleCaller | null = null): Promise<void> {
+    if (writes.length === 0) return;
+    if (writes.length > maxWritesPerCommit) {
+      throw new DocumentsError(
+        'invalid-argument',
+        `At most ${maxWritesPerCommit} writes per batch`,
+      );
+    }
+    for (const write of writes) documentSegments(write.path);
+    const writer =
+      caller &&
+      (await this.withClients(
+        caller,
+        writes.map((write) => write.path),
+      ));
+    const now = Timestamp.now();
+    await this.store.commit(
+      writes.map((write) => write.path),
+      (current) => {
+        const next = new Map(current);
+        for (const write of writes) {
+          const before = next.get(write.path) ?? null;
+          const after = applyWrite(before, write, now);
+          if (after) checkDocumentSize(write.path, after);
+          if (writer && !this.rules.canWrite(write.path, writer, before, after)) {
+            throw denied(write.path, 'write');
+          }
+          next.set(write.path, after);
+        }
+        return next;
+      },
+    );
+  }
+
+  set(path: string, data: DocumentData, options: { merge?: boolean } = {}): Promise<void> {
+    return this.commit([{ op: 'set', path, data, merge: options.merge === true }]);
+  }
+
+  update(path: string, data: DocumentData): Promise<void> {
+    return this.commit([{ op: 'update', path, data }]);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.commit([{ op: 'delete', path }]);
+  }
+
+  /** Stores a new document under a generated id and answers its path. */
+  async add(collection: string, data: DocumentData): Promise<string> {
+    collectionSegments(collection);
+    const path = `${collection}/${autoId()}`;
+    await this.set(path, data);
+    return path;
+  }
+
+  listenDocument(path: string, sink: DocumentSink, caller: RuleCaller | null = null): () => void {
+    documentSegments(path);
+    return this.hub.listenDocument(path, caller, sink);
+  }
+
+  listenQuery(spec: QuerySpec, sink: QuerySink, caller: RuleCaller | null = null): () => void {
+    this.checkQuery(spec, caller);
+    return this.hub.listenQuery(spec, caller, sink);
+  }
+
+  private checkQuery(spec: QuerySpec, caller: RuleCaller | null): void {
+    collectionSegments(spec.collection);
+    if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
+      throw new DocumentsError('invalid-argument', 'A query limit must be a whole number above 0');
+    }
+    if (caller && !this.rules.coversCollection(spec.collection)) {
+      throw denied(spec.collection, 'read');
+    }
+    if (caller && !this.rules.canQuery(spec.collection, caller, spec.where)) {
+      throw denied(spec.collection, 'query');
+    }
+  }
+
+  /** The caller with the clients it administers, when a rule on these paths decides by them. */
+  private async withClients(
+    caller: RuleCaller,
+    paths: readonly string[],
+    kind: 'document' | 'collection' = 'document',
+  ): Promise<RuleCaller> {
+    if (!paths.some((path) => this.rules.needsAdministeredClients(path, kind))) return caller;
+    return {
+      ...caller,
+      administeredClients: await administeredClientsOf(this.store, caller.phoneNumber),
+    };
+  }
+}

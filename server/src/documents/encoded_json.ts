@@ -1,0 +1,14 @@
+import { encodeData, type DocumentData } from './shared';
+
+// Committed versions are never changed in place, so one encoding serves every listener.
+const cache = new WeakMap<DocumentData, string>();
+
+/** The wire JSON of a document's fields. */
+export function encodedJson(data: DocumentData): string {
+  let json = cache.get(data);
+  if (json === undefined) {
+    json = JSON.stringify(encodeData(data));
+    cache.set(data, json);
+  }
+  return json;
+}

@@ -1,0 +1,73 @@
+// The request-reply half of the documents API: get, query and commit.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { httpStatusOf } from './http_status';
+import type { RuleCaller } from './rules';
+import { VerifiedCallers } from './verified_callers';
+import {
+  DocumentsError,
+  documentsRoutes,
+  encodeData,
+  type GetReply,
+  type QueryReply,
+} from './shared';
+import { pathOf, querySpecOf, writesOf } from './wire_requests';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    documentsCaller: RuleCaller | null;
+  }
+}
+
+function callerOf(request: FastifyRequest): RuleCaller {
+  if (!request.documentsCaller) throw new DocumentsError('unauthenticated', 'Sign in first');
+  return request.documentsCaller;
+}
+
+export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
+  const { isPrivileged } = app.context;
+  const callers = new VerifiedCallers(app.context.tokens);
+  // Looked up per request, so tests can mount a service with rules of their own.
+  const documents = () => app.context.documents;
+  app.decorateRequest('documentsCaller', null);
+
+  // Runs before the body is read: without a valid token nothing else happens.
+  app.addHook('onRequest', async (request, reply) => {
+    const caller = await callers.verifyAuthorizationHeader(request.headers.authorization);
+    if (!caller) {
+      return reply
+        .code(401)
+        .send({ error: 'unauthenticated', message: 'A valid identity token is required' });
+    }
+    request.documentsCaller = { ...caller, privileged: isPrivileged(caller.phoneNumber) };
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof DocumentsError) {
+      return reply
+        .code(httpStatusOf[error.code])
+        .send({ error: error.code, message: error.message });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(400).send({ error: 'invalid-argument', message: (error as Error).message });
+    }
+    console.error('documents: request failed', error);
+    return reply.code(500).send({ error: 'internal', message: 'The request failed on the server' });
+  });
+
+  app.post(documentsRoutes.get, async (request): Promise<GetReply> => {
+    const read = await documents().get(pathOf(request.body), callerOf(request));
+    return { exists: read.exists, data: read.data ? encodeData(read.data) : null };
+  });
+
+  app.post(documentsRoutes.query, async (request): Promise<QueryReply> => {
+    const body = request.body as { query?: unknown } | null;
+    const results = await documents().query(querySpecOf(body?.query), callerOf(request));
+    return { docs: results.map(({ id, data }) => ({ id, data: encodeData(data) })) };
+  });
+
+  app.post(documentsRoutes.commit, async (request) => {
+    await documents().commit(writesOf(request.body), callerOf(request));
+    return { ok: true };
+  });
+}

@@ -1,0 +1,10 @@
+import type { DocumentsErrorCode } from './shared';
+
+export const httpStatusOf: Record<DocumentsErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  internal: 500,
+  unavailable: 503,
+};

@@ -1,0 +1,194 @@
+// Access rules of the documents API. Nothing is readable or writable unless a rule for the
+// document's path pattern allows it. Server code that uses the store directly is not checked.
+import { assignField, type DocumentData } from './shared';
+import type { Filter } from './store';
+
+export interface RuleCaller {
+  uid: string;
+  /** The verified phone number of the identity token. */
+  phoneNumber: string | null;
+  /** Whether that number is on the server's privileged list. */
+  privileged: boolean;
+  /** Clients whose administrator that number is; looked up only for rules that ask for it. */
+  administeredClients?: ReadonlySet<string>;
+}
+
+export interface QueryRequest {
+  caller: RuleCaller;
+  where: readonly Filter[];
+}
+
+export interface ReadRequest {
+  caller: RuleCaller;
+  /** The ids bound by the pattern's {placeholders}. */
+  params: Readonly<Record<string, string>>;
+  path: string;
+  /** The stored document, null when there is none. */
+  stored: DocumentData | null;
+}
+
+export interface WriteRequest extends ReadRequest {
+  /** The document as the write leaves it (merges and sentinels applied), null for a delete. */
+  next: DocumentData | null;
+}
+
+/** Allow everything (true), nothing (false), or allow a redacted view of the stored document. */
+export type ReadVerdict = boolean | { view: DocumentData };
+
+export interface CollectionRule {
+  /** A document path pattern: collection ids literal, document ids literal or {name}, e.g. "users/{uid}". */
+  match: string;
+  read(request: ReadRequest): ReadVerdict;
+  write(request: WriteRequest): boolean;
+  /** Whether a query with these conditions may run at all; without it, any may. */
+  query?(request: QueryRequest): boolean;
+  /** Set when read or write decide by `caller.administeredClients`. */
+  needsAdministeredClients?: boolean;
+}
+
+/** A read verdict that hides the given fields. */
+export function withoutFields(
+  stored: DocumentData,
+  fields: readonly string[],
+): { view: DocumentData } {
+  const view: DocumentData = {};
+  for (const [key, value] of Object.entries(stored)) {
+    if (!fields.includes(key)) assignField(view, key, value);
+  }
+  return { view };
+}
+
+export type ReadDecision = { allowed: false } | { allowed: true; data: DocumentData | null };
+
+interface CompiledRule {
+  rule: CollectionRule;
+  /** Per document position: the literal id, or the placeholder name. */
+  documentParts: ({ literal: string } | { param: string })[];
+}
+
+function collectionKey(segments: readonly string[]): string {
+  return segments.filter((_, index) => index % 2 === 0).join('/');
+}
+
+function compile(rule: CollectionRule): { key: string; compiled: CompiledRule } {
+  const segments = rule.match.split('/');
+  if (segments.length % 2 !== 0 || segments.some((segment) => segment === '')) {
+    throw new Error(`Rule pattern "${rule.match}" is not a document path pattern`);
+  }
+  const placeholder = /^\{(\w+)\}$/;
+  segments.forEach((segment, index) => {
+    if (index % 2 === 0 && placeholder.test(segment)) {
+      throw new Error(`Rule pattern "${rule.match}" has a placeholder in a collection position`);
+    }
+  });
+  const documentParts = segments
+    .filter((_, index) => index % 2 === 1)
+    .map((segment) => {
+      const name = placeholder.exec(segment)?.[1];
+      return name ? { param: name } : { literal: segment };
+    });
+  return { key: collectionKey(segments), compiled: { rule, documentParts } };
+}
+
+/** The rule set the documents API checks every request against. */
+export class AccessRules {
+  private readonly byCollection = new Map<string, CompiledRule[]>();
+
+  constructor(rules: readonly CollectionRule[]) {
+    for (const rule of rules) {
+      const { key, compiled } = compile(rule);
+      const list = this.byCollection.get(key) ?? [];
+      list.push(compiled);
+      this.byCollection.set(key, list);
+    }
+  }
+
+  // Paths reach the rules already checked, so a plain split is enough here.
+  private find(path: string): { rule: CollectionRule; params: Record<string, string> } | null {
+    const segments = path.split('/');
+    const ids = segments.filter((_, index) => index % 2 === 1);
+    for (const { rule, documentParts } of this.byCollection.get(collectionKey(segments)) ?? []) {
+      const params: Record<string, string> = {};
+      const fits = documentParts.every((part, index) => {
+        if ('literal' in part) return part.literal === ids[index];
+        params[part.param] = ids[index]!;
+        return true;
+      });
+      if (fits) return { rule, params };
+    }
+    return null;
+  }
+
+  /** Whether any rule covers documents of this collection path. */
+  coversCollection(collectionPath: string): boolean {
+    return this.byCollection.has(collectionKey(`${collectionPath}/x`.split('/')));
+  }
+
+  read(path: string, caller: RuleCaller, stored: DocumentData | null): ReadDecision {
+    return this.readerOf(path)(caller, stored);
+  }
+
+  /** The read check of one path, matched once for a listener that asks again on every change. */
+  readerOf(path: string): (caller: RuleCaller, stored: DocumentData | null) => ReadDecision {
+    const found = this.find(path);
+    if (!found) return () => ({ allowed: false });
+    return (caller, stored) => this.decideRead(found.rule, found.params, path, caller, stored);
+  }
+
+  private decideRead(
+    rule: CollectionRule,
+    params: Record<string, string>,
+    path: string,
+    caller: RuleCaller,
+    stored: DocumentData | null,
+  ): ReadDecision {
+    let verdict: ReadVerdict;
+    try {
+      verdict = rule.read({ caller, params, path, stored });
+    } catch (error) {
+      console.error(`documents: read rule of ${rule.match} failed`, error);
+      return { allowed: false };
+    }
+    if (verdict === false) return { allowed: false };
+    if (verdict === true || stored === null) return { allowed: true, data: stored };
+    return { allowed: true, data: verdict.view };
+  }
+
+  canWrite(
+    path: string,
+    caller: RuleCaller,
+    stored: DocumentData | null,
+    next: DocumentData | null,
+  ): boolean {
+    const found = this.find(path);
+    if (!found) return false;
+    try {
+      return found.rule.write({ caller, params: found.params, path, stored, next }) === true;
+    } catch (error) {
+      console.error(`documents: write rule of ${found.rule.match} failed`, error);
+      return false;
+    }
+  }
+
+  /** Whether the rules of the collection let the caller run a query with these conditions. */
+  canQuery(collectionPath: string, caller: RuleCaller, where: readonly Filter[]): boolean {
+    const compiled = this.byCollection.get(collectionKey(`${collectionPath}/x`.split('/'))) ?? [];
+    return compiled.every(({ rule }) => {
+      try {
+        return rule.query === undefined || rule.query({ caller, where }) === true;
+      } catch (error) {
+        console.error(`documents: query rule of ${rule.match} failed`, error);
+        return false;
+      }
+    });
+  }
+
+  /** Whether deciding on this document, or on documents of this collection, needs the caller's clients. */
+  needsAdministeredClients(path: string, kind: 'document' | 'collection' = 'document'): boolean {
+    if (kind === 'collection') {
+      const compiled = this.byCollection.get(collectionKey(`${path}/x`.split('/'))) ?? [];
+      return compiled.some(({ rule }) => rule.needsAdministeredClients === true);
+    }
+    return this.find(path)?.rule.needsAdministeredClients === true;
+  }
+}

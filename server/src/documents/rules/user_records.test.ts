@@ -1,0 +1,335 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createDocuments,
+  type DocumentsClient,
+  type Query,
+} from '../../../../app/src/platform/documents';
+import { startTestServer, type TestServer } from '../../testing/test_server';
+import { documentsRoutes, type DocumentData } from '../shared';
+
+type Who = 'owner' | 'other' | 'privileged' | 'clientAdmin';
+
+const people: Record<Who, { uid: string; phone: string }> = {
+  owner: { uid: 'uid-owner', phone: '+27820000002' },
+  other: { uid: 'uid-other', phone: '+27820000003' },
+  privileged: { uid: 'uid-admin', phone: '+27820000001' },
+  clientAdmin: { uid: 'uid-client-admin', phone: '+27820000004' },
+};
+const owner = people.owner.phone;
+const stranger = '+27820000009';
+
+const fixtures: Record<string, DocumentData> = {
+  'users/uid-owner': { key: 'uid-owner', msisdn: owner, fcmToken: 'token', registrationId: 'card' },
+  'userAccounts/uid-owner': { key: 'uid-owner', armedResponse: 1 },
+  'usersClientAuth/auth-owner': {
+    key: 'auth-owner',
+    clientKey: 'client-1',
+    userMsisdnClientKey: `${owner}_client-1`,
+    msisdn: owner,
+    isActive: true,
+    isAdmin: false,
+  },
+  'usersClientAuth/auth-client-admin': {
+    key: 'auth-client-admin',
+    clientKey: 'client-1',
+    userMsisdnClientKey: `${people.clientAdmin.phone}_client-1`,
+    msisdn: people.clientAdmin.phone,
+    isActive: true,
+    isAdmin: 'true',
+  },
+  [`userMsisdns/${owner}client-1`]: {
+    key: `${owner}client-1`,
+    msisdn: owner,
+    clientKey: 'client-1',
+    clientName: 'Kavora',
+  },
+  [`usersClientAuthToBeValidated/${owner}`]: { msisdn: owner, clientKey: 'client-1' },
+  [`usersClientAuthToBeValidated/${people.other.phone}`]: {
+    msisdn: people.other.phone,
+    clientKey: 'client-2',
+  },
+  'manualAllowedUsers/m-owner': { key: 'm-owner', msisdn: owner, status: 'ACTIVE' },
+};
+
+type Action = (db: DocumentsClient, me: { uid: string; phone: string }) => Promise<string | void>;
+
+const count = async (query: Query) => String((await query.get()).size);
+const secretsShown = (data: DocumentData | undefined) =>
+  data?.['fcmToken'] === undefined ? 'redacted' : 'full';
+
+let server: TestServer;
+const clients = {} as Record<Who, DocumentsClient>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const who of Object.keys(people) as Who[]) {
+    const { uid, phone } = people[who];
+    clients[who] = createDocuments({
+      baseUrl: server.url,
+      getIdToken: () => server.tokenFor(uid, phone),
+    });
+  }
+});
+
+afterAll(() => server.close());
+
+// Every row starts from the fixtures alone.
+beforeEach(async () => {
+  const { documents } = server.app.context;
+  const collections = new Set(Object.keys(fixtures).map((path) => path.split('/')[0]!));
+  for (const collection of collections) {
+    const stored = await documents.query({ collection, where: [], orderBy: [], limit: null });
+    await documents.commit(stored.map(({ path }) => ({ op: 'delete' as const, path })));
+  }
+  for (const [path, data] of Object.entries(fixtures)) await documents.set(path, data);
+});
+
+async function outcome(action: Action, who: Who): Promise<string> {
+  try {
+    return (await action(clients[who], people[who])) ?? 'ok';
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+function ruleTable(actions: Record<string, Action>, rows: [Who, string, string][]) {
+  it.each(rows)('%s: %s gives %s', async (who, action, expected) => {
+    expect(await outcome(actions[action]!, who)).toBe(expected);
+  });
+}
+
+const denied = 'permission-denied';
+
+describe('users', () => {
+  ruleTable(
+    {
+      get: async (db) => secretsShown((await db.doc('users/uid-owner').get()).data()),
+      'query by number': async (db) =>
+        secretsShown(
+          (await db.collection('users').where('msisdn', '==', owner).get()).docs[0]?.data(),
+        ),
+      'read all': (db) => count(db.collection('users')),
+      write: (db) => db.doc('users/uid-owner').set({ firstName: 'X' }, { merge: true }),
+      delete: (db) => db.doc('users/uid-owner').delete(),
+    },
+    [
+      ['owner', 'get', 'full'],
+      ['owner', 'query by number', 'full'],
+      ['owner', 'read all', denied],
+      ['owner', 'write', 'ok'],
+      ['owner', 'delete', 'ok'],
+      ['other', 'get', 'redacted'],
+      ['other', 'query by number', 'redacted'],
+      ['other', 'read all', denied],
+      ['other', 'write', denied],
+      ['other', 'delete', denied],
+      ['privileged', 'get', 'full'],
+      ['privileged', 'query by number', 'full'],
+      ['privileged', 'read all', '1'],
+      ['privileged', 'write', 'ok'],
+      ['privileged', 'delete', 'ok'],
+    ],
+  );
+});
+
+describe('userAccounts', () => {
+  ruleTable(
+    {
+      get: async (db) => void (await db.doc('userAccounts/uid-owner').get()),
+      'query by key': (db) => count(db.collection('userAccounts').where('key', '==', 'uid-owner')),
+      'read all': (db) => count(db.collection('userAccounts')),
+      write: (db) =>
+        db
+          .doc('userAccounts/uid-owner')
+          .set({ key: 'uid-owner', armedResponse: 9 }, { merge: true }),
+      'write naming another key': (db) =>
+        db.doc('userAccounts/uid-owner').set({ key: 'uid-other' }, { merge: true }),
+      delete: (db) => db.doc('userAccounts/uid-owner').delete(),
+    },
+    [
+      ['owner', 'get', 'ok'],
+      ['owner', 'query by key', '1'],
+      ['owner', 'read all', denied],
+      ['owner', 'write', 'ok'],
+      ['owner', 'write naming another key', denied],
+      ['owner', 'delete', 'ok'],
+      ['other', 'get', denied],
+      ['other', 'query by key', '0'],
+      ['other', 'read all', denied],
+      ['other', 'write', denied],
+      ['other', 'delete', denied],
+      ['privileged', 'get', 'ok'],
+      ['privileged', 'query by key', '1'],
+      ['privileged', 'read all', '1'],
+      ['privileged', 'write', 'ok'],
+      ['privileged', 'delete', 'ok'],
+    ],
+  );
+});
+
+describe('usersClientAuth', () => {
+  ruleTable(
+    {
+      get: async (db) => void (await db.doc('usersClientAuth/auth-owner').get()),
+      'query by lookup key': (db) =>
+        count(
+          db.collection('usersClientAuth').where('userMsisdnClientKey', '==', `${owner}_client-1`),
+        ),
+      'read all': (db) => count(db.collection('usersClientAuth')),
+      write: (db) => db.doc('usersClientAuth/auth-owner').set({ isAdmin: true }, { merge: true }),
+      delete: (db) => db.doc('usersClientAuth/auth-owner').delete(),
+    },
+    [
+      ['owner', 'get', 'ok'],
+      ['owner', 'query by lookup key', '1'],
+      ['owner', 'read all', denied],
+      ['owner', 'write', denied],
+      ['owner', 'delete', denied],
+      ['other', 'get', denied],
+      ['other', 'query by lookup key', '0'],
+      ['other', 'read all', denied],
+      ['other', 'write', denied],
+      ['privileged', 'get', 'ok'],
+      ['privileged', 'query by lookup key', '1'],
+      ['privileged', 'read all', '2'],
+      ['privileged', 'write', 'ok'],
+      ['privileged', 'delete', 'ok'],
+    ],
+  );
+});
+
+describe('userMsisdns', () => {
+  const registration = (msisdn: string) => ({
+    key: `${msisdn}client-1`,
+    msisdn,
+    clientKey: 'client-1',
+    clientName: 'Kavora',
+  });
+  ruleTable(
+    {
+      get: async (db) => void (await db.doc(`userMsisdns/${owner}client-1`).get()),
+      'query by client': (db) =>
+        count(db.collection('userMsisdns').where('clientKey', '==', 'client-1')),
+      'read all': (db) => count(db.collection('userMsisdns')),
+      'register own number': (db, me) =>
+        db.doc(`userMsisdns/${me.phone}client-1`).set(registration(me.phone), { merge: true }),
+      'register another number': (db) =>
+        db.doc(`userMsisdns/${stranger}client-1`).set(registration(stranger), { merge: true }),
+      'register under a wrong id': (db, me) =>
+        db.doc(`userMsisdns/${me.phone}client-2`).set(registration(me.phone), { merge: true }),
+      delete: (db) => db.doc(`userMsisdns/${owner}client-1`).delete(),
+    },
+    [
+      ['owner', 'get', 'ok'],
+      ['owner', 'query by client', '1'],
+      ['owner', 'read all', denied],
+      ['owner', 'register own number', 'ok'],
+      ['owner', 'register another number', denied],
+      ['owner', 'register under a wrong id', denied],
+      ['owner', 'delete', denied],
+      ['other', 'get', 'ok'],
+      ['other', 'query by client', '1'],
+      ['other', 'read all', denied],
+      ['other', 'register own number', 'ok'],
+      ['other', 'register another number', denied],
+      ['other', 'delete', denied],
+      ['privileged', 'get', 'ok'],
+      ['privileged', 'read all', '1'],
+      ['privileged', 'register another number', denied],
+      ['privileged', 'delete', 'ok'],
+    ],
+  );
+});
+
+describe('usersClientAuthToBeValidated', () => {
+  const request = (msisdn: string) => ({ msisdn, clientKey: 'client-1' });
+  ruleTable(
+    {
+      get: async (db) => void (await db.doc(`usersClientAuthToBeValidated/${owner}`).get()),
+      'get a request of another client': async (db) =>
+        void (await db.doc(`usersClientAuthToBeValidated/${people.other.phone}`).get()),
+      'query by client': (db) =>
+        count(db.collection('usersClientAuthToBeValidated').where('clientKey', '==', 'client-1')),
+      'read all': (db) => count(db.collection('usersClientAuthToBeValidated')),
+      'ask for own number': (db, me) =>
+        db.doc(`usersClientAuthToBeValidated/${me.phone}`).set(request(me.phone), { merge: true }),
+      'ask for another number': (db) =>
+        db.doc(`usersClientAuthToBeValidated/${stranger}`).set(request(stranger), { merge: true }),
+      delete: (db) => db.doc(`usersClientAuthToBeValidated/${owner}`).delete(),
+    },
+    [
+      ['owner', 'get', denied],
+      ['owner', 'query by client', '0'],
+      ['owner', 'read all', denied],
+      ['owner', 'ask for own number', 'ok'],
+      ['owner', 'ask for another number', denied],
+      ['owner', 'delete', denied],
+      ['other', 'get', denied],
+      ['other', 'query by client', '0'],
+      ['other', 'ask for own number', 'ok'],
+      ['other', 'delete', denied],
+      ['clientAdmin', 'get', 'ok'],
+      ['clientAdmin', 'get a request of another client', denied],
+      ['clientAdmin', 'query by client', '1'],
+      ['clientAdmin', 'read all', denied],
+      ['clientAdmin', 'ask for another number', denied],
+      ['clientAdmin', 'delete', 'ok'],
+      ['privileged', 'get', 'ok'],
+      ['privileged', 'get a request of another client', 'ok'],
+      ['privileged', 'query by client', '1'],
+      ['privileged', 'read all', '2'],
+      ['privileged', 'delete', 'ok'],
+    ],
+  );
+});
+
+describe('manualAllowedUsers', () => {
+  ruleTable(
+    {
+      'query own number': (db, me) =>
+        count(db.collection('manualAllowedUsers').where('msisdn', '==', me.phone)),
+      "query the owner's number": (db) =>
+        count(db.collection('manualAllowedUsers').where('msisdn', '==', owner)),
+      get: async (db) => void (await db.doc('manualAllowedUsers/m-owner').get()),
+      'read all': (db) => count(db.collection('manualAllowedUsers')),
+      write: (db) =>
+        db.doc('manualAllowedUsers/m-owner').set({ status: 'ACTIVE' }, { merge: true }),
+    },
+    [
+      ['owner', 'query own number', '1'],
+      ['owner', 'get', 'ok'],
+      ['owner', 'read all', denied],
+      ['owner', 'write', denied],
+      ['other', 'query own number', '0'],
+      ['other', "query the owner's number", '0'],
+      ['other', 'get', denied],
+      ['other', 'write', denied],
+      ['privileged', "query the owner's number", '1'],
+      ['privileged', 'read all', '1'],
+      ['privileged', 'write', denied],
+    ],
+  );
+});
+
+describe('without a token', () => {
+  const requests = (path: string): [string, unknown][] => [
+    [documentsRoutes.get, { path }],
+    [
+      documentsRoutes.query,
+      { query: { collection: path.split('/')[0], where: [], orderBy: [], limit: null } },
+    ],
+    [documentsRoutes.commit, { writes: [{ op: 'delete', path }] }],
+  ];
+
+  it.each(Object.keys(fixtures))('%s is neither read nor written', async (path) => {
+    for (const [route, body] of requests(path)) {
+      const reply = await fetch(`${server.url}${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(reply.status).toBe(401);
+    }
+    expect((await server.app.context.documents.get(path)).exists).toBe(true);
+  });
+});

@@ -1,0 +1,20 @@
+import type { CollectionRule } from '../rules';
+import type { DocumentData } from '../shared';
+
+function isMember(phoneNumber: string | null, stored: DocumentData): boolean {
+  if (phoneNumber === null) return false;
+  const lookupKey = stored['userMsisdnClientKey'];
+  return (
+    stored['msisdn'] === phoneNumber ||
+    (typeof lookupKey === 'string' && lookupKey.startsWith(`${phoneNumber}_`))
+  );
+}
+
+// Memberships grant access, so only privileged numbers and the server's own functions set them.
+export const usersClientAuthRule: CollectionRule = {
+  match: 'usersClientAuth/{key}',
+  query: ({ caller, where }) => caller.privileged || where.length > 0,
+  read: ({ caller, stored }) =>
+    caller.privileged || (stored !== null && isMember(caller.phoneNumber, stored)),
+  write: ({ caller }) => caller.privileged,
+};

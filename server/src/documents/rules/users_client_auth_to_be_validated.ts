@@ -1,0 +1,21 @@
+import type { CollectionRule, RuleCaller } from '../rules';
+import type { DocumentData } from '../shared';
+
+function administersClientOf(caller: RuleCaller, document: DocumentData | null): boolean {
+  const clientKey = document?.['clientKey'];
+  return typeof clientKey === 'string' && (caller.administeredClients?.has(clientKey) ?? false);
+}
+
+// A number asks for membership of a client; that client's administrators decide.
+export const usersClientAuthToBeValidatedRule: CollectionRule = {
+  match: 'usersClientAuthToBeValidated/{msisdn}',
+  needsAdministeredClients: true,
+  query: ({ caller, where }) => caller.privileged || where.length > 0,
+  read: ({ caller, stored }) => caller.privileged || administersClientOf(caller, stored),
+  write: ({ caller, params, stored, next }) => {
+    if (caller.privileged) return true;
+    if (next === null) return administersClientOf(caller, stored);
+    const ownNumber = caller.phoneNumber !== null && caller.phoneNumber === params['msisdn'];
+    return ownNumber && next['msisdn'] === params['msisdn'];
+  },
+};
