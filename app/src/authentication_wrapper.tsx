@@ -5,6 +5,7 @@ import { KavoraApp } from './kavora_app';
 import { AuthenticationCubit } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit';
 import { AuthenticationCubitProvider } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit_provider';
 import type { AuthPlatform } from './tq_user_repository/src/auth_platform';
+import { OverlayHost } from './ui/widgets/overlay_host';
 
 const theme = createTheme();
 
@@ -26,9 +27,11 @@ export function AuthenticationWrapper(props: { platform: AuthPlatform }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={fixedTextScale} />
-      <AuthenticationCubitProvider cubit={cubit}>
-        <KavoraApp />
-      </AuthenticationCubitProvider>
+      <OverlayHost>
+        <AuthenticationCubitProvider cubit={cubit}>
+          <KavoraApp />
+        </AuthenticationCubitProvider>
+      </OverlayHost>
     </ThemeProvider>
   );
 }

@@ -133,47 +133,81 @@ console.log(
 );
 console.log(`  raw better-sqlite3 inserts, one transaction each: ${rawRate.toFixed(0)} rows/s`);
 
-// 2. Write-to-listener latency against a plain WebSocket round trip.
-const roundTrip = percentile(await plainRoundTrips(2000), 50);
-console.log(`\nwrite-to-listener latency (plain WebSocket round trip p50 ${ms(roundTrip)})`);
-for (const listenerCount of [1, 100, 1000]) {
-  const path = `bench/hot-${listenerCount}`;
+// 2. Write-to-listener latency against a plain WebSocket round trip: all listeners in one
+// client, then the same number spread over many clients, one socket each, as apps would be.
+async function listenerLatencies(
+  clients: readonly DocumentsClient[],
+  perClient: number,
+  id: string,
+  rounds: number,
+): Promise<number[]> {
+  const path = `bench/${id}`;
+  const listenerCount = clients.length * perClient;
   await documents.set(path, { n: -1 });
   let sentAt = 0;
-  let expected = -1;
+  // No round yet: the first snapshots (n -1) are no sample.
+  let expected: number | null = null;
   let waiting = 0;
   let done: () => void = () => {};
   const latencies: number[] = [];
   const stops: Unsubscribe[] = [];
   let ready = 0;
   await new Promise<void>((resolve) => {
-    for (let i = 0; i < listenerCount; i++) {
-      stops.push(
-        client.doc(path).onSnapshot((snapshot) => {
-          const n = snapshot.data()?.n;
-          if (n === -1 && ++ready === listenerCount) resolve();
-          if (n !== expected) return;
-          latencies.push(performance.now() - sentAt);
-          if (--waiting === 0) done();
-        }),
-      );
+    for (const each of clients) {
+      for (let i = 0; i < perClient; i++) {
+        stops.push(
+          each.doc(path).onSnapshot((snapshot) => {
+            const n = snapshot.data()?.n;
+            if (n === -1 && ++ready === listenerCount) resolve();
+            if (n !== expected) return;
+            latencies.push(performance.now() - sentAt);
+            if (--waiting === 0) done();
+          }),
+        );
+      }
     }
   });
-  const rounds = listenerCount === 1000 ? 100 : 300;
   for (let n = 0; n < rounds; n++) {
     expected = n;
     waiting = listenerCount;
     const arrived = new Promise<void>((resolve) => (done = resolve));
     sentAt = performance.now();
-    await Promise.all([apiWrite(`hot-${listenerCount}`, n), arrived]);
+    await Promise.all([apiWrite(id, n), arrived]);
   }
   stops.forEach((stop) => stop());
+  return latencies;
+}
+
+const roundTrip = percentile(await plainRoundTrips(2000), 50);
+const clientsOf = (count: number) =>
+  Array.from({ length: count }, () =>
+    createDocuments({ baseUrl: server.url, getIdToken: async () => token }),
+  );
+const spread = clientsOf(50);
+const latencyCases = [
+  { label: '   1 listener,  one client        ', clients: [client], perClient: 1 },
+  { label: ' 100 listeners, one client        ', clients: [client], perClient: 100 },
+  { label: '1000 listeners, one client        ', clients: [client], perClient: 1000 },
+  { label: '1000 listeners, 50 clients x 20   ', clients: spread, perClient: 20 },
+];
+console.log(
+  `\nwrite-to-listener latency (plain WebSocket round trip p50 ${ms(roundTrip)}; aim p99 under 5 ms at 1000 listeners)`,
+);
+for (const [index, { label, clients, perClient }] of latencyCases.entries()) {
+  const listenerCount = clients.length * perClient;
+  const latencies = await listenerLatencies(
+    clients,
+    perClient,
+    `hot-${index}`,
+    listenerCount >= 1000 ? 100 : 300,
+  );
   const p50 = percentile(latencies, 50);
   const p99 = percentile(latencies, 99);
   console.log(
-    `  ${String(listenerCount).padStart(4)} listeners: p50 ${ms(p50)} (${(p50 / roundTrip).toFixed(1)}x), p99 ${ms(p99)} (${(p99 / roundTrip).toFixed(1)}x)`,
+    `  ${label}: p50 ${ms(p50)} (${(p50 / roundTrip).toFixed(1)}x), p99 ${ms(p99)} (${(p99 / roundTrip).toFixed(1)}x)`,
   );
 }
+spread.forEach((each) => each.terminate());
 
 // 3. One write with many listeners on other documents against one with none, measured in
 // alternating rounds so that drift of the machine falls on both sides alike.

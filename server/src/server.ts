@@ -8,6 +8,10 @@ import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
 import { documentsApi } from './documents/documents_api';
+import { mountFunctions } from './functions/host';
+import { pushNotificationEndpoint } from './functions/push_notifications';
+import { documentUserPushTokens } from './messaging/document_push_tokens';
+import { mountMessaging } from './messaging/routes';
 import type { ServerSettings } from './settings';
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
@@ -31,6 +35,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // One socket server for every module that serves a socket route.
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   await app.register(documentsApi);
+
+  const messaging = await mountMessaging(app, context, documentUserPushTokens(context));
+  await mountFunctions(app, context.tokens, settings.functionBasePaths, [
+    pushNotificationEndpoint(messaging),
+  ]);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -21,6 +21,8 @@ export interface ServerSettings {
   smsWebhookUrl: string | undefined;
   /** Test numbers (international form) and their fixed codes; development mode only. */
   testPhoneCodes: Map<string, string>;
+  /** Address paths under which the cloud functions answer: the production and brand bases. */
+  functionBasePaths: string[];
 }
 
 export type SmsTransportKind = 'outbox' | 'webhook';
@@ -70,6 +72,26 @@ function webhookUrl(value: string | undefined): string | undefined {
 /** Development privileged numbers; they match the app's development settings. */
 export const developmentPrivilegedNumbers = ['+27820000001'];
 
+/** In development the production base and the three brand bases all point at this server. */
+export const developmentFunctionBasePaths = [
+  '/functions/production/',
+  '/functions/brand-1/',
+  '/functions/brand-2/',
+  '/functions/brand-3/',
+];
+
+function basePaths(value: string | undefined): string[] {
+  const paths = list(value, developmentFunctionBasePaths);
+  for (const base of paths) {
+    if (!/^\/([A-Za-z0-9_.~-]+\/)*$/.test(base)) {
+      throw new Error(
+        `FUNCTION_BASE_PATHS entries must be paths like "/functions/production/", got "${base}"`,
+      );
+    }
+  }
+  return paths;
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -101,5 +123,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smsTransport: transport,
     smsWebhookUrl,
     testPhoneCodes: codes,
+    functionBasePaths: basePaths(env.FUNCTION_BASE_PATHS),
   };
 }

@@ -35,10 +35,10 @@ function deviceLocales(): readonly string[] {
 }
 
 /** Restores the saved locale (or picks the device's), saves it and loads the texts. */
-export async function startLocalization(preferences: Preferences | null): Promise<i18n> {
-  const saved = (await preferences?.getString(localePreferenceKey)) ?? null;
+export async function startLocalization(preferences: Preferences): Promise<i18n> {
+  const saved = await preferences.getString(localePreferenceKey);
   const locale = matchLocale(saved === null ? deviceLocales() : [saved, ...deviceLocales()]);
-  if (saved !== locale) await preferences?.setString(localePreferenceKey, locale);
+  if (saved !== locale) await preferences.setString(localePreferenceKey, locale);
   const instance = i18next.createInstance();
   await instance.use(initReactI18next).init({
     resources: { 'en-ZA': { translation: enZA }, 'af-ZA': { translation: afZA } },

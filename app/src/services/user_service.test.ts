@@ -126,6 +126,19 @@ describe('UserService', () => {
     );
   });
 
+  it('writes and clears the push token without touching the rest of the record', async () => {
+    const stored = await service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid);
+    await thandiDb.doc(`users/${thandi.uid}`).update({ firstName: 'Newer' });
+    await service.setUserPushToken(thandi.uid, 'device-token-1');
+    const read = async () => {
+      const user = await service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid);
+      return [user?.firstName, user?.fcmToken, user?.msisdn];
+    };
+    expect(await read()).toEqual(['Newer', 'device-token-1', stored?.msisdn]);
+    await service.setUserPushToken(thandi.uid, null);
+    expect(await read()).toEqual(['Newer', null, stored?.msisdn]);
+  });
+
   it('queues and clears a number waiting for validation', async () => {
     service.setAppUserToBeValidatedMsisdn(thandi.phone, 'client-1');
     signInAs(adminDb);

@@ -27,6 +27,10 @@ export class UserService {
     return this.userFirestoreRepository.setUserDetails(user);
   }
 
+  setUserPushToken(key: string, token: string | null): Promise<void> {
+    return this.userFirestoreRepository.setUserPushToken(key, token);
+  }
+
   updateUserDetails(user: UserDetail): void {
     void this.userFirestoreRepository.updateUserDetails(user);
   }

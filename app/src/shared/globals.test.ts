@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UserContact } from '../data/models/contact';
 import { UserDetail } from '../data/models/user';
 import { Globals, globals, resetGlobals } from './globals';
 
@@ -6,8 +7,8 @@ describe('resetGlobals', () => {
   it('puts every subscriber field back to its initial value and keeps the build information', () => {
     const sentKeys = globals.friendGeoFenceAlertsSentKeys;
     globals.userDetail = new UserDetail();
-    globals.friends = [{ key: 'f1' }];
-    globals.dependents = [{ key: 'd1' }];
+    globals.friends = [new UserContact({ key: 'f1' })];
+    globals.dependents = [new UserContact({ key: 'd1' })];
     globals.friendAlerts = [{ key: 'a1' }];
     globals.selectedCircleKey = 'c1';
     globals.friendsGeoFences = [{ id: 'g1' }];

@@ -1,4 +1,5 @@
 // The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
+import type { UserContact } from '../data/models/contact';
 import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
 import type { UserAccount } from '../data/models/userAccount';
 import type { UserClientAuth } from '../data/models/userClientAuth';
@@ -38,10 +39,8 @@ export class Globals {
   /** Client */
   clientDetail: unknown = null;
   userMsisdnsToBeValidatedList: UserMsisdnsToBeValidated[] | null = null;
-  /** UserContact[] */
-  friends: unknown[] = [];
-  /** UserContact[] */
-  dependents: unknown[] | null = null;
+  friends: UserContact[] = [];
+  dependents: UserContact[] | null = null;
   /** Alert[] */
   friendAlerts: unknown[] = [];
   selectedCircleKey: string | null = null;

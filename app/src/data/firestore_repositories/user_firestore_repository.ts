@@ -54,6 +54,10 @@ export class UserFirestoreRepository implements UserRepository {
     await this.users.doc(user.key).set(user.toMap(), { merge: true });
   }
 
+  async setUserPushToken(key: string, token: string | null): Promise<void> {
+    await this.users.doc(key).set({ fcmToken: token }, { merge: true });
+  }
+
   /** Changes only the fields that are set; fails "not-found" when the user has no document. */
   async updateUserDetails(user: UserDetail): Promise<void> {
     const key = requireKey('UserDetail', user.key);

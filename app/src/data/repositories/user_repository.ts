@@ -14,6 +14,8 @@ export interface UserRepository {
   getAllUserDetailsAdminOnly(): Promise<UserDetail[]>;
   setUserDetails(user: UserDetail): Promise<void>;
   updateUserDetails(user: UserDetail): Promise<void>;
+  /** Merges only `fcmToken` into `users/<key>`; null clears it. */
+  setUserPushToken(key: string, token: string | null): Promise<void>;
   deleteUser(key: string): Promise<void>;
   getUserAccountDetails(key: string): Promise<UserAccount>;
   setUserAccountDetails(account: UserAccount): Promise<void>;

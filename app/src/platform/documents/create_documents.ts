@@ -2,6 +2,7 @@ import { DocumentsHttp } from './http_client';
 import { ListenConnection, type ListenConnectionOptions } from './listen_connection';
 import { documentsRoutes, type WireWrite } from './protocol';
 import { StoredCollectionReference, StoredDocumentReference, type ClientCore } from './references';
+import { SharedListens } from './shared_listens';
 import type { DocumentsClient, DocumentsOptions } from './types';
 import { StoredWriteBatch } from './write_batch';
 
@@ -13,9 +14,10 @@ export function createDocuments(
   const url = new URL(documentsRoutes.listen, options.baseUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   const connection = new ListenConnection(url.toString(), options.getIdToken, options.connection);
+  const listens = new SharedListens(connection);
   const core: ClientCore = {
     http,
-    connection,
+    listens,
     async commit(writes: WireWrite[]) {
       if (writes.length > 0) await http.post(documentsRoutes.commit, { writes });
     },
@@ -24,6 +26,6 @@ export function createDocuments(
     collection: (path) => new StoredCollectionReference(core, path),
     doc: (path) => new StoredDocumentReference(core, path),
     batch: () => new StoredWriteBatch(core.commit),
-    terminate: () => connection.terminate(),
+    terminate: () => listens.terminate(),
   };
 }

@@ -2,7 +2,6 @@ import { autoId } from './auto_id';
 import { DocumentsError } from './documents_error';
 import { FieldValue } from './field_value';
 import type { DocumentsHttp } from './http_client';
-import type { ListenConnection } from './listen_connection';
 import { checkId, collectionSegments, documentSegments, lastId, parentOf } from './paths';
 import {
   documentsRoutes,
@@ -11,6 +10,7 @@ import {
   type WireQuery,
   type WireWrite,
 } from './protocol';
+import type { Decode, SharedListens } from './shared_listens';
 import { StoredDocumentSnapshot, StoredQuerySnapshot } from './snapshots';
 import type {
   CollectionReference,
@@ -29,7 +29,7 @@ import { encodeData, encodeValue, type WireMap } from './wire';
 
 export interface ClientCore {
   http: DocumentsHttp;
-  connection: ListenConnection;
+  listens: SharedListens;
   commit(writes: WireWrite[]): Promise<void>;
 }
 
@@ -102,41 +102,56 @@ export class StoredDocumentReference implements DocumentReference {
     next: (snapshot: DocumentSnapshot) => void,
     error?: (error: Error) => void,
   ): Unsubscribe {
-    let delivered: WireMap | null | undefined;
-    return this.core.connection.listen(
-      { doc: this.path },
-      {
-        message: (message, first) => {
-          if (message.type !== 'doc') return;
-          // A resubscription that finds the state already delivered stays quiet; otherwise
-          // the server only sends what changed.
-          const unchanged =
-            first &&
-            delivered !== undefined &&
-            JSON.stringify(delivered) === JSON.stringify(message.data);
-          delivered = message.data;
-          if (!unchanged) callSafely(next, new StoredDocumentSnapshot(this, message.data));
-        },
-        error: (failure) => reportError(error, failure),
+    let delivered: string | null | undefined;
+    const decode: Decode<DocumentState> = (message) =>
+      message.type === 'doc'
+        ? {
+            json: message.data === null ? null : JSON.stringify(message.data),
+            snapshot: new StoredDocumentSnapshot(this, message.data),
+          }
+        : null;
+    return this.core.listens.listen({ doc: this.path }, decode, {
+      next: ({ json, snapshot }, first) => {
+        // A resubscription that finds the state already delivered stays quiet; otherwise
+        // the server only sends what changed.
+        const unchanged = first && delivered !== undefined && delivered === json;
+        delivered = json;
+        if (!unchanged) callSafely(next, snapshot);
       },
-    );
+      error: (failure) => reportError(error, failure),
+    });
   }
 }
 
+interface DocumentState {
+  /** The wire JSON of the data, null for a missing document. */
+  json: string | null;
+  snapshot: DocumentSnapshot;
+}
+
+interface QueryEntry {
+  json: string;
+  snapshot: DocumentSnapshot;
+}
+
+/** One answer of a query, decoded once for every listener of it. */
+interface QueryState {
+  docs: DocumentSnapshot[];
+  byId: ReadonlyMap<string, QueryEntry>;
+}
+
 function changesBetween(
-  previous: ReadonlyMap<string, string>,
-  current: ReadonlyMap<string, string>,
-  snapshots: ReadonlyMap<string, DocumentSnapshot>,
-  removed: (id: string) => DocumentSnapshot,
+  previous: ReadonlyMap<string, QueryEntry>,
+  current: ReadonlyMap<string, QueryEntry>,
 ): DocumentChange[] {
   const changes: DocumentChange[] = [];
-  for (const id of previous.keys()) {
-    if (!current.has(id)) changes.push({ type: 'removed', doc: removed(id) });
+  for (const [id, { snapshot }] of previous) {
+    if (!current.has(id)) changes.push({ type: 'removed', doc: snapshot });
   }
-  for (const [id, json] of current) {
+  for (const [id, { json, snapshot }] of current) {
     const before = previous.get(id);
-    if (before === undefined) changes.push({ type: 'added', doc: snapshots.get(id)! });
-    else if (before !== json) changes.push({ type: 'modified', doc: snapshots.get(id)! });
+    if (before === undefined) changes.push({ type: 'added', doc: snapshot });
+    else if (before.json !== json) changes.push({ type: 'modified', doc: snapshot });
   }
   return changes;
 }
@@ -181,22 +196,14 @@ export class StoredQuery implements Query {
     return new StoredQuery(this.core, { ...this.spec, limit: count });
   }
 
-  private snapshotOf(docs: { id: string; data: WireMap }[], previous: ReadonlyMap<string, string>) {
-    const current = new Map<string, string>();
-    const snapshots = new Map<string, DocumentSnapshot>();
+  private stateOf(docs: { id: string; data: WireMap }[]): QueryState {
+    const byId = new Map<string, QueryEntry>();
     const list = docs.map(({ id, data }) => {
       const snapshot = new StoredDocumentSnapshot(this.reference(id), data);
-      current.set(id, JSON.stringify(data));
-      snapshots.set(id, snapshot);
+      byId.set(id, { json: JSON.stringify(data), snapshot });
       return snapshot;
     });
-    const changes = changesBetween(previous, current, snapshots, (id) => {
-      return new StoredDocumentSnapshot(
-        this.reference(id),
-        JSON.parse(previous.get(id)!) as WireMap,
-      );
-    });
-    return { snapshot: new StoredQuerySnapshot(list, changes), current, changes };
+    return { docs: list, byId };
   }
 
   private reference(id: string): DocumentReference {
@@ -207,28 +214,24 @@ export class StoredQuery implements Query {
     const reply = await this.core.http.post<QueryReply>(documentsRoutes.query, {
       query: this.spec,
     });
-    return this.snapshotOf(reply.docs, new Map()).snapshot;
+    const state = this.stateOf(reply.docs);
+    return new StoredQuerySnapshot([...state.docs], changesBetween(new Map(), state.byId));
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe {
-    let previous: ReadonlyMap<string, string> | null = null;
-    return this.core.connection.listen(
-      { query: this.spec },
-      {
-        message: (message) => {
-          if (message.type !== 'query') return;
-          const { snapshot, current, changes } = this.snapshotOf(
-            message.docs,
-            previous ?? new Map(),
-          );
-          // The first snapshot always comes; later ones only when something changed.
-          if (previous !== null && changes.length === 0) return;
-          previous = current;
-          callSafely(next, snapshot);
-        },
-        error: (failure) => reportError(error, failure),
+    let previous: ReadonlyMap<string, QueryEntry> | null = null;
+    const decode: Decode<QueryState> = (message) =>
+      message.type === 'query' ? this.stateOf(message.docs) : null;
+    return this.core.listens.listen({ query: this.spec }, decode, {
+      next: (state) => {
+        const changes = changesBetween(previous ?? new Map(), state.byId);
+        // The first snapshot always comes; later ones only when something changed.
+        if (previous !== null && changes.length === 0) return;
+        previous = state.byId;
+        callSafely(next, new StoredQuerySnapshot([...state.docs], changes));
       },
-    );
+      error: (failure) => reportError(error, failure),
+    });
   }
 }
 

@@ -3,6 +3,7 @@
 import type { Auth, AuthUser } from '../../../platform/auth/types';
 import { isIOS } from '../../../platform/device/device_platform';
 import type { Preferences } from '../../../platform/device/preferences_types';
+import { Timestamp } from '../../../platform/documents';
 import type {
   CollectionReference,
   DocumentData,
@@ -117,7 +118,7 @@ export class AuthProviderRepository {
       };
     }
     map.devicePlatform = isIOS() ? 'iOS' : 'Android';
-    map.lastseen = new Date();
+    map.lastseen = Timestamp.now();
     return map;
   }
 

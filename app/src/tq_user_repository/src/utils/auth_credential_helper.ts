@@ -4,6 +4,7 @@ import type {
   PhoneAuthCredential,
   PhoneVerificationCallbacks,
 } from '../../../platform/auth/types';
+import { PhoneAuthProvider } from '../../../platform/auth/phone_auth_provider';
 import type { Preferences } from '../../../platform/device/preferences_types';
 import { ZqFirebaseUser } from '../models/firebase_user_with_error';
 import { userDetailsPreferenceKey } from '../stores/auth_provider_repository';
@@ -23,7 +24,7 @@ export class AuthCredentialHelper {
   }
 
   validateOTP(code: string, verificationId: string): PhoneAuthCredential {
-    return { providerId: 'phone', verificationId, smsCode: code };
+    return PhoneAuthProvider.credential(verificationId, code);
   }
 
   /** Never rejects: a failed sign-in comes back as the error of the result. */

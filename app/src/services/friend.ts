@@ -1,0 +1,151 @@
+import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
+import { UserContact } from '../data/models/contact';
+import { FieldTypeError } from '../data/models/read_fields';
+import type { UserDetail } from '../data/models/user';
+import { contactsPermissionStatus } from '../platform/device/contacts';
+import type { PhoneContact } from '../platform/device/phone_contact';
+import { getPreferences } from '../platform/device/preferences';
+import { formatPhoneNumber } from '../providers/number_formatter';
+import { environment } from '../shared/environment';
+import { globals } from '../shared/globals';
+import { StringHelpers } from '../tq_utilities/src/string_helpers';
+import { UserContactService } from './user_contact';
+
+/** Finds the subscriber's friends among the address book and keeps them on the device. */
+export class FriendService {
+  private static created: FriendService | undefined;
+
+  static get instance(): FriendService {
+    FriendService.created ??= new FriendService();
+    return FriendService.created;
+  }
+
+  private readonly userRepository = new UserFirestoreRepository();
+
+  private constructor() {}
+
+  /**
+   * The address-book entries whose numbers are registered with the subscriber's client,
+   * those without a subscriber record included (they have no key).
+   */
+  async syncContactsListForUser(): Promise<UserContact[]> {
+    const subscriber = signedInSubscriber();
+    globals.friends = await this.getPersistedFriendsForUser(subscriber.key);
+    if ((await contactsPermissionStatus()) !== 'granted') return [];
+
+    const addressBook = await UserContactService.instance.getPhoneContactList();
+    const registered =
+      subscriber.clientKey === null
+        ? []
+        : await this.userRepository.getAllReAppUsersForClient(subscriber.clientKey);
+    const registeredNumbers = new Set(registered.map((registration) => registration.msisdn));
+
+    const candidates: UserContact[] = [];
+    for (const entry of addressBook) {
+      for (const item of entry.phones) {
+        if (item.value === null) continue;
+        const phone = formatPhoneNumber(item.value);
+        if (!registeredNumbers.has(phone)) continue;
+        if (phone === subscriber.msisdn) continue;
+        if (candidates.some((candidate) => candidate.phone === phone)) continue;
+        candidates.push(candidateFrom(entry, phone));
+      }
+    }
+
+    const active = await this._buildActiveContacts(candidates);
+    void this.persistFriends(active);
+    return candidates;
+  }
+
+  /** The cached friends list of that user in this brand's build; unreadable entries are left out. */
+  async getPersistedFriendsForUser(userKey: string): Promise<UserContact[]> {
+    const stored = await getPreferences().getStringList(friendsCacheKey(userKey));
+    if (!stored) return [];
+    return stored.flatMap((entry, index) => {
+      const friend = cachedFriendFrom(entry);
+      if (friend) return [friend];
+      // The entry itself may hold personal data, so only its place is told.
+      console.log(`Skipped unreadable entry ${index} of the cached friends list`);
+      return [];
+    });
+  }
+
+  /** Starts replacing the cached friends list; an empty list leaves the cache as it is. */
+  async persistFriends(friends: UserContact[]): Promise<void> {
+    if (friends.length === 0) return;
+    const key = friendsCacheKey(signedInSubscriber().key);
+    const entries = friends.map((friend) => JSON.stringify(friend.toMap()));
+    getPreferences()
+      .setStringList(key, entries)
+      .catch((error: unknown) => console.log(`Could not keep the friends list: ${String(error)}`));
+  }
+
+  /** Fills in the friends whose subscriber record is found, one query after another. */
+  async _buildActiveContacts(contacts: UserContact[]): Promise<UserContact[]> {
+    const subscriber = signedInSubscriber();
+    const active: UserContact[] = [];
+    for (const contact of contacts) {
+      const record = await this.readableRecordFor(contact.phone ?? '');
+      if (!record?.key) continue;
+      contact.key = record.key;
+      contact.avatarUrl = record.avatarUrl;
+      contact.parentKey = record.parentKey;
+      if (subscriber.dependentKeys?.includes(record.key)) {
+        contact.subscriptionArmedResponseActive =
+          subscriber.dependentAllowARKeys?.includes(record.key) ?? false;
+        contact.subscriptionMedicalRepsonseActive =
+          subscriber.dependentAllowMedicalKeys?.includes(record.key) ?? false;
+      }
+      active.push(contact);
+    }
+    return active;
+  }
+
+  // One friend's malformed record must not hide every other friend.
+  private async readableRecordFor(phone: string): Promise<UserDetail | null> {
+    try {
+      return await this.userRepository.getUserDetailsWithPhoneNumber(phone);
+    } catch (error) {
+      if (!(error instanceof FieldTypeError)) throw error;
+      console.log(`Skipped a friend whose record cannot be read: ${error.message}`);
+      return null;
+    }
+  }
+}
+
+type SignedInSubscriber = UserDetail & { key: string };
+
+function signedInSubscriber(): SignedInSubscriber {
+  const subscriber = globals.userDetail;
+  if (!subscriber?.key) throw new Error('Friends are only found for a signed-in subscriber.');
+  return subscriber as SignedInSubscriber;
+}
+
+function friendsCacheKey(userKey: string): string {
+  return `${userKey}${StringHelpers.enumToString(environment.selectedBrand)}friends`;
+}
+
+function candidateFrom(entry: PhoneContact, phone: string): UserContact {
+  return new UserContact({
+    displayName: entry.displayName,
+    givenName: entry.givenName,
+    middleName: entry.middleName,
+    prefix: entry.prefix,
+    suffix: entry.suffix,
+    familyName: entry.familyName,
+    company: entry.company,
+    jobTitle: entry.jobTitle,
+    phone,
+  });
+}
+
+function cachedFriendFrom(entry: string): UserContact | null {
+  try {
+    const map: unknown = JSON.parse(entry);
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
+    return UserContact.fromMap(map as Record<string, unknown>);
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof TypeError) return null;
+    throw error;
+  }
+}

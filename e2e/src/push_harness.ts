@@ -1,0 +1,58 @@
+// Bundled into a test page: the app's real sign-in, push service and overlay host, driven by
+// the browser test until the screens that send pushes exist.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { UserDetail } from '../../app/src/data/models/user';
+import { PhoneAuthProvider, getAuth } from '../../app/src/platform/auth';
+import { createDocuments } from '../../app/src/platform/documents';
+import { getDocuments, setDocuments } from '../../app/src/platform/documents/app_documents';
+import { PushService } from '../../app/src/services/push';
+import { setBrandFlavor } from '../../app/src/shared/brand_selection';
+import { globals } from '../../app/src/shared/globals';
+import { OverlayHost } from '../../app/src/ui/widgets/overlay_host';
+
+export function verify(phoneNumber: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    void getAuth().verifyPhoneNumber(phoneNumber, {
+      codeSent: resolve,
+      verificationFailed: reject,
+      verificationCompleted: () => reject(new Error('no automatic verification expected')),
+      codeAutoRetrievalTimeout: () => undefined,
+    });
+  });
+}
+
+/** Signs in, selects the brand and shows the overlay host, as the app's root view does. */
+export async function signIn(verificationId: string, code: string): Promise<string> {
+  const user = await getAuth().signInWithCredential(
+    PhoneAuthProvider.credential(verificationId, code),
+  );
+  await setBrandFlavor();
+  setDocuments(
+    createDocuments({
+      baseUrl: window.location.origin,
+      getIdToken: async () => (await getAuth().currentUser?.getIdToken()) ?? null,
+    }),
+  );
+  const host = document.createElement('div');
+  document.body.append(host);
+  createRoot(host).render(createElement(OverlayHost, { children: null }));
+  const record = new UserDetail();
+  record.key = user.uid;
+  record.msisdn = user.phoneNumber;
+  globals.userDetail = record;
+  return user.uid;
+}
+
+export function startMessaging(): Promise<void> {
+  return PushService.instance.startFirebaseMessaging();
+}
+
+export async function recordedPushToken(uid: string): Promise<unknown> {
+  const snapshot = await getDocuments().doc(`users/${uid}`).get();
+  return snapshot.data()?.fcmToken ?? null;
+}
+
+export function sendPushToUsers(message: string, subject: string, keys: string[]): void {
+  PushService.instance.sendPushToUsers(message, subject, keys);
+}

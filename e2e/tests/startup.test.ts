@@ -1,0 +1,167 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { preferencesPrefix } from '../../app/src/platform/device/preferences';
+import { userDetailsPreferenceKey } from '../../app/src/tq_user_repository/src/stores/auth_provider_repository';
+import { latestCode } from '../../server/src/auth/testing/auth_client';
+import { describe, expect, test } from '../src/fixture';
+import type { Phone } from '../src/phones';
+
+const authEntry = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../app/src/platform/auth/index.ts',
+);
+
+// Until the registration form exists, a phone signs in through the real sign-in layer put on
+// the page; the session it stores is the app's own, as after a registration.
+const authBundle = build({
+  entryPoints: [authEntry],
+  bundle: true,
+  format: 'iife',
+  globalName: 'kavoraAuth',
+  platform: 'browser',
+  target: 'es2022',
+  write: false,
+}).then((result) => result.outputFiles[0]?.text ?? '');
+
+type AuthModule = typeof import('../../app/src/platform/auth/index');
+declare global {
+  interface Window {
+    kavoraAuth: AuthModule;
+    shownScreens: string[];
+  }
+}
+
+// Notes every gate screen that appears, however briefly.
+function recordScreens(): void {
+  window.shownScreens = [];
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      const changed =
+        mutation.type === 'attributes' ? [mutation.target] : Array.from(mutation.addedNodes);
+      for (const node of changed) {
+        if (!(node instanceof Element)) continue;
+        const marked = [node, ...Array.from(node.querySelectorAll('[data-screen]'))];
+        for (const element of marked) {
+          const screen = element.getAttribute('data-screen');
+          if (screen && window.shownScreens.at(-1) !== screen) window.shownScreens.push(screen);
+        }
+      }
+    }
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-screen'],
+  });
+}
+
+async function currentScreen(page: Page): Promise<string | null> {
+  return page.locator('[data-screen]').first().getAttribute('data-screen', { timeout: 100 });
+}
+
+async function signInOnPage(page: Page, serverUrl: string, phoneNumber: string): Promise<void> {
+  await page.addScriptTag({ content: await authBundle });
+  const verificationId = await page.evaluate(
+    (number) =>
+      new Promise<string>((resolve, reject) => {
+        void window.kavoraAuth.getAuth().verifyPhoneNumber(number, {
+          codeSent: resolve,
+          verificationFailed: reject,
+          verificationCompleted: () => reject(new Error('no automatic verification expected')),
+          codeAutoRetrievalTimeout: () => undefined,
+        });
+      }),
+    phoneNumber,
+  );
+  const code = await latestCode(serverUrl, phoneNumber);
+  await page.evaluate(
+    async ({ id, smsCode }) => {
+      const { getAuth, PhoneAuthProvider } = window.kavoraAuth;
+      await getAuth().signInWithCredential(PhoneAuthProvider.credential(id, smsCode));
+    },
+    { id: verificationId, smsCode: code },
+  );
+}
+
+/** A phone that has signed in once and is started again. */
+async function signedInPhone(phone: Phone, serverUrl: string, phoneNumber: string) {
+  const { page } = phone;
+  await page.addInitScript(recordScreens);
+  await page.goto('/');
+  await expect.poll(() => currentScreen(page)).toBe('registration');
+  await signInOnPage(page, serverUrl, phoneNumber);
+  await page.reload();
+  await expect.poll(() => currentScreen(page), { timeout: 10_000 }).toBe('home');
+  return page;
+}
+
+describe('start-up and the sign-in gate', () => {
+  test('a fresh phone shows the registration screen after the loader', async ({ phone }) => {
+    const { page, errors } = await phone();
+    await page.addInitScript(recordScreens);
+    await page.goto('/');
+    await expect.poll(() => currentScreen(page)).toBe('registration');
+    expect(await page.evaluate(() => window.shownScreens)).toEqual(['loader', 'registration']);
+    expect(errors).toEqual([]);
+  });
+
+  test('a stored sign-in goes loader, splash, home and never shows registration', async ({
+    phone,
+    server,
+  }) => {
+    const device = await phone();
+    const page = await signedInPhone(device, server.url, '+27825553001');
+    expect(await page.evaluate(() => window.shownScreens)).toEqual(['loader', 'splash', 'home']);
+    expect(device.errors).toEqual([]);
+  });
+
+  test.for<[string, string[], string]>([
+    ['af-ZA', ['Groepe', 'Kaart', 'Vriende'], '+27825553002'],
+    ['de-DE', ['Groups', 'Map', 'Friends'], '+27825553003'],
+  ])('a %s phone shows %j', async ([locale, tabs, phoneNumber], { phone, server }) => {
+    const page = await signedInPhone(await phone({ locale }), server.url, phoneNumber);
+    expect(await page.getByRole('tab').allTextContents()).toEqual(tabs);
+  });
+
+  test('the locale chosen at the first start is kept at the next', async ({
+    browser,
+    phone,
+    server,
+  }) => {
+    const first = await phone({ locale: 'af-ZA' });
+    await signedInPhone(first, server.url, '+27825553004');
+    const kept = await first.context.storageState();
+    const context = await browser.newContext({
+      baseURL: server.url,
+      locale: 'de-DE',
+      storageState: kept,
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect
+      .poll(() => page.getByRole('tab').allTextContents())
+      .toEqual(['Groepe', 'Kaart', 'Vriende']);
+    await context.close();
+  });
+
+  test('a start that cannot reach the database says so under the loader and retries', async ({
+    phone,
+    server,
+  }) => {
+    const page = await signedInPhone(await phone(), server.url, '+27825553005');
+    await page.evaluate(
+      (key) => localStorage.removeItem(key),
+      preferencesPrefix + userDetailsPreferenceKey,
+    );
+    await page.route('**/documents/**', (route) => route.abort());
+    await page.reload();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('try again');
+    expect(await currentScreen(page)).toBe('loader');
+
+    await page.unroute('**/documents/**');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => currentScreen(page)).toBe('home');
+  });
+});

@@ -1,0 +1,77 @@
+import type { PushNotification } from '../messaging/messaging_service';
+import { FunctionError } from './envelope';
+import type { FunctionEndpoint } from './host';
+import { SlidingWindowLimiter } from './rate_limit';
+
+export const maxRecipients = 500;
+export const maxSubjectLength = 200;
+export const maxMessageLength = 4000;
+const maxKeyLength = 256;
+
+/** Where the pushes go; the messaging service in the server. */
+export interface PushSender {
+  pushToUsers(keys: readonly string[], notification: PushNotification): Promise<void>;
+}
+
+function isDocumentId(key: unknown): key is string {
+  return (
+    typeof key === 'string' &&
+    key !== '' &&
+    key.length <= maxKeyLength &&
+    !key.includes('/') &&
+    key !== '.' &&
+    key !== '..'
+  );
+}
+
+/** "to" is the JSON text of a list of user keys, not a list itself. */
+export function parseRecipientKeys(to: unknown): string[] {
+  if (typeof to !== 'string') {
+    throw new FunctionError(400, '"to" must be the JSON text of a list of user keys');
+  }
+  let keys: unknown;
+  try {
+    keys = JSON.parse(to);
+  } catch {
+    throw new FunctionError(400, '"to" is not valid JSON text');
+  }
+  if (!Array.isArray(keys)) {
+    throw new FunctionError(400, '"to" must be the JSON text of a list of user keys');
+  }
+  if (keys.length > maxRecipients) {
+    throw new FunctionError(400, `"to" may name at most ${maxRecipients} users`);
+  }
+  if (!keys.every(isDocumentId)) {
+    throw new FunctionError(400, '"to" must hold only user keys');
+  }
+  return [...new Set(keys)];
+}
+
+function boundedText(value: unknown, name: string, maxLength: number): string {
+  if (typeof value !== 'string') throw new FunctionError(400, `"${name}" must be a text`);
+  if (value.length > maxLength) {
+    throw new FunctionError(400, `"${name}" may be at most ${maxLength} characters`);
+  }
+  return value;
+}
+
+/** "push_notifications/create/v1": a push with the subject as title and the message as body. */
+export function pushNotificationEndpoint(
+  sender: PushSender,
+  limiter = new SlidingWindowLimiter(60, 60_000),
+): FunctionEndpoint {
+  return {
+    path: 'push_notifications/create/v1',
+    async handle({ caller, body }) {
+      const keys = parseRecipientKeys(body.to);
+      const title = boundedText(body.subject, 'subject', maxSubjectLength);
+      const text = boundedText(body.message, 'message', maxMessageLength);
+      if (!limiter.tryTake(caller.uid)) {
+        throw new FunctionError(429, 'Too many pushes; try again in a minute');
+      }
+      // The reply does not say which users have a device: that is theirs to know.
+      await sender.pushToUsers(keys, { title, body: text });
+      return { success: true, message: 'Push sent' };
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import crypto from 'node:crypto';
+import type { SqliteDatabase } from '../database';
+
+export interface DeviceRegistration {
+  token: string;
+  /** The account the token belonged to before, when it moved from another one. */
+  previousUid: string | null;
+}
+
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+/** Device push tokens issued by this server, each bound to the account that registered it. */
+export class DeviceTokenStore {
+  constructor(private readonly db: SqliteDatabase) {
+    db.exec(`CREATE TABLE IF NOT EXISTS messaging_device_tokens (
+      token TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      registered_at INTEGER NOT NULL
+    )`);
+  }
+
+  /**
+   * Binds the device's token to `uid`. A token this server never issued is not taken over:
+   * the device gets a fresh one instead.
+   */
+  register(uid: string, existingToken: string | null): DeviceRegistration {
+    return this.db.transaction(() => {
+      const known =
+        existingToken !== null && tokenPattern.test(existingToken)
+          ? this.ownerOf(existingToken)
+          : null;
+      if (existingToken !== null && known !== null) {
+        this.db
+          .prepare('UPDATE messaging_device_tokens SET uid = ?, registered_at = ? WHERE token = ?')
+          .run(uid, Date.now(), existingToken);
+        return { token: existingToken, previousUid: known === uid ? null : known };
+      }
+      const token = crypto.randomBytes(32).toString('base64url');
+      this.db
+        .prepare('INSERT INTO messaging_device_tokens (token, uid, registered_at) VALUES (?, ?, ?)')
+        .run(token, uid, Date.now());
+      return { token, previousUid: null };
+    })();
+  }
+
+  ownerOf(token: string): string | null {
+    const row = this.db
+      .prepare('SELECT uid FROM messaging_device_tokens WHERE token = ?')
+      .get(token) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+}

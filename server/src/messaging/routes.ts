@@ -1,0 +1,48 @@
+import type {} from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { DeviceTokenStore } from './device_tokens';
+import { serveDeviceSocket } from './device_socket';
+import { MessagingService } from './messaging_service';
+import { PushQueue } from './push_queue';
+import type { UserPushTokens } from './user_push_tokens';
+
+const purgeIntervalMs = 60 * 60 * 1000;
+
+/**
+ * Mounts device registration ("POST /messaging/v1/tokens", body {"token": the device's
+ * current token or null}) and the delivery socket ("/messaging/v1/socket").
+ * Needs the websocket plugin registered on `app`.
+ */
+export async function mountMessaging(
+  app: FastifyInstance,
+  context: ServerContext,
+  users: UserPushTokens,
+): Promise<MessagingService> {
+  const messaging = new MessagingService(
+    new DeviceTokenStore(context.db),
+    new PushQueue(context.db),
+    users,
+  );
+  const purge = setInterval(() => messaging.purgeExpired(), purgeIntervalMs);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
+
+  app.post('/messaging/v1/tokens', { bodyLimit: 4 * 1024 }, async (request, reply) => {
+    const caller = await context.tokens.verifyAuthorizationHeader(request.headers.authorization);
+    if (!caller) {
+      return reply.code(401).send({ error: 'unauthenticated', message: 'Sign in first' });
+    }
+    const body = request.body as { token?: unknown } | null | undefined;
+    const existing = body?.token ?? null;
+    if (existing !== null && typeof existing !== 'string') {
+      return reply.code(400).send({ error: 'invalid-argument', message: '"token" must be a text' });
+    }
+    return { token: await messaging.registerDevice(caller.uid, existing) };
+  });
+
+  app.get('/messaging/v1/socket', { websocket: true }, (socket) => {
+    serveDeviceSocket(socket, messaging, context.tokens);
+  });
+  return messaging;
+}
