@@ -66,7 +66,8 @@ describe('phone-number registration', () => {
       .toBe('+27821110001');
     await keepScreenshot(page, 'code_step');
     await submit(page).tap();
-    await page.locator('[data-screen="registration"]').waitFor({ state: 'detached' });
+    await page.locator('[data-screen="splash"], [data-screen="home"]').first().waitFor();
+    expect(await page.locator('[data-screen="registration"]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
