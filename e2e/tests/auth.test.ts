@@ -1,20 +1,6 @@
-import { bundleForPage } from '../src/page_bundle';
-import type { Page } from 'playwright-core';
-import { call, latestCode } from '../../server/src/auth/testing/auth_client';
+import { call } from '../../server/src/auth/testing/auth_client';
+import { signInWithAuthLayer, withAuthLayer } from '../src/auth_layer';
 import { describe, expect, test } from '../src/fixture';
-
-const authBundle = bundleForPage('app/src/platform/auth/index.ts', 'kavoraAuth');
-
-type AuthModule = typeof import('../../app/src/platform/auth/index');
-declare global {
-  interface Window {
-    kavoraAuth: AuthModule;
-  }
-}
-
-async function withAuthLayer(page: Page): Promise<void> {
-  await page.addScriptTag({ content: await authBundle });
-}
 
 describe('phone sign-in in the browser', () => {
   test('verifies a number, stays signed in across a reload and signs out', async ({
@@ -24,32 +10,7 @@ describe('phone sign-in in the browser', () => {
     const phoneNumber = '+27825551234';
     const { page, errors } = await phone();
     await page.goto('/');
-    await withAuthLayer(page);
-
-    const verificationId = await page.evaluate(
-      (number) =>
-        new Promise<string>((resolve, reject) => {
-          void window.kavoraAuth.getAuth().verifyPhoneNumber(number, {
-            codeSent: resolve,
-            verificationFailed: reject,
-            verificationCompleted: () => reject(new Error('no automatic verification expected')),
-            codeAutoRetrievalTimeout: () => undefined,
-          });
-        }),
-      phoneNumber,
-    );
-    const code = await latestCode(server.url, phoneNumber);
-
-    const signedIn = await page.evaluate(
-      async ({ id, smsCode }) => {
-        const { getAuth, PhoneAuthProvider } = window.kavoraAuth;
-        const user = await getAuth().signInWithCredential(
-          PhoneAuthProvider.credential(id, smsCode),
-        );
-        return { uid: user.uid, phoneNumber: user.phoneNumber, token: await user.getIdToken() };
-      },
-      { id: verificationId, smsCode: code },
-    );
+    const signedIn = await signInWithAuthLayer(page, server.url, phoneNumber);
     expect(signedIn.phoneNumber).toBe(phoneNumber);
     const account = await call(server.url, '/auth/v1/account', {
       headers: { authorization: `Bearer ${signedIn.token}` },
@@ -79,6 +40,7 @@ describe('phone sign-in in the browser', () => {
     expect(await page.evaluate(() => window.kavoraAuth.getAuth().currentUser)).toBeNull();
 
     expect(errors).toEqual([]);
-    for (const secret of [code, signedIn.token]) expect(server.output()).not.toContain(secret);
+    for (const secret of [signedIn.code, signedIn.token])
+      expect(server.output()).not.toContain(secret);
   });
 });

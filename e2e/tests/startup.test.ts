@@ -1,17 +1,12 @@
-import { bundleForPage } from '../src/page_bundle';
+import { signInWithAuthLayer } from '../src/auth_layer';
 import type { Page } from 'playwright-core';
 import { preferencesPrefix } from '../../app/src/platform/device/preferences';
 import { userDetailsPreferenceKey } from '../../app/src/tq_user_repository/src/stores/auth_provider_repository';
-import { latestCode } from '../../server/src/auth/testing/auth_client';
 import { describe, expect, test } from '../src/fixture';
 import type { Phone } from '../src/phones';
 
-const authBundle = bundleForPage('app/src/platform/auth/index.ts', 'kavoraAuth');
-
-type AuthModule = typeof import('../../app/src/platform/auth/index');
 declare global {
   interface Window {
-    kavoraAuth: AuthModule;
     shownScreens: string[];
   }
 }
@@ -44,37 +39,13 @@ async function currentScreen(page: Page): Promise<string | null> {
   return page.locator('[data-screen]').first().getAttribute('data-screen', { timeout: 100 });
 }
 
-async function signInOnPage(page: Page, serverUrl: string, phoneNumber: string): Promise<void> {
-  await page.addScriptTag({ content: await authBundle });
-  const verificationId = await page.evaluate(
-    (number) =>
-      new Promise<string>((resolve, reject) => {
-        void window.kavoraAuth.getAuth().verifyPhoneNumber(number, {
-          codeSent: resolve,
-          verificationFailed: reject,
-          verificationCompleted: () => reject(new Error('no automatic verification expected')),
-          codeAutoRetrievalTimeout: () => undefined,
-        });
-      }),
-    phoneNumber,
-  );
-  const code = await latestCode(serverUrl, phoneNumber);
-  await page.evaluate(
-    async ({ id, smsCode }) => {
-      const { getAuth, PhoneAuthProvider } = window.kavoraAuth;
-      await getAuth().signInWithCredential(PhoneAuthProvider.credential(id, smsCode));
-    },
-    { id: verificationId, smsCode: code },
-  );
-}
-
 /** A phone that has signed in once and is started again. */
 async function signedInPhone(phone: Phone, serverUrl: string, phoneNumber: string) {
   const { page } = phone;
   await page.addInitScript(recordScreens);
   await page.goto('/');
   await expect.poll(() => currentScreen(page)).toBe('registration');
-  await signInOnPage(page, serverUrl, phoneNumber);
+  await signInWithAuthLayer(page, serverUrl, phoneNumber);
   await page.reload();
   await expect.poll(() => currentScreen(page), { timeout: 10_000 }).toBe('home');
   return page;
