@@ -9,24 +9,13 @@ import { randomSixDigitCode } from './secrets';
 import type { SmsTransport } from './sms_transport';
 import { idTokenLifetimeSeconds, type TokenService } from './tokens';
 import { VerificationStore, type CodeCheck } from './verifications';
+import type {
+  IdTokenGrant,
+  SignInGrant,
+  SignedInUser,
+} from '../../../app/src/platform/auth/auth_wire';
 
 const tenMinutesMs = 10 * 60 * 1000;
-
-export interface SignedInUser {
-  uid: string;
-  phoneNumber: string;
-}
-
-export interface IdTokenGrant {
-  idToken: string;
-  /** Seconds the identity token stays valid. */
-  expiresIn: number;
-  user: SignedInUser;
-}
-
-export interface SignInGrant extends IdTokenGrant {
-  refreshToken: string;
-}
 
 export interface PhoneAuthDependencies {
   db: SqliteDatabase;

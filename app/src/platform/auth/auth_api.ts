@@ -1,19 +1,7 @@
 import { authError, authErrorFromReply } from './auth_errors';
+import type { IdTokenGrant, SignInGrant } from './auth_wire';
 
-export interface SignedInUser {
-  uid: string;
-  phoneNumber: string;
-}
-
-export interface IdTokenGrant {
-  idToken: string;
-  expiresIn: number;
-  user: SignedInUser;
-}
-
-export interface SignInGrant extends IdTokenGrant {
-  refreshToken: string;
-}
+export type { IdTokenGrant, SignInGrant, SignedInUser } from './auth_wire';
 
 export type Fetch = typeof fetch;
 
