@@ -11,11 +11,7 @@ import { openDatabase } from '../src/database';
 import { mountRules, openRule } from '../src/documents/testing';
 import { documentsRoutes } from '../src/documents/shared';
 import { startTestServer } from '../src/testing/test_server';
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
+import { percentile, plainRoundTrips } from './support/baseline';
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 const change = (value: number, base: number) => {
@@ -37,27 +33,6 @@ function rawInsertsPerSecond(count: number): number {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
   return count / seconds;
-}
-
-async function plainRoundTrips(count: number): Promise<number[]> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  server.on('connection', (socket) => socket.on('message', (data) => socket.send(String(data))));
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as { port: number };
-  const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise((resolve) => socket.once('open', resolve));
-  const samples: number[] = [];
-  for (let n = 0; n < count; n++) {
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      socket.once('message', () => resolve());
-      socket.send(rowOf(n));
-    });
-    samples.push(performance.now() - started);
-  }
-  socket.close();
-  server.close();
-  return samples;
 }
 
 const server = await startTestServer();

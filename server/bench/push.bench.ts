@@ -1,6 +1,6 @@
 // Push delivery latency against a plain WebSocket round trip on the same loopback.
 import { performance } from 'node:perf_hooks';
-import { WebSocket, WebSocketServer } from 'ws';
+import { percentile, plainRoundTrips } from './support/baseline';
 import { connectDevice, registerDevice, type TestDevice } from '../src/testing/push_device';
 import { startTestServer, type TestServer } from '../src/testing/test_server';
 import { recordPushToken } from '../src/testing/user_records';
@@ -12,32 +12,6 @@ const samplesByRecipients = new Map([
 ]);
 /** Keeps the whole run bounded even on a slow machine. */
 const deadline = Date.now() + 25_000;
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? NaN;
-}
-
-async function plainRoundTrips(): Promise<number[]> {
-  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
-  await new Promise((resolve) => echo.once('listening', resolve));
-  const { port } = echo.address() as { port: number };
-  const client = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise((resolve) => client.once('open', resolve));
-  const times: number[] = [];
-  for (let n = 0; n < roundTrips; n++) {
-    const start = performance.now();
-    await new Promise<void>((resolve) => {
-      client.once('message', () => resolve());
-      client.send(JSON.stringify({ n }));
-    });
-    times.push(performance.now() - start);
-  }
-  client.close();
-  await new Promise((resolve) => echo.close(resolve));
-  return times;
-}
 
 async function phones(server: TestServer, count: number): Promise<TestDevice[]> {
   return Promise.all(
@@ -83,16 +57,16 @@ async function pushLatencies(server: TestServer, recipients: number, samples: nu
 }
 
 function line(label: string, values: number[], baseline: number[]): string {
-  const p50 = percentile(values, 0.5);
-  const p99 = percentile(values, 0.99);
-  const ratio50 = p50 / percentile(baseline, 0.5);
-  const ratio99 = p99 / percentile(baseline, 0.99);
+  const p50 = percentile(values, 50);
+  const p99 = percentile(values, 99);
+  const ratio50 = p50 / percentile(baseline, 50);
+  const ratio99 = p99 / percentile(baseline, 99);
   return `${label.padEnd(48)} p50 ${p50.toFixed(3)} ms (x${ratio50.toFixed(1)})  p99 ${p99.toFixed(3)} ms (x${ratio99.toFixed(1)})  n=${values.length}`;
 }
 
-const baseline = await plainRoundTrips();
+const baseline = await plainRoundTrips(roundTrips);
 console.log(
-  `${'plain WebSocket round trip'.padEnd(48)} p50 ${percentile(baseline, 0.5).toFixed(3)} ms  p99 ${percentile(baseline, 0.99).toFixed(3)} ms  n=${baseline.length}`,
+  `${'plain WebSocket round trip'.padEnd(48)} p50 ${percentile(baseline, 50).toFixed(3)} ms  p99 ${percentile(baseline, 99).toFixed(3)} ms  n=${baseline.length}`,
 );
 const server = await startTestServer();
 try {
