@@ -380,4 +380,38 @@ describe('listeners across a server restart', () => {
     db.terminate();
     await app.close();
   });
+
+  it('keeps listening when the identity token cannot be renewed during an outage', async () => {
+    let app = await start(0);
+    const port = (app.server.address() as { port: number }).port;
+    let offline = false;
+    const db = createDocuments({
+      baseUrl: `http://127.0.0.1:${port}`,
+      getIdToken: () =>
+        offline
+          ? Promise.reject(new Error('network-request-failed'))
+          : app.context.tokens.signIdToken({ uid: 'uid-1', phoneNumber: null }),
+      connection: { initialBackoffMs: 20, maxBackoffMs: 100 },
+    });
+    const docs: DocumentSnapshot[] = [];
+    const errors: Error[] = [];
+    const stop = db.doc('items/o1').onSnapshot(
+      (snapshot) => docs.push(snapshot),
+      (error) => errors.push(error),
+    );
+    await db.doc('items/o1').set({ v: 1 });
+    await waitFor(docs, (snapshot) => snapshot.data()?.v === 1);
+
+    offline = true;
+    await app.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    app = await start(port);
+    await app.context.documents.set('items/o1', { v: 2 });
+    offline = false;
+    await waitFor(docs, (snapshot) => snapshot.data()?.v === 2);
+    expect(errors).toEqual([]);
+    stop();
+    db.terminate();
+    await app.close();
+  });
 });

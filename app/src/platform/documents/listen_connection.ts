@@ -136,9 +136,17 @@ export class ListenConnection {
     let Socket: SocketConstructor;
     try {
       token = await this.getIdToken();
+    } catch (error) {
+      if (this.listeners.size === 0 || this.terminated) return;
+      // Renewing the token fails while offline; a signed-out account gives null next time.
+      console.log(`No identity token for the listeners yet: ${String(error)}`);
+      this.scheduleReconnect();
+      return;
+    }
+    try {
       Socket = await socketConstructor();
     } catch (error) {
-      this.failAll(new DocumentsError('unauthenticated', `No identity token: ${String(error)}`));
+      this.failAll(new DocumentsError('unavailable', `No WebSocket: ${String(error)}`));
       return;
     }
     if (this.listeners.size === 0 || this.terminated) return;
