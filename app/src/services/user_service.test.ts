@@ -126,6 +126,27 @@ describe('UserService', () => {
     );
   });
 
+  it('prints a started write that fails instead of leaving it unhandled', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const missing = new UserDetail();
+      missing.key = 'uid-nobody';
+      missing.firstName = 'Nobody';
+      service.updateUserDetails(missing);
+      service.setNewRegisteredUser(RegisteredUser.fromJson({ msisdn: thandi.phone }));
+      service.setAppUserToBeValidatedMsisdn(sipho.phone, 'client-1');
+      service.removeAppUserToBeValidatedMsisdn(sipho.phone);
+      await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(4), { timeout: 3000 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('writes and clears the push token without touching the rest of the record', async () => {
     const stored = await service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid);
     await thandiDb.doc(`users/${thandi.uid}`).update({ firstName: 'Newer' });

@@ -9,6 +9,11 @@ import type { UserAccount } from '../data/models/userAccount';
 import type { UserClientAuth } from '../data/models/userClientAuth';
 import { globals } from '../shared/globals';
 
+/** A write the caller does not wait for: its failure is printed, not left unhandled. */
+function started(operation: string, write: Promise<void>): void {
+  write.catch((error: unknown) => console.log(`${operation} failed: ${String(error)}`));
+}
+
 /**
  * The one way the rest of the app reaches the subscriber's records. Operations
  * that return nothing are started and not awaited, so callers never wait on them.
@@ -32,7 +37,7 @@ export class UserService {
   }
 
   updateUserDetails(user: UserDetail): void {
-    void this.userFirestoreRepository.updateUserDetails(user);
+    started('updateUserDetails', this.userFirestoreRepository.updateUserDetails(user));
   }
 
   getUserAccountDetails(key: string): Promise<UserAccount> {
@@ -58,7 +63,10 @@ export class UserService {
   }
 
   setNewRegisteredUser(registeredUser: RegisteredUser): void {
-    void this.userFirestoreRepository.setNewRegisteredUser(registeredUser);
+    started(
+      'setNewRegisteredUser',
+      this.userFirestoreRepository.setNewRegisteredUser(registeredUser),
+    );
   }
 
   getAllRegisteredAppUsers(): Promise<RegisteredUser[]> {
@@ -79,11 +87,17 @@ export class UserService {
   }
 
   setAppUserToBeValidatedMsisdn(msisdn: string, clientKey: string): void {
-    void this.userFirestoreRepository.setAppUserToBeValidatedMsisdn(msisdn, clientKey);
+    started(
+      'setAppUserToBeValidatedMsisdn',
+      this.userFirestoreRepository.setAppUserToBeValidatedMsisdn(msisdn, clientKey),
+    );
   }
 
   removeAppUserToBeValidatedMsisdn(msisdn: string): void {
-    void this.userFirestoreRepository.removeAppUserToBeValidatedMsisdn(msisdn);
+    started(
+      'removeAppUserToBeValidatedMsisdn',
+      this.userFirestoreRepository.removeAppUserToBeValidatedMsisdn(msisdn),
+    );
   }
 
   getAllAppUsersToBeValidated(clientKey: string): Promise<UserMsisdnsToBeValidated[]> {
