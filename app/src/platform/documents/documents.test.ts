@@ -326,6 +326,39 @@ describe('documents client against the server', () => {
   });
 });
 
+describe('a refused last listener', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    mountRules(server.app, rules);
+  });
+  afterAll(() => server.close());
+
+  it('closes the socket and stops refreshing the token', async () => {
+    let tokenReads = 0;
+    const db = createDocuments({
+      baseUrl: server.url,
+      getIdToken: () => {
+        tokenReads++;
+        return server.tokenFor('uid-1', '+27821234567');
+      },
+      connection: { tokenRefreshMs: 10 },
+    });
+    const errors: Error[] = [];
+    const stop = db.doc('secrets/x').onSnapshot(
+      () => {},
+      (error) => errors.push(error),
+    );
+    await waitFor(errors, () => true);
+    const readsAtError = tokenReads;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tokenReads).toBe(readsAtError);
+    stop();
+    db.terminate();
+  });
+});
+
 describe('listeners across a server restart', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-restart-'));
   const settings = {

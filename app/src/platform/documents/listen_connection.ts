@@ -216,6 +216,8 @@ export class ListenConnection {
     if (!listener) return;
     if (message.type === 'error') {
       this.listeners.delete(message.id!);
+      // As for an unsubscribe: no socket or token refresh stays open for nobody.
+      if (this.listeners.size === 0) this.disconnect();
       const code = isDocumentsErrorCode(message.code) ? message.code : 'internal';
       listener.handlers.error(new DocumentsError(code, message.message));
       return;
