@@ -4,7 +4,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket, WebSocketServer } from 'ws';
 import { createDocuments } from '../../app/src/platform/documents/create_documents';
 import type { DocumentsClient, Unsubscribe } from '../../app/src/platform/documents/types';
 import { openDatabase } from '../src/database';

@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
 import { documentsRoutes, unauthenticatedCloseCode } from './shared';
+import { maxListenersPerSocket } from './socket_api';
 import { mountRules, openRule } from './testing';
 
 interface Exchange {
@@ -127,6 +128,23 @@ describe('documents API access', () => {
     socket.send(JSON.stringify({ type: 'auth', token: other }));
     expect(await closed).toBe(unauthenticatedCloseCode);
     await documents.set('items/kept', { v: 1 });
+  });
+
+  it('refuses listeners beyond the bound of one socket and keeps serving the others', async () => {
+    const { socket, messages } = await openSocket(server);
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    for (let id = 1; id <= maxListenersPerSocket + 1; id++) {
+      socket.send(JSON.stringify({ type: 'listen', id, doc: `items/flood-${id}` }));
+    }
+    // authed, a snapshot per listener within the bound, and the refusal.
+    for (let i = 0; i < 1000 && messages.length < maxListenersPerSocket + 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const refused = messages.filter((message) => message.type === 'error');
+    expect(refused).toEqual([expect.objectContaining({ id: maxListenersPerSocket + 1 })]);
+    expect(documents.listenerCount).toBe(maxListenersPerSocket);
+    socket.close();
+    await until(() => documents.listenerCount === 0);
   });
 
   it('closes a socket whose token expires without a fresh one', async () => {

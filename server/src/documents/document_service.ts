@@ -138,7 +138,7 @@ export class DocumentService {
     if (caller && !this.rules.coversCollection(spec.collection)) {
       throw denied(spec.collection, 'read');
     }
-    if (caller && !this.rules.canQuery(spec.collection, caller, spec.where)) {
+    if (caller && !this.rules.canQuery(spec.collection, caller, spec.where, spec.orderBy)) {
       throw denied(spec.collection, 'query');
     }
   }

@@ -1,7 +1,7 @@
 // Access rules of the documents API. Nothing is readable or writable unless a rule for the
 // document's path pattern allows it. Server code that uses the store directly is not checked.
 import { assignField, type DocumentData } from './shared';
-import type { Filter } from './store';
+import type { Filter, Order } from './store';
 
 export interface RuleCaller {
   uid: string;
@@ -16,6 +16,7 @@ export interface RuleCaller {
 export interface QueryRequest {
   caller: RuleCaller;
   where: readonly Filter[];
+  orderBy: readonly Order[];
 }
 
 export interface ReadRequest {
@@ -171,11 +172,16 @@ export class AccessRules {
   }
 
   /** Whether the rules of the collection let the caller run a query with these conditions. */
-  canQuery(collectionPath: string, caller: RuleCaller, where: readonly Filter[]): boolean {
+  canQuery(
+    collectionPath: string,
+    caller: RuleCaller,
+    where: readonly Filter[],
+    orderBy: readonly Order[],
+  ): boolean {
     const compiled = this.byCollection.get(collectionKey(`${collectionPath}/x`.split('/'))) ?? [];
     return compiled.every(({ rule }) => {
       try {
-        return rule.query === undefined || rule.query({ caller, where }) === true;
+        return rule.query === undefined || rule.query({ caller, where, orderBy }) === true;
       } catch (error) {
         console.error(`documents: query rule of ${rule.match} failed`, error);
         return false;

@@ -15,6 +15,8 @@ import { tokenExpiryMillis } from './token_expiry';
 import { querySpecOf } from './wire_requests';
 
 const authTimeoutMs = 10_000;
+/** Far above what one app holds; without a bound one socket could exhaust the server's memory. */
+export const maxListenersPerSocket = 10_000;
 
 class ListenSession {
   private caller: RuleCaller | null = null;
@@ -141,6 +143,15 @@ class ListenSession {
       this.listeners.delete(id);
       this.send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
     };
+    if (this.listeners.size >= maxListenersPerSocket) {
+      fail(
+        new DocumentsError(
+          'invalid-argument',
+          `At most ${maxListenersPerSocket} listeners per socket`,
+        ),
+      );
+      return;
+    }
     try {
       const stop =
         typeof message.doc === 'string'

@@ -132,6 +132,32 @@ describe('users', () => {
   );
 });
 
+// Results are matched and ordered on the stored record, so a condition or an order on a
+// secret would tell it, one comparison at a time, to whoever may not read it.
+describe('users: secrets in queries', () => {
+  const byNumber = (db: DocumentsClient) => db.collection('users').where('msisdn', '==', owner);
+  ruleTable(
+    {
+      'order by the push token': async (db, me) => {
+        await db.doc(`users/${me.uid}`).set({ msisdn: owner, fcmToken: 'tokem' }, { merge: true });
+        const { docs } = await byNumber(db).orderBy('fcmToken').get();
+        return docs.map((doc) => doc.id).join(' < ');
+      },
+      'filter by the push token': (db) => count(byNumber(db).where('fcmToken', '==', 'token')),
+      'filter by the card registration': (db) =>
+        count(byNumber(db).where('registrationId', '==', 'card')),
+    },
+    [
+      ['other', 'order by the push token', denied],
+      ['other', 'filter by the push token', denied],
+      ['other', 'filter by the card registration', denied],
+      ['owner', 'order by the push token', denied],
+      ['privileged', 'order by the push token', 'uid-admin < uid-owner'],
+      ['privileged', 'filter by the push token', '1'],
+    ],
+  );
+});
+
 describe('userAccounts', () => {
   ruleTable(
     {
