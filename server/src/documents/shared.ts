@@ -24,6 +24,7 @@ export {
 export {
   collectionSegments,
   documentSegments,
+  idProblem,
   lastId,
   parentOf,
 } from '../../../app/src/platform/documents/paths';

@@ -122,6 +122,7 @@ describe('push_notifications/create/v1', () => {
       ['"to" a JSON object', { to: '{"0":"listener"}', subject: 's', message: 'm' }, 'ok', 400],
       ['"to" with a number', { to: '["listener",3]', subject: 's', message: 'm' }, 'ok', 400],
       ['"to" with a path', { to: '["listener/x"]', subject: 's', message: 'm' }, 'ok', 400],
+      ['"to" with a control character', push(['listener', 'bad\u0007key']), 'ok', 400],
       ['too many keys', push([...manyKeys, 'listener']), 'ok', 400],
       ['no subject', { to: '["listener"]', message: 'm' }, 'ok', 400],
       ['an oversized subject', push(['listener'], longSubject), 'ok', 400],

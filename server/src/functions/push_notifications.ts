@@ -1,3 +1,4 @@
+import { idProblem } from '../documents/shared';
 import type { PushNotification } from '../messaging/messaging_service';
 import { FunctionError } from './envelope';
 import type { FunctionEndpoint } from './host';
@@ -13,15 +14,9 @@ export interface PushSender {
   pushToUsers(keys: readonly string[], notification: PushNotification): Promise<void>;
 }
 
+// A key the documents store would refuse fails the whole push later, so it is refused here.
 function isDocumentId(key: unknown): key is string {
-  return (
-    typeof key === 'string' &&
-    key !== '' &&
-    key.length <= maxKeyLength &&
-    !key.includes('/') &&
-    key !== '.' &&
-    key !== '..'
-  );
+  return typeof key === 'string' && key.length <= maxKeyLength && idProblem(key) === null;
 }
 
 /** "to" is the JSON text of a list of user keys, not a list itself. */
