@@ -110,9 +110,13 @@ describe('users', () => {
         ),
       'read all': (db) => count(db.collection('users')),
       write: (db) => db.doc('users/uid-owner').set({ firstName: 'X' }, { merge: true }),
+      'take another number': (db) =>
+        db.doc('users/uid-owner').set({ msisdn: stranger }, { merge: true }),
       delete: (db) => db.doc('users/uid-owner').delete(),
     },
     [
+      ['owner', 'take another number', denied],
+      ['privileged', 'take another number', 'ok'],
       ['owner', 'get', 'full'],
       ['owner', 'query by number', 'full'],
       ['owner', 'read all', denied],

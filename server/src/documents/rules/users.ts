@@ -20,5 +20,12 @@ export const usersRule: CollectionRule = {
     if (stored === null || caller.privileged || caller.uid === params['uid']) return true;
     return withoutFields(stored, secretFields);
   },
-  write: ({ caller, params }) => caller.privileged || caller.uid === params['uid'],
+  // Friends and alerts find a subscriber by number, so a record may only carry its owner's
+  // verified number.
+  write: ({ caller, params, next }) => {
+    if (caller.privileged) return true;
+    if (caller.uid !== params['uid']) return false;
+    const msisdn = next?.['msisdn'] ?? null;
+    return msisdn === null || msisdn === caller.phoneNumber;
+  },
 };
