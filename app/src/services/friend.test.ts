@@ -179,6 +179,18 @@ describe('FriendService.syncContactsListForUser', () => {
     expect(globals.friends.map((friend) => friend.toMap())).toEqual([cached.toMap()]);
   });
 
+  it('keeps nothing for the next person when someone else signs in during the discovery', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    importAddressBook();
+    const discovery = FriendService.instance.syncContactsListForUser();
+    globals.userDetail = UserDetail.fromMap({ key: 'u2', clientKey, msisdn: '+27820000002' });
+
+    expect(await discovery).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await getPreferences().getStringList('u2westrandfriends')).toBeNull();
+    expect(await cachedEntries()).toBeNull();
+  });
+
   it('keeps the previous cache when no number is registered', async () => {
     await getPreferences().setStringList(cacheKey, ['{"key":"u-old"}']);
     importAddressBook(card('Gus', 'Grobler', 'TEL:082 999 9999'));

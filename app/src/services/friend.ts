@@ -53,6 +53,8 @@ export class FriendService {
     }
 
     const active = await this._buildActiveContacts(candidates);
+    // Someone else may have signed in meanwhile: this person's friends are not theirs to keep.
+    if (globals.userDetail?.key !== subscriber.key) return [];
     void this.persistFriends(active);
     return candidates;
   }
