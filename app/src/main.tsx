@@ -37,4 +37,14 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// Texts may not be loaded when start-up fails, so this one message is plain English.
+function showStartFailure(error: unknown): void {
+  console.error('The app could not start:', error);
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'font-family: sans-serif; padding: 24px; text-align: center;';
+  message.textContent = 'The app could not start. Close it and open it again.';
+  document.getElementById('root')?.replaceChildren(message);
+}
+
+main().catch(showStartFailure);

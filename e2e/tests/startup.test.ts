@@ -118,4 +118,19 @@ describe('start-up and the sign-in gate', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => currentScreen(page)).toBe('home');
   });
+
+  test('a start that cannot read the device storage says so instead of a blank page', async ({
+    phone,
+  }) => {
+    const { page } = await phone();
+    await page.addInitScript(() => {
+      Storage.prototype.getItem = () => {
+        throw new DOMException('storage is off', 'SecurityError');
+      };
+    });
+    await page.goto('/');
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('The app could not start. Close it and open it again.');
+  });
 });
