@@ -7,8 +7,10 @@ import { performance } from 'node:perf_hooks';
 import { createDocuments } from '../../app/src/platform/documents/create_documents';
 import type { DocumentsClient, Unsubscribe } from '../../app/src/platform/documents/types';
 import { openDatabase } from '../src/database';
+import { matchesQuery, queryComparator } from '../src/documents/query_match';
 import { mountRules, openRule } from '../src/documents/testing';
-import { documentsRoutes } from '../src/documents/shared';
+import { decodeData, documentsRoutes } from '../src/documents/shared';
+import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
 import { percentile, plainRoundTrips } from './support/baseline';
 
@@ -238,6 +240,57 @@ for (const listenerCount of [1000, 10000]) {
     );
   }
 }
+
+// 4. An equality query on a big collection through the field index against reading and
+// decoding every document of the collection, as the store did before it had the index.
+const userCount = 20_000;
+const msisdnOf = (n: number) => `+2782${String(n).padStart(7, '0')}`;
+for (let first = 0; first < userCount; first += 500) {
+  await documents.commit(
+    Array.from({ length: Math.min(500, userCount - first) }, (_, i) => ({
+      op: 'set' as const,
+      path: `directory/u${first + i}`,
+      data: { msisdn: msisdnOf(first + i), name: `user ${first + i}`, groups: [`g${i % 50}`] },
+      merge: false,
+    })),
+  );
+}
+const lookupOf = (n: number): QuerySpec => ({
+  collection: 'directory',
+  where: [{ field: 'msisdn', op: '==', value: msisdnOf(n) }],
+  orderBy: [],
+  limit: null,
+});
+const selectDirectory = server.app.context.db.prepare<[string], { id: string; data: string }>(
+  'SELECT id, data FROM documents WHERE collection = ?',
+);
+function scanQuery(spec: QuerySpec): number {
+  const matches: { id: string; data: Record<string, unknown> }[] = [];
+  for (const row of selectDirectory.iterate(spec.collection)) {
+    const data = decodeData(JSON.parse(row.data), { allowSentinels: false });
+    if (matchesQuery(data, spec)) matches.push({ id: row.id, data });
+  }
+  matches.sort(queryComparator(spec));
+  return matches.length;
+}
+async function medianQuery(rounds: number, run: (n: number) => Promise<number> | number) {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const n = (round * 7919) % userCount;
+    const started = performance.now();
+    if ((await run(n)) !== 1) throw new Error(`lookup of user ${n} found no one document`);
+    samples.push(performance.now() - started);
+  }
+  return percentile(samples, 50);
+}
+await medianQuery(50, async (n) => (await documents.query(lookupOf(n))).length);
+await medianQuery(3, (n) => scanQuery(lookupOf(n)));
+const indexed = await medianQuery(500, async (n) => (await documents.query(lookupOf(n))).length);
+const scan = await medianQuery(20, (n) => scanQuery(lookupOf(n)));
+console.log(`\nequality query on ${userCount} documents (medians)`);
+console.log(
+  `  through the index: ${ms(indexed)} against ${ms(scan)} reading the whole collection (${(scan / indexed).toFixed(0)}x faster)`,
+);
 
 client.terminate();
 agent.destroy();

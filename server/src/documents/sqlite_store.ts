@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from '../database';
+import { filterKey, indexEntries } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
 import { decodeData, encodeData, lastId, parentOf, type DocumentData } from './shared';
 import type {
@@ -14,17 +15,33 @@ interface Row {
   data: string;
 }
 
+interface StoredRow extends Row {
+  collection: string;
+}
+
+// Enough to tell a selective condition from a broad one without counting a whole collection.
+const selectivityProbe = 1000;
+const backfillPage = 500;
+
 function decodeStored(json: string): DocumentData {
   return decodeData(JSON.parse(json), { allowSentinels: false });
 }
 
-/** Documents in the server's SQLite database, one row per document keyed by its collection path and id. */
+/**
+ * Documents in the server's SQLite database, one row per document keyed by its collection path
+ * and id, with an index of their scalar fields kept in the same transactions.
+ */
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(changes: readonly CommittedChange[]) => void>();
   private readonly selectOne;
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
+  private readonly selectIndexed;
+  private readonly countIndexed;
+  private readonly insertEntry;
+  private readonly selectEntries;
+  private readonly removeEntry;
 
   constructor(private readonly db: SqliteDatabase) {
     db.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -46,6 +63,109 @@ export class SqliteDocumentStore implements DocumentStore {
     this.remove = db.prepare<[string, string]>(
       'DELETE FROM documents WHERE collection = ? AND id = ?',
     );
+    this.createIndex();
+    this.selectIndexed = db.prepare<[string, string, string], Row>(
+      `SELECT d.id, d.data FROM document_fields f
+       JOIN documents d ON d.collection = f.collection AND d.id = f.id
+       WHERE f.collection = ? AND f.field = ? AND f.value = ?`,
+    );
+    this.countIndexed = db
+      .prepare<[string, string, string, number], number>(
+        `SELECT count(*) FROM (SELECT 1 FROM document_fields
+         WHERE collection = ? AND field = ? AND value = ? LIMIT ?)`,
+      )
+      .pluck();
+    this.insertEntry = db.prepare<[string, string, string, string]>(
+      'INSERT INTO document_fields (collection, field, value, id) VALUES (?, ?, ?, ?)',
+    );
+    this.selectEntries = db.prepare<[string, string], { field: string; value: string }>(
+      'SELECT field, value FROM document_fields WHERE collection = ? AND id = ?',
+    );
+    this.removeEntry = db.prepare<[string, string, string, string]>(
+      'DELETE FROM document_fields WHERE collection = ? AND field = ? AND value = ? AND id = ?',
+    );
+  }
+
+  /** The field index; built from the stored documents when a database has none yet. */
+  private createIndex(): void {
+    const db = this.db;
+    const exists = db.prepare(
+      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'document_fields'",
+    );
+    if (exists.get()) return;
+    const build = db.transaction(() => {
+      // Another connection may have built it while this one waited for the lock.
+      if (exists.get()) return;
+      db.exec(`CREATE TABLE document_fields (
+        collection TEXT NOT NULL,
+        field TEXT NOT NULL,
+        value TEXT NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (collection, field, value, id)
+      ) WITHOUT ROWID`);
+      db.exec('CREATE INDEX document_fields_by_document ON document_fields (collection, id)');
+      const insert = db.prepare<[string, string, string, string]>(
+        'INSERT INTO document_fields (collection, field, value, id) VALUES (?, ?, ?, ?)',
+      );
+      const first = db.prepare<[number], StoredRow>(
+        'SELECT collection, id, data FROM documents ORDER BY collection, id LIMIT ?',
+      );
+      const after = db.prepare<[string, string, number], StoredRow>(
+        `SELECT collection, id, data FROM documents WHERE (collection, id) > (?, ?)
+         ORDER BY collection, id LIMIT ?`,
+      );
+      // Pages, since a statement cannot run while another one still iterates.
+      let page = first.all(backfillPage);
+      while (page.length > 0) {
+        for (const row of page) {
+          for (const [field, value] of indexEntries(decodeStored(row.data))) {
+            insert.run(row.collection, field, value, row.id);
+          }
+        }
+        const last = page[page.length - 1]!;
+        page = after.all(last.collection, last.id, backfillPage);
+      }
+    });
+    build.immediate();
+  }
+
+  /** Brings a document's index entries to its new data, touching only the ones that change. */
+  private index(collection: string, id: string, data: DocumentData | null): void {
+    // Keyed by length and text, so that no field and value pair can pass for another.
+    const keyOf = (field: string, value: string) => `${field.length}:${field}${value}`;
+    const wanted = new Map<string, [string, string]>();
+    if (data !== null) {
+      for (const [field, value] of indexEntries(data))
+        wanted.set(keyOf(field, value), [field, value]);
+    }
+    // What the index holds, not what the old data should give, so a stray entry cannot stay.
+    for (const { field, value } of this.selectEntries.all(collection, id)) {
+      if (!wanted.delete(keyOf(field, value))) this.removeEntry.run(collection, field, value, id);
+    }
+    for (const [field, value] of wanted.values())
+      this.insertEntry.run(collection, field, value, id);
+  }
+
+  /** The condition whose index entries narrow the query most, or null to read the collection. */
+  private lookupOf(spec: QuerySpec): { field: string; value: string } | null {
+    const usable: { field: string; value: string }[] = [];
+    for (const filter of spec.where) {
+      const value = filterKey(filter);
+      if (value !== null) usable.push({ field: filter.field, value });
+    }
+    if (usable.length <= 1) return usable[0] ?? null;
+    let best = usable[0]!;
+    let bestCount = Infinity;
+    for (const each of usable) {
+      const count = this.countIndexed.get(
+        spec.collection,
+        each.field,
+        each.value,
+        selectivityProbe,
+      )!;
+      if (count < bestCount) [best, bestCount] = [each, count];
+    }
+    return best;
   }
 
   private read(path: string): DocumentData | null {
@@ -59,7 +179,11 @@ export class SqliteDocumentStore implements DocumentStore {
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
     const matches: StoredDocument[] = [];
-    for (const row of this.selectCollection.iterate(spec.collection)) {
+    const lookup = this.lookupOf(spec);
+    const rows = lookup
+      ? this.selectIndexed.iterate(spec.collection, lookup.field, lookup.value)
+      : this.selectCollection.iterate(spec.collection);
+    for (const row of rows) {
       const data = decodeStored(row.data);
       if (matchesQuery(data, spec))
         matches.push({ path: `${spec.collection}/${row.id}`, id: row.id, data });
@@ -80,6 +204,7 @@ export class SqliteDocumentStore implements DocumentStore {
         const id = lastId(path);
         if (after === null) this.remove.run(collection, id);
         else this.upsert.run(collection, id, JSON.stringify(encodeData(after)));
+        this.index(collection, id, after);
         changes.push({ path, collection, id, before, after });
       }
       return changes;

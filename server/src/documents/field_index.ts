@@ -1,0 +1,70 @@
+// What the SQLite store indexes of a document so that equality conditions need not read the
+// whole collection. An entry may only ever be too broad, never missing: every candidate is
+// still checked by matchesQuery.
+import { Timestamp, isPlainObject, type DocumentData } from './shared';
+import type { Filter } from './store';
+import { fieldAt } from './value_order';
+
+/**
+ * A text equal for exactly the values valuesEqual holds equal, or null for values it cannot
+ * stand for (maps, lists, and numbers that equal nothing, not even themselves).
+ */
+export function valueKey(value: unknown): string | null {
+  if (value === null) return 'z';
+  if (typeof value === 'boolean') return value ? 'b1' : 'b0';
+  // Numbers compare by difference: 0 and -0 are equal, and String() keeps every other double apart.
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? `n${value === 0 ? 0 : value}` : null;
+  if (typeof value === 'string') return `s${value}`;
+  if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
+  return null;
+}
+
+const equalPrefix = '=';
+const elementPrefix = '[';
+
+/** The index value a condition looks up, or null when the condition cannot use the index. */
+export function filterKey(filter: Filter): string | null {
+  const key = valueKey(filter.value);
+  if (key === null) return null;
+  if (filter.op === '==') return equalPrefix + key;
+  if (filter.op === 'array-contains') return elementPrefix + key;
+  return null;
+}
+
+/** Every field path at which fieldAt finds a value: top-level names and dotted nested paths. */
+function fieldPaths(data: DocumentData): Set<string> {
+  const paths = new Set<string>(Object.keys(data));
+  const walk = (map: Record<string, unknown>, prefix: string | null) => {
+    for (const key of Object.keys(map)) {
+      // fieldAt splits at every dot, so a nested name with a dot is never reached.
+      if (key.includes('.')) continue;
+      const path = prefix === null ? key : `${prefix}.${key}`;
+      paths.add(path);
+      const value = map[key];
+      if (isPlainObject(value)) walk(value, path);
+    }
+  };
+  walk(data, null);
+  return paths;
+}
+
+/** The (field path, index value) pairs of a document, without repeats. */
+export function indexEntries(data: DocumentData): [string, string][] {
+  const entries: [string, string][] = [];
+  for (const path of fieldPaths(data)) {
+    // Resolved again, so a top-level name with dots wins over a nested path as in queries.
+    const value = fieldAt(data, path);
+    const key = valueKey(value);
+    if (key !== null) entries.push([path, equalPrefix + key]);
+    if (Array.isArray(value)) {
+      const elements = new Set<string>();
+      for (const item of value) {
+        const itemKey = valueKey(item);
+        if (itemKey !== null) elements.add(elementPrefix + itemKey);
+      }
+      for (const element of elements) entries.push([path, element]);
+    }
+  }
+  return entries;
+}
