@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../database';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
@@ -333,11 +333,14 @@ describe('a database from before the index', () => {
         JSON.stringify({ name: 'Bulk', n }),
       );
     }
+    insert.run('damaged', 'unreadable', '{"half": ');
     db.close();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     server = await startTestServer({ dataDir });
     documents = mountRules(server.app, [openRule('people/{id}')]);
   });
   afterAll(async () => {
+    vi.restoreAllMocks();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -349,6 +352,12 @@ describe('a database from before the index', () => {
       expect(ids).toEqual(each.seeded);
     },
   );
+
+  it('starts with a damaged document left out of the index', () => {
+    expect(console.error).toHaveBeenCalledWith(
+      'documents: damaged/unreadable cannot be read; left out of the field index',
+    );
+  });
 
   it.each([
     ['the first', 0],

@@ -118,7 +118,17 @@ export class SqliteDocumentStore implements DocumentStore {
       let page = first.all(backfillPage);
       while (page.length > 0) {
         for (const row of page) {
-          for (const [field, value] of indexEntries(decodeStored(row.data))) {
+          let data: DocumentData;
+          try {
+            data = decodeStored(row.data);
+          } catch {
+            // One damaged document must not keep the whole back end from starting.
+            console.error(
+              `documents: ${row.collection}/${row.id} cannot be read; left out of the field index`,
+            );
+            continue;
+          }
+          for (const [field, value] of indexEntries(data)) {
             insert.run(row.collection, field, value, row.id);
           }
         }
