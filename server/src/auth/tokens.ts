@@ -12,6 +12,7 @@ export interface Caller {
 const issuer = 'kavora-local';
 const audience = 'kavora-app';
 export const idTokenLifetimeSeconds = 3600;
+const maxRememberedTokens = 10_000;
 
 /** The signing secret: the setting when given, else generated once into the data folder. */
 export function loadTokenSecret(dataDir: string, configured: string | undefined): Uint8Array {
@@ -35,6 +36,8 @@ export function loadTokenSecret(dataDir: string, configured: string | undefined)
 
 /** Signs and checks identity tokens; the one place that decides who a caller is. */
 export class TokenService {
+  private readonly verified = new Map<string, { caller: Caller; expiresAt: number }>();
+
   constructor(private readonly secret: Uint8Array) {}
 
   signIdToken(caller: Caller, lifetimeSeconds = idTokenLifetimeSeconds): Promise<string> {
@@ -53,6 +56,11 @@ export class TokenService {
   /** The caller of a valid token, or null for a missing, tampered, expired or unsigned one. */
   async verifyIdToken(token: string | undefined | null): Promise<Caller | null> {
     if (!token) return null;
+    // Checking a signature costs far more than a documents write, and the app sends the same
+    // token for up to an hour, so a token once verified is remembered until it expires.
+    const known = this.verified.get(token);
+    if (known && known.expiresAt > Date.now()) return { ...known.caller };
+    if (known) this.verified.delete(token);
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
@@ -61,10 +69,19 @@ export class TokenService {
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') return null;
       const phone = payload.phone_number;
-      return { uid: payload.sub, phoneNumber: typeof phone === 'string' ? phone : null };
+      const caller = { uid: payload.sub, phoneNumber: typeof phone === 'string' ? phone : null };
+      if (typeof payload.exp === 'number') this.remember(token, caller, payload.exp * 1000);
+      return caller;
     } catch {
       return null;
     }
+  }
+
+  private remember(token: string, caller: Caller, expiresAt: number): void {
+    if (this.verified.size >= maxRememberedTokens) {
+      this.verified.delete(this.verified.keys().next().value!);
+    }
+    this.verified.set(token, { caller, expiresAt });
   }
 
   /** Reads "Authorization: Bearer <token>" and checks it. */

@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpStatusOf } from './http_status';
 import type { RuleCaller } from './rules';
-import { VerifiedCallers } from './verified_callers';
 import {
   DocumentsError,
   documentsRoutes,
@@ -25,14 +24,15 @@ function callerOf(request: FastifyRequest): RuleCaller {
 
 export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
   const { isPrivileged } = app.context;
-  const callers = new VerifiedCallers(app.context.tokens);
   // Looked up per request, so tests can mount a service with rules of their own.
   const documents = () => app.context.documents;
   app.decorateRequest('documentsCaller', null);
 
   // Runs before the body is read: without a valid token nothing else happens.
   app.addHook('onRequest', async (request, reply) => {
-    const caller = await callers.verifyAuthorizationHeader(request.headers.authorization);
+    const caller = await app.context.tokens.verifyAuthorizationHeader(
+      request.headers.authorization,
+    );
     if (!caller) {
       return reply
         .code(401)
