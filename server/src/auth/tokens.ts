@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, decodeJwt, jwtVerify } from 'jose';
 
 /** Who is calling, as proven by a valid identity token. */
 export interface Caller {
@@ -32,6 +32,16 @@ export function loadTokenSecret(dataDir: string, configured: string | undefined)
     return new Uint8Array(fs.readFileSync(file));
   }
   return new Uint8Array(secret);
+}
+
+/** The expiry (epoch milliseconds) of an already verified identity token, or null without one. */
+export function idTokenExpiryMillis(token: string): number | null {
+  try {
+    const { exp } = decodeJwt(token);
+    return typeof exp === 'number' ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Signs and checks identity tokens; the one place that decides who a caller is. */

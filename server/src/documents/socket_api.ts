@@ -2,6 +2,7 @@
 // {type:"auth"} with an identity token; a later auth message replaces an expiring token.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { idTokenExpiryMillis } from '../auth/tokens';
 import type { DocumentService } from './document_service';
 import type { RuleCaller } from './rules';
 import {
@@ -11,7 +12,6 @@ import {
   isPlainObject,
   unauthenticatedCloseCode,
 } from './shared';
-import { tokenExpiryMillis } from './token_expiry';
 import { querySpecOf } from './wire_requests';
 
 const authTimeoutMs = 10_000;
@@ -124,7 +124,7 @@ class ListenSession {
       this.caller = { ...verified, privileged };
     }
     clearTimeout(this.expiryTimer);
-    const expiry = tokenExpiryMillis(token as string);
+    const expiry = idTokenExpiryMillis(token as string);
     if (expiry !== null) {
       this.expiryTimer = setTimeout(
         () => this.refuse('The identity token expired'),

@@ -1,6 +1,5 @@
-import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
-import type { TokenService } from '../auth/tokens';
+import { idTokenExpiryMillis, type TokenService } from '../auth/tokens';
 import type { DeviceConnection, MessagingService } from './messaging_service';
 
 /** A socket that has not proven who it is by then is closed. */
@@ -29,11 +28,6 @@ function readFrame(data: string): ClientFrame | null {
     return { type: 'ack', id: value.id };
   }
   return null;
-}
-
-function secondsUntilExpiry(idToken: string): number {
-  const { exp } = decodeJwt(idToken);
-  return typeof exp === 'number' ? exp - Date.now() / 1000 : 0;
 }
 
 /**
@@ -69,7 +63,7 @@ export function serveDeviceSocket(
     clearTimeout(expiryTimer);
     expiryTimer = setTimeout(
       () => socket.close(4401, 'Identity token expired'),
-      Math.max(0, secondsUntilExpiry(idToken) * 1000),
+      Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - Date.now()),
     );
     socket.send(JSON.stringify({ type: 'ready' }));
     if (connection) return;
