@@ -5,6 +5,7 @@ import { setCubitObserver } from './cubits/cubit';
 import { SimpleBlocObserver } from './cubits/simple_bloc_observer';
 import { getAuth } from './platform/auth';
 import { getPreferences } from './platform/device/preferences';
+import { currentIdToken } from './platform/functions/identity';
 import { createDocuments } from './platform/documents';
 import { setDocuments } from './platform/documents/app_documents';
 import { startLocalization } from './providers/localization';
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
   const auth = getAuth();
   const documents = createDocuments({
     baseUrl: window.location.origin,
-    getIdToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+    getIdToken: currentIdToken,
   });
   setDocuments(documents);
   const platform: AuthPlatform = {
