@@ -1,16 +1,8 @@
 import type { FastifyReply } from 'fastify';
+import type { ReqResponseWire } from '@kavora/contract/function_envelope';
 
-/** The reply envelope of every cloud function; absent keys are left out of the JSON. */
-export interface ReqResponse {
-  success: boolean;
-  message?: string;
-  error?: string;
-  data?: unknown;
-  dataExtended?: unknown;
-  dataExtended2?: unknown;
-  refId?: string;
-  responseCode?: number;
-}
+/** What an endpoint answers: the envelope, always saying whether it succeeded. */
+export type ReqResponse = ReqResponseWire & { success: boolean };
 
 /** A refusal that the caller sees as its HTTP status and the envelope's message. */
 export class FunctionError extends Error {

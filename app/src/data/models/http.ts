@@ -1,21 +1,4 @@
-type Json = { [key: string]: unknown };
-
-function optional<T>(
-  json: Json,
-  key: string,
-  kind: string,
-  accepts: (value: unknown) => value is T,
-): T | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!accepts(value)) throw new TypeError(`ReqResponse "${key}" must be ${kind}`);
-  return value;
-}
-
-const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-const isString = (value: unknown): value is string => typeof value === 'string';
-const isWholeNumber = (value: unknown): value is number => Number.isInteger(value);
-const isAnything = (_value: unknown): _value is unknown => true;
+import { readReqResponseWire } from '@kavora/contract/function_envelope';
 
 /** The reply envelope of every cloud function. */
 export class ReqResponse {
@@ -32,19 +15,16 @@ export class ReqResponse {
 
   /** Reads a decoded reply; a value of the wrong kind fails rather than being coerced. */
   static fromJson(json: unknown): ReqResponse {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('The reply is not a JSON object');
-    }
-    const map = json as Json;
+    const wire = readReqResponseWire(json);
     return new ReqResponse(
-      optional(map, 'success', 'a truth value', isBoolean),
-      optional(map, 'message', 'a text', isString),
-      optional(map, 'error', 'a text', isString),
-      optional(map, 'data', 'any value', isAnything),
-      optional(map, 'dataExtended', 'any value', isAnything),
-      optional(map, 'dataExtended2', 'any value', isAnything),
-      optional(map, 'refId', 'a text', isString),
-      optional(map, 'responseCode', 'a whole number', isWholeNumber),
+      wire.success ?? null,
+      wire.message ?? null,
+      wire.error ?? null,
+      wire.data ?? null,
+      wire.dataExtended ?? null,
+      wire.dataExtended2 ?? null,
+      wire.refId ?? null,
+      wire.responseCode ?? null,
     );
   }
 }
