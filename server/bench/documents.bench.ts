@@ -9,7 +9,8 @@ import type { DocumentsClient, Unsubscribe } from '../../app/src/platform/docume
 import { openDatabase } from '../src/database';
 import { matchesQuery, queryComparator } from '../src/documents/query_match';
 import { mountRules, openRule } from '../src/documents/testing';
-import { decodeData, documentsRoutes } from '../src/documents/shared';
+import { documentsRoutes } from '@kavora/contract/documents_protocol';
+import { decodeData } from '@kavora/contract/value_codec';
 import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
 import { percentile, plainRoundTrips } from './support/baseline';

@@ -9,11 +9,7 @@ import { randomSixDigitCode } from './secrets';
 import type { SmsTransport } from './sms_transport';
 import { idTokenLifetimeSeconds, type TokenService } from './tokens';
 import { VerificationStore, type CodeCheck } from './verifications';
-import type {
-  IdTokenGrant,
-  SignInGrant,
-  SignedInUser,
-} from '../../../app/src/platform/auth/auth_wire';
+import type { IdTokenGrant, SignInGrant, SignedInUser } from '@kavora/contract/sign_in';
 
 const tenMinutesMs = 10 * 60 * 1000;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
-import { documentsRoutes, unauthenticatedCloseCode } from './shared';
+import { documentsRoutes, unauthenticatedCloseCode } from '@kavora/contract/documents_protocol';
 import { maxListenersPerSocket } from './socket_api';
 import { mountRules, openRule } from './testing';
 

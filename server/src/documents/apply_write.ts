@@ -1,13 +1,13 @@
 // How one write turns the stored version of a document into the next one.
+import { DocumentsError } from '@kavora/contract/documents_error';
+import { FieldValue } from '@kavora/contract/field_value';
+import { Timestamp } from '@kavora/contract/timestamp';
 import {
-  DocumentsError,
-  FieldValue,
-  Timestamp,
   assignField,
   encodeData,
   isPlainObject,
   type DocumentData,
-} from './shared';
+} from '@kavora/contract/value_codec';
 import { valuesEqual } from './value_order';
 
 export type WriteOperation =

@@ -5,15 +5,11 @@ import { administeredClientsOf } from './administered_clients';
 import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
 import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
 import type { AccessRules, RuleCaller } from './rules';
-import {
-  DocumentsError,
-  Timestamp,
-  autoId,
-  collectionSegments,
-  documentSegments,
-  lastId,
-  type DocumentData,
-} from './shared';
+import { DocumentsError } from '@kavora/contract/documents_error';
+import { Timestamp } from '@kavora/contract/timestamp';
+import { autoId } from '@kavora/contract/auto_id';
+import { collectionSegments, documentSegments, lastId } from '@kavora/contract/document_paths';
+import type { DocumentData } from '@kavora/contract/value_codec';
 import type { DocumentStore, QuerySpec, StoredDocument } from './store';
 
 export const maxWritesPerCommit = 500;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TokenService } from '../auth/tokens';
-import { documentsRoutes } from './shared';
+import { documentsRoutes } from '@kavora/contract/documents_protocol';
 
 const serverEntry = path.join(
   path.dirname(fileURLToPath(import.meta.url)),

@@ -1,4 +1,4 @@
-import { encodeData, type DocumentData } from './shared';
+import { encodeData, type DocumentData } from '@kavora/contract/value_codec';
 
 // Committed versions are never changed in place, so one encoding serves every listener.
 const cache = new WeakMap<DocumentData, string>();

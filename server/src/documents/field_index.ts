@@ -1,7 +1,8 @@
 // What the SQLite store indexes of a document so that equality conditions need not read the
 // whole collection. An entry may only ever be too broad, never missing: every candidate is
 // still checked by matchesQuery.
-import { Timestamp, isPlainObject, type DocumentData } from './shared';
+import { Timestamp } from '@kavora/contract/timestamp';
+import { isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
 import type { Filter } from './store';
 import { fieldAt } from './value_order';
 

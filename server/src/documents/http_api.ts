@@ -2,13 +2,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpStatusOf } from './http_status';
 import type { RuleCaller } from './rules';
+import { DocumentsError } from '@kavora/contract/documents_error';
 import {
-  DocumentsError,
   documentsRoutes,
-  encodeData,
   type GetReply,
   type QueryReply,
-} from './shared';
+} from '@kavora/contract/documents_protocol';
+import { encodeData } from '@kavora/contract/value_codec';
 import { pathOf, querySpecOf, writesOf } from './wire_requests';
 
 declare module 'fastify' {

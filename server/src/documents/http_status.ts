@@ -1,4 +1,4 @@
-import type { DocumentsErrorCode } from './shared';
+import type { DocumentsErrorCode } from '@kavora/contract/documents_error';
 
 export const httpStatusOf: Record<DocumentsErrorCode, number> = {
   'invalid-argument': 400,

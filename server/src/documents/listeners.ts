@@ -3,7 +3,8 @@
 import { encodedJson } from './encoded_json';
 import { matchesQuery, queryComparator } from './query_match';
 import type { AccessRules, ReadDecision, RuleCaller } from './rules';
-import { DocumentsError, type DocumentData } from './shared';
+import { DocumentsError } from '@kavora/contract/documents_error';
+import type { DocumentData } from '@kavora/contract/value_codec';
 import type { CommittedChange, DocumentStore, QuerySpec, StoredDocument } from './store';
 
 export interface ListenedDocument {

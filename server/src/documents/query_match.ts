@@ -1,4 +1,4 @@
-import type { DocumentData } from './shared';
+import type { DocumentData } from '@kavora/contract/value_codec';
 import type { QuerySpec, StoredDocument } from './store';
 import { compareText, compareValues, fieldAt, valuesEqual } from './value_order';
 

@@ -1,6 +1,6 @@
 // Access rules of the documents API. Nothing is readable or writable unless a rule for the
 // document's path pattern allows it. Server code that uses the store directly is not checked.
-import { assignField, type DocumentData } from './shared';
+import { assignField, type DocumentData } from '@kavora/contract/value_codec';
 import type { Filter, Order } from './store';
 
 export interface RuleCaller {

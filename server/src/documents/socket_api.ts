@@ -5,13 +5,13 @@ import type { WebSocket } from 'ws';
 import { idTokenExpiryMillis } from '../auth/tokens';
 import type { DocumentService } from './document_service';
 import type { RuleCaller } from './rules';
+import { DocumentsError } from '@kavora/contract/documents_error';
 import {
-  DocumentsError,
   badMessageCloseCode,
   documentsRoutes,
-  isPlainObject,
   unauthenticatedCloseCode,
-} from './shared';
+} from '@kavora/contract/documents_protocol';
+import { isPlainObject } from '@kavora/contract/value_codec';
 import { querySpecOf } from './wire_requests';
 
 const authTimeoutMs = 10_000;

@@ -1,7 +1,8 @@
 import type { SqliteDatabase } from '../database';
 import { filterKey, indexEntries } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
-import { decodeData, encodeData, lastId, parentOf, type DocumentData } from './shared';
+import { decodeData, encodeData, type DocumentData } from '@kavora/contract/value_codec';
+import { lastId, parentOf } from '@kavora/contract/document_paths';
 import type {
   CommitPlan,
   CommittedChange,

@@ -1,6 +1,7 @@
 // The storage engine behind the documents service. Everything above this interface
 // (rules, listeners, the API) works the same whichever engine implements it.
-import type { DocumentData, OrderDirection, WhereOp } from './shared';
+import type { DocumentData } from '@kavora/contract/value_codec';
+import type { OrderDirection, WhereOp } from '@kavora/contract/documents_protocol';
 
 export interface StoredDocument {
   path: string;

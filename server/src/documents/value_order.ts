@@ -1,4 +1,5 @@
-import { Timestamp, isPlainObject, type DocumentData } from './shared';
+import { Timestamp } from '@kavora/contract/timestamp';
+import { isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
 
 function rank(value: unknown): number {
   if (value === null) return 0;

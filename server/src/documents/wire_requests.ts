@@ -1,6 +1,7 @@
 // Reads the wire form of queries and writes into the service's own, refusing anything malformed.
 import type { WriteOperation } from './apply_write';
-import { DocumentsError, decodeData, decodeValue, isPlainObject } from './shared';
+import { DocumentsError } from '@kavora/contract/documents_error';
+import { decodeData, decodeValue, isPlainObject } from '@kavora/contract/value_codec';
 import type { Filter, Order, QuerySpec } from './store';
 
 function invalid(message: string): never {

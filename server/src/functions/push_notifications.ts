@@ -1,4 +1,4 @@
-import { idProblem } from '../documents/shared';
+import { idProblem } from '@kavora/contract/document_paths';
 import type { PushNotification } from '../messaging/messaging_service';
 import { FunctionError } from './envelope';
 import type { FunctionEndpoint } from './host';

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { DocumentsError } from '../documents/shared';
+import { DocumentsError } from '@kavora/contract/documents_error';
 import type { UserPushTokens } from './user_push_tokens';
 
 /** The users' push tokens as their records hold them, read and written as the server. */

@@ -1,7 +1,7 @@
 import { authError, authErrorFromReply } from './auth_errors';
-import type { IdTokenGrant, SignInGrant } from './auth_wire';
+import type { IdTokenGrant, SignInGrant } from '@kavora/contract/sign_in';
 
-export type { IdTokenGrant, SignInGrant, SignedInUser } from './auth_wire';
+export type { IdTokenGrant, SignInGrant, SignedInUser } from '@kavora/contract/sign_in';
 
 export type Fetch = typeof fetch;
 

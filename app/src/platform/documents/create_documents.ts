@@ -1,6 +1,6 @@
 import { DocumentsHttp } from './http_client';
 import { ListenConnection, type ListenConnectionOptions } from './listen_connection';
-import { documentsRoutes, type WireWrite } from './protocol';
+import { documentsRoutes, type WireWrite } from '@kavora/contract/documents_protocol';
 import { StoredCollectionReference, StoredDocumentReference, type ClientCore } from './references';
 import { SharedListens } from './shared_listens';
 import type { DocumentsClient, DocumentsOptions } from './types';

@@ -8,8 +8,8 @@ import { settingsFromEnv } from '../../../../server/src/settings';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { openRule, mountRules } from '../../../../server/src/documents/testing';
 import { createDocuments } from './create_documents';
-import { arrayRemove, arrayUnion, increment, serverTimestamp } from './field_value';
-import { Timestamp } from './timestamp';
+import { arrayRemove, arrayUnion, increment, serverTimestamp } from '@kavora/contract/field_value';
+import { Timestamp } from '@kavora/contract/timestamp';
 import type { DocumentChange, DocumentsClient, DocumentSnapshot, QuerySnapshot } from './types';
 
 const rules = ['items/{id}', 'items/{id}/parts/{part}', 'counters/{id}', 'people/{id}'].map(

@@ -1,4 +1,4 @@
-import { DocumentsError, isDocumentsErrorCode } from './documents_error';
+import { DocumentsError, isDocumentsErrorCode } from '@kavora/contract/documents_error';
 
 /** Posts documents requests with the caller's identity token. */
 export class DocumentsHttp {

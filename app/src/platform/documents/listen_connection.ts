@@ -1,12 +1,12 @@
 // The one socket of a Documents instance. It carries every listener; when it drops it comes
 // back with growing pauses, re-sends every listener and so delivers the current state again.
-import { DocumentsError, isDocumentsErrorCode } from './documents_error';
+import { DocumentsError, isDocumentsErrorCode } from '@kavora/contract/documents_error';
 import {
   unauthenticatedCloseCode,
   type ClientMessage,
   type ServerMessage,
   type WireQuery,
-} from './protocol';
+} from '@kavora/contract/documents_protocol';
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
 

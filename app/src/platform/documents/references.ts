@@ -1,15 +1,21 @@
-import { autoId } from './auto_id';
-import { DocumentsError } from './documents_error';
-import { FieldValue } from './field_value';
+import { autoId } from '@kavora/contract/auto_id';
+import { DocumentsError } from '@kavora/contract/documents_error';
+import { FieldValue } from '@kavora/contract/field_value';
 import type { DocumentsHttp } from './http_client';
-import { checkId, collectionSegments, documentSegments, lastId, parentOf } from './paths';
+import {
+  checkId,
+  collectionSegments,
+  documentSegments,
+  lastId,
+  parentOf,
+} from '@kavora/contract/document_paths';
 import {
   documentsRoutes,
   type GetReply,
   type QueryReply,
   type WireQuery,
   type WireWrite,
-} from './protocol';
+} from '@kavora/contract/documents_protocol';
 import type { Decode, SharedListens } from './shared_listens';
 import { StoredDocumentSnapshot, StoredQuerySnapshot } from './snapshots';
 import type {
@@ -25,7 +31,7 @@ import type {
   Unsubscribe,
   WhereOp,
 } from './types';
-import { encodeData, encodeValue, type WireMap } from './wire';
+import { encodeData, encodeValue, type WireMap } from '@kavora/contract/value_codec';
 
 export interface ClientCore {
   http: DocumentsHttp;

@@ -1,10 +1,10 @@
 // The contract of the documents client that every repository codes against.
 // Method names follow the chained style: db.collection('users').doc(uid).get().
 
-export type DocumentData = { [field: string]: unknown };
+import type { DocumentData } from '@kavora/contract/value_codec';
+import type { OrderDirection, WhereOp } from '@kavora/contract/documents_protocol';
 
-export type WhereOp = '==' | 'array-contains';
-export type OrderDirection = 'asc' | 'desc';
+export type { DocumentData, OrderDirection, WhereOp };
 
 export interface SetOptions {
   merge?: boolean;

@@ -5,7 +5,8 @@ import {
   type Query,
 } from '../../../../app/src/platform/documents';
 import { startTestServer, type TestServer } from '../../testing/test_server';
-import { documentsRoutes, type DocumentData } from '../shared';
+import { documentsRoutes } from '@kavora/contract/documents_protocol';
+import type { DocumentData } from '@kavora/contract/value_codec';
 
 type Who = 'owner' | 'other' | 'privileged' | 'clientAdmin';
 

@@ -1,5 +1,5 @@
 import type { CollectionRule } from '../rules';
-import type { DocumentData } from '../shared';
+import type { DocumentData } from '@kavora/contract/value_codec';
 
 function isMember(phoneNumber: string | null, stored: DocumentData): boolean {
   if (phoneNumber === null) return false;

@@ -1,5 +1,5 @@
 import type { CollectionRule, RuleCaller } from '../rules';
-import type { DocumentData } from '../shared';
+import type { DocumentData } from '@kavora/contract/value_codec';
 
 function administersClientOf(caller: RuleCaller, document: DocumentData | null): boolean {
   const clientKey = document?.['clientKey'];

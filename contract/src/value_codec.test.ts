@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, increment, serverTimestamp, FieldValue } from './field_value';
-import { idProblem } from './paths';
+import { idProblem } from './document_paths';
 import { Timestamp } from './timestamp';
-import { decodeData, decodeValue, encodeData, encodeValue } from './wire';
+import { decodeData, decodeValue, encodeData, encodeValue } from './value_codec';
 
 describe('wire values', () => {
   it.each([

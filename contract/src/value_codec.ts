@@ -5,7 +5,9 @@
 import { DocumentsError } from './documents_error';
 import { FieldValue } from './field_value';
 import { Timestamp } from './timestamp';
-import type { DocumentData } from './types';
+
+/** A document's fields, with their key order kept. */
+export type DocumentData = { [field: string]: unknown };
 
 export type WireValue = null | boolean | number | string | WireValue[] | WireMap;
 export type WireMap = { [key: string]: WireValue };

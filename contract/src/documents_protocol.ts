@@ -1,6 +1,8 @@
 // Messages between the documents client and the server, over HTTP and the listen socket.
-import type { WireMap, WireValue } from './wire';
-import type { OrderDirection, WhereOp } from './types';
+import type { WireMap, WireValue } from './value_codec';
+
+export type WhereOp = '==' | 'array-contains';
+export type OrderDirection = 'asc' | 'desc';
 
 export const documentsRoutes = {
   get: '/documents/get',
