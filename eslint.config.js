@@ -16,6 +16,28 @@ export default tseslint.config(
       ],
     },
   },
+  // The app and the server meet only in the contract package; tests may start a real server.
+  ...[
+    ['app/src', ['**/server/**', '@kavora/server', '@kavora/server/**']],
+    ['server/src', ['**/app/**', '@kavora/app', '@kavora/app/**']],
+    ['contract/src', ['**/app/**', '**/server/**', '@kavora/app', '@kavora/server']],
+  ].map(([folder, forbidden]) => ({
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: forbidden,
+              message: 'The app and the server share only what @kavora/contract holds.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

@@ -1,8 +1,9 @@
 // Messages between the documents client and the server, over HTTP and the listen socket.
+// Field values travel in the tagged form of value_codec, which checks them; these schemas
+// check the messages around them.
+import Type, { type Static } from 'typebox';
+import { WireCheck } from './wire_check';
 import type { WireMap, WireValue } from './value_codec';
-
-export type WhereOp = '==' | 'array-contains';
-export type OrderDirection = 'asc' | 'desc';
 
 export const documentsRoutes = {
   get: '/documents/get',
@@ -11,70 +12,117 @@ export const documentsRoutes = {
   listen: '/documents/listen',
 } as const;
 
-export interface WireFilter {
-  field: string;
-  op: WhereOp;
-  value: WireValue;
-}
+const Strict = { additionalProperties: false } as const;
 
-export interface WireOrder {
-  field: string;
-  direction: OrderDirection;
-}
+/** A document's fields in wire form; the value codec checks what is inside. */
+const WireMapSchema = Type.Unsafe<WireMap>(Type.Record(Type.String(), Type.Unknown()));
+const WireValueSchema = Type.Unsafe<WireValue>(Type.Unknown());
+const FieldName = Type.String({ minLength: 1 });
 
-export interface WireQuery {
-  collection: string;
-  where: WireFilter[];
-  orderBy: WireOrder[];
-  limit: number | null;
-}
+export const WhereOp = Type.Union([Type.Literal('=='), Type.Literal('array-contains')]);
+export type WhereOp = Static<typeof WhereOp>;
+export const OrderDirection = Type.Union([Type.Literal('asc'), Type.Literal('desc')]);
+export type OrderDirection = Static<typeof OrderDirection>;
 
-export type WireWrite =
-  | { op: 'set'; path: string; data: WireMap; merge: boolean }
-  | { op: 'update'; path: string; data: WireMap }
-  | { op: 'delete'; path: string };
+export const WireFilter = Type.Object(
+  { field: FieldName, op: WhereOp, value: WireValueSchema },
+  Strict,
+);
+export type WireFilter = Static<typeof WireFilter>;
 
-export interface WireDocument {
-  id: string;
-  data: WireMap;
-}
+export const WireOrder = Type.Object({ field: FieldName, direction: OrderDirection }, Strict);
+export type WireOrder = Static<typeof WireOrder>;
 
-export interface GetRequest {
-  path: string;
-}
-export interface GetReply {
-  exists: boolean;
-  data: WireMap | null;
-}
-export interface QueryRequest {
-  query: WireQuery;
-}
-export interface QueryReply {
-  docs: WireDocument[];
-}
-export interface CommitRequest {
-  writes: WireWrite[];
-}
-export interface ErrorReply {
-  error: string;
-  message: string;
-}
+export const WireQuery = Type.Object(
+  {
+    collection: Type.String(),
+    where: Type.Array(WireFilter),
+    orderBy: Type.Array(WireOrder),
+    limit: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
+  },
+  Strict,
+);
+export type WireQuery = Static<typeof WireQuery>;
 
-export type ClientMessage =
-  | { type: 'auth'; token: string }
-  | { type: 'listen'; id: number; doc: string }
-  | { type: 'listen'; id: number; query: WireQuery }
-  | { type: 'unlisten'; id: number };
+export const WireWrite = Type.Union([
+  Type.Object(
+    {
+      op: Type.Literal('set'),
+      path: Type.String(),
+      data: WireMapSchema,
+      merge: Type.Optional(Type.Boolean()),
+    },
+    Strict,
+  ),
+  Type.Object({ op: Type.Literal('update'), path: Type.String(), data: WireMapSchema }, Strict),
+  Type.Object({ op: Type.Literal('delete'), path: Type.String() }, Strict),
+]);
+export type WireWrite = Static<typeof WireWrite>;
 
-/** Every socket frame from the server is a list of these. */
-export type ServerMessage =
-  | { type: 'authed' }
-  | { type: 'doc'; id: number; exists: boolean; data: WireMap | null }
-  | { type: 'query'; id: number; docs: WireDocument[] }
+export const WireDocument = Type.Object({ id: Type.String(), data: WireMapSchema });
+export type WireDocument = Static<typeof WireDocument>;
+
+export const GetRequest = Type.Object({ path: Type.String() }, Strict);
+export type GetRequest = Static<typeof GetRequest>;
+export const GetReply = Type.Object({
+  exists: Type.Boolean(),
+  data: Type.Union([WireMapSchema, Type.Null()]),
+});
+export type GetReply = Static<typeof GetReply>;
+
+export const QueryRequest = Type.Object({ query: WireQuery }, Strict);
+export type QueryRequest = Static<typeof QueryRequest>;
+export const QueryReply = Type.Object({ docs: Type.Array(WireDocument) });
+export type QueryReply = Static<typeof QueryReply>;
+
+export const CommitRequest = Type.Object({ writes: Type.Array(WireWrite) }, Strict);
+export type CommitRequest = Static<typeof CommitRequest>;
+export const CommitReply = Type.Object({ ok: Type.Literal(true) });
+export type CommitReply = Static<typeof CommitReply>;
+
+/** What a refused request answers; `error` is a DocumentsErrorCode. */
+export const ErrorReply = Type.Object({ error: Type.String(), message: Type.String() });
+export type ErrorReply = Static<typeof ErrorReply>;
+
+export const ClientMessage = Type.Union([
+  Type.Object({ type: Type.Literal('auth'), token: Type.String() }, Strict),
+  Type.Object({ type: Type.Literal('listen'), id: Type.Integer(), doc: Type.String() }, Strict),
+  Type.Object({ type: Type.Literal('listen'), id: Type.Integer(), query: WireQuery }, Strict),
+  Type.Object({ type: Type.Literal('unlisten'), id: Type.Integer() }, Strict),
+]);
+export type ClientMessage = Static<typeof ClientMessage>;
+
+export const ServerMessage = Type.Union([
+  Type.Object({ type: Type.Literal('authed') }),
+  Type.Object({
+    type: Type.Literal('doc'),
+    id: Type.Integer(),
+    exists: Type.Boolean(),
+    data: Type.Union([WireMapSchema, Type.Null()]),
+  }),
+  Type.Object({ type: Type.Literal('query'), id: Type.Integer(), docs: Type.Array(WireDocument) }),
   /** With an id the listener has ended; without one the socket is about to close. */
-  | { type: 'error'; id?: number; code: string; message: string };
+  Type.Object({
+    type: Type.Literal('error'),
+    id: Type.Optional(Type.Integer()),
+    code: Type.String(),
+    message: Type.String(),
+  }),
+]);
+export type ServerMessage = Static<typeof ServerMessage>;
 
-/** Close code of a socket whose token is missing, bad or expired. */
-export const unauthenticatedCloseCode = 4001;
-/** Close code of a socket that sent a message the server cannot read. */
-export const badMessageCloseCode = 4000;
+/** Every socket frame from the server is a list of messages. */
+export const ServerFrame = Type.Array(ServerMessage);
+export type ServerFrame = Static<typeof ServerFrame>;
+
+export const documentsChecks = {
+  getRequest: WireCheck.of(GetRequest, 'A get request'),
+  getReply: WireCheck.of(GetReply, 'A get reply'),
+  queryRequest: WireCheck.of(QueryRequest, 'A query request'),
+  queryReply: WireCheck.of(QueryReply, 'A query reply'),
+  commitRequest: WireCheck.of(CommitRequest, 'A commit request'),
+  commitReply: WireCheck.of(CommitReply, 'A commit reply'),
+  errorReply: WireCheck.of(ErrorReply, 'An error reply'),
+  clientMessage: WireCheck.of(ClientMessage, 'A listen socket message'),
+  serverFrame: WireCheck.of(ServerFrame, 'A listen socket frame'),
+};

@@ -1,3 +1,4 @@
+import { pushNotificationBody } from '@kavora/contract/push_notifications';
 import { createElement } from 'react';
 import { getMessaging, type Messaging, type PushMessage } from '../platform/messaging';
 import { environment } from '../shared/environment';
@@ -13,7 +14,7 @@ const tokenClearWaitMs = 5000;
 
 /** The JSON body of a push request: "to" holds the JSON text of the keys, not a list. */
 export function pushRequestBody(message: string, subject: string, keys: readonly string[]): string {
-  return JSON.stringify({ to: JSON.stringify(keys), subject, message });
+  return JSON.stringify(pushNotificationBody(message, subject, keys));
 }
 
 function text(value: unknown): string {

@@ -1,3 +1,4 @@
+import { pushNotificationPath } from '@kavora/contract/push_notifications';
 // Chooses the running build's brand from its package identifier.
 import { BrandsEnum } from '../data/enums/brands';
 import { PackageInfoPlatform } from '../platform/device/package_info';
@@ -30,7 +31,7 @@ export function selectBrand(
   target.iosStoreUrl = row.iosStoreUrl;
   target.premiumGroupInviteCode = row.premiumGroupInviteCode;
   if (brand === BrandsEnum.westrand) target.currencyIndicator = '$';
-  target.pushApiUrl = base + 'push_notifications/create/v1';
+  target.pushApiUrl = base + pushNotificationPath;
   target.clientAuthApiUrl = base + 'user/update-user-auth/v1';
 }
 

@@ -1,3 +1,5 @@
+import type { WireCheck } from '@kavora/contract/wire_check';
+
 /** A refused auth request: an HTTP status, a stable code and a message a person may read. */
 export class AuthFailure extends Error {
   constructor(
@@ -11,10 +13,18 @@ export class AuthFailure extends Error {
   }
 }
 
-export function requireText(body: unknown, key: string): string {
-  const value = (body as Record<string, unknown> | null | undefined)?.[key];
-  if (typeof value !== 'string' || value === '') {
-    throw new AuthFailure(400, 'invalid-argument', `The request needs "${key}" as a text.`);
-  }
-  return value;
+/** The request when it fits its schema; otherwise a refusal naming the first text it lacks. */
+export function readRequest<Request>(
+  check: WireCheck<Request>,
+  body: unknown,
+  texts: readonly string[],
+): Request {
+  if (check.is(body)) return body;
+  const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const lacking = texts.find((key) => typeof fields[key] !== 'string' || fields[key] === '');
+  throw new AuthFailure(
+    400,
+    'invalid-argument',
+    lacking ? `The request needs "${lacking}" as a text.` : (check.problem(body) ?? ''),
+  );
 }

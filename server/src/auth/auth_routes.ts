@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AuthFailure, requireText } from './auth_failure';
+import {
+  signInChecks,
+  signInRoutes,
+  type Account,
+  type VerificationStarted,
+} from '@kavora/contract/sign_in';
+import { AuthFailure, readRequest } from './auth_failure';
 import { checkPhoneNumber } from './phone_number';
 import { PhoneAuthService } from './phone_auth_service';
 import { OutboxTransport, createSmsTransport } from './sms_transport';
@@ -36,37 +42,48 @@ export function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthRouteO
   const auth = new PhoneAuthService({ db, tokens, settings, sms, clock });
 
   app.post(
-    '/auth/v1/verifications',
-    answering(async (request) => {
-      const body = request.body as Record<string, unknown> | undefined;
-      const verificationId = await auth.startVerification(body?.phoneNumber, request.ip);
+    signInRoutes.verifications,
+    answering(async (request): Promise<VerificationStarted> => {
+      // A missing or non-text number is refused as the number it is not.
+      const phoneNumber = (request.body as { phoneNumber?: unknown } | null)?.phoneNumber;
+      if (typeof phoneNumber === 'string') {
+        readRequest(signInChecks.startVerification, request.body, []);
+      }
+      const verificationId = await auth.startVerification(phoneNumber, request.ip);
       return { verificationId };
     }),
   );
 
   app.post(
-    '/auth/v1/sign-in',
+    signInRoutes.signIn,
+    answering((request) => {
+      const body = readRequest(signInChecks.signIn, request.body, ['verificationId', 'code']);
+      return auth.signIn(body.verificationId, body.code);
+    }),
+  );
+
+  app.post(
+    signInRoutes.token,
     answering((request) =>
-      auth.signIn(requireText(request.body, 'verificationId'), requireText(request.body, 'code')),
+      auth.refresh(
+        readRequest(signInChecks.refreshToken, request.body, ['refreshToken']).refreshToken,
+      ),
     ),
   );
 
   app.post(
-    '/auth/v1/token',
-    answering((request) => auth.refresh(requireText(request.body, 'refreshToken'))),
-  );
-
-  app.post(
-    '/auth/v1/sign-out',
+    signInRoutes.signOut,
     answering(async (request, reply) => {
-      auth.signOut(requireText(request.body, 'refreshToken'));
+      auth.signOut(
+        readRequest(signInChecks.refreshToken, request.body, ['refreshToken']).refreshToken,
+      );
       return reply.code(204).send();
     }),
   );
 
   app.get(
-    '/auth/v1/account',
-    answering(async (request) => {
+    signInRoutes.account,
+    answering(async (request): Promise<Account> => {
       const caller = await tokens.verifyAuthorizationHeader(request.headers.authorization);
       if (!caller) throw new AuthFailure(401, 'unauthenticated', 'Please sign in again.');
       return caller;
@@ -75,7 +92,7 @@ export function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthRouteO
 
   if (settings.development && sms instanceof OutboxTransport) {
     app.get(
-      '/auth/v1/dev/outbox',
+      signInRoutes.devOutbox,
       answering(async (request) => {
         // Codes in the outbox sign people in: only this machine may read them.
         if (!loopbackAddresses.has(request.raw.socket.remoteAddress ?? '')) {

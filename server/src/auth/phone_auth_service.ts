@@ -9,7 +9,13 @@ import { randomSixDigitCode } from './secrets';
 import type { SmsTransport } from './sms_transport';
 import { idTokenLifetimeSeconds, type TokenService } from './tokens';
 import { VerificationStore, type CodeCheck } from './verifications';
-import type { IdTokenGrant, SignInGrant, SignedInUser } from '@kavora/contract/sign_in';
+import {
+  signInErrorTexts,
+  unknownVerificationText,
+  type IdTokenGrant,
+  type SignInGrant,
+  type SignedInUser,
+} from '@kavora/contract/sign_in';
 
 const tenMinutesMs = 10 * 60 * 1000;
 
@@ -25,19 +31,15 @@ const codeFailures: Record<Exclude<CodeCheck['outcome'], 'verified'>, AuthFailur
   'wrong-code': new AuthFailure(
     400,
     'invalid-verification-code',
-    'The code is not right. Check the text message and try again.',
+    signInErrorTexts['invalid-verification-code'],
   ),
-  expired: new AuthFailure(400, 'code-expired', 'The code has expired. Request a new code.'),
+  expired: new AuthFailure(400, 'code-expired', signInErrorTexts['code-expired']),
   'too-many-attempts': new AuthFailure(
     400,
     'too-many-attempts',
-    'Too many wrong codes were tried. Request a new code.',
+    signInErrorTexts['too-many-attempts'],
   ),
-  unknown: new AuthFailure(
-    400,
-    'session-expired',
-    'This code is no longer valid. Request a new code.',
-  ),
+  unknown: new AuthFailure(400, 'session-expired', unknownVerificationText),
 };
 
 function refuseWhenLimited(decision: LimitDecision): void {
@@ -121,7 +123,7 @@ export class PhoneAuthService {
     const uid = this.refreshTokens.uidOf(refreshToken);
     const phoneNumber = uid === null ? null : this.accounts.phoneNumberOf(uid);
     if (uid === null || phoneNumber === null) {
-      throw new AuthFailure(401, 'session-expired', 'You were signed out. Please sign in again.');
+      throw new AuthFailure(401, 'session-expired', signInErrorTexts['session-expired']);
     }
     return this.grant({ uid, phoneNumber });
   }

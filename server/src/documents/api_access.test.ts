@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
-import { documentsRoutes, unauthenticatedCloseCode } from '@kavora/contract/documents_protocol';
+import { closeCodes } from '@kavora/contract/close_codes';
+import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { maxListenersPerSocket } from './socket_api';
 import { mountRules, openRule } from './testing';
 
@@ -105,7 +106,7 @@ describe('documents API access', () => {
     const { socket, messages, closed } = await openSocket(server);
     socket.send(JSON.stringify(first));
     socket.send(JSON.stringify({ type: 'listen', id: 2, doc: 'items/kept' }));
-    expect(await closed).toBe(unauthenticatedCloseCode);
+    expect(await closed).toBe(closeCodes.unauthenticated);
     expect(messages.map((message) => message.type)).toEqual(['error']);
   });
 
@@ -126,7 +127,7 @@ describe('documents API access', () => {
 
     const other = await server.tokenFor('uid-2');
     socket.send(JSON.stringify({ type: 'auth', token: other }));
-    expect(await closed).toBe(unauthenticatedCloseCode);
+    expect(await closed).toBe(closeCodes.unauthenticated);
     await documents.set('items/kept', { v: 1 });
   });
 
@@ -155,7 +156,7 @@ describe('documents API access', () => {
     );
     socket.send(JSON.stringify({ type: 'auth', token: shortLived }));
     socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/kept' }));
-    expect(await closed).toBe(unauthenticatedCloseCode);
+    expect(await closed).toBe(closeCodes.unauthenticated);
     await until(() => documents.listenerCount === 0);
   });
 });

@@ -5,11 +5,12 @@ import type { RuleCaller } from './rules';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import {
   documentsRoutes,
+  type CommitReply,
   type GetReply,
   type QueryReply,
 } from '@kavora/contract/documents_protocol';
 import { encodeData } from '@kavora/contract/value_codec';
-import { pathOf, querySpecOf, writesOf } from './wire_requests';
+import { pathOf, queryOf, writesOf } from './wire_requests';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -61,12 +62,11 @@ export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
   });
 
   app.post(documentsRoutes.query, async (request): Promise<QueryReply> => {
-    const body = request.body as { query?: unknown } | null;
-    const results = await documents().query(querySpecOf(body?.query), callerOf(request));
+    const results = await documents().query(queryOf(request.body), callerOf(request));
     return { docs: results.map(({ id, data }) => ({ id, data: encodeData(data) })) };
   });
 
-  app.post(documentsRoutes.commit, async (request) => {
+  app.post(documentsRoutes.commit, async (request): Promise<CommitReply> => {
     await documents().commit(writesOf(request.body), callerOf(request));
     return { ok: true };
   });

@@ -6,13 +6,15 @@ import { idTokenExpiryMillis } from '../auth/tokens';
 import type { DocumentService } from './document_service';
 import type { RuleCaller } from './rules';
 import { DocumentsError } from '@kavora/contract/documents_error';
+import { closeCodes } from '@kavora/contract/close_codes';
 import {
-  badMessageCloseCode,
+  documentsChecks,
   documentsRoutes,
-  unauthenticatedCloseCode,
+  type ClientMessage,
 } from '@kavora/contract/documents_protocol';
-import { isPlainObject } from '@kavora/contract/value_codec';
 import { querySpecOf } from './wire_requests';
+
+type ListenMessage = Extract<ClientMessage, { type: 'listen' }>;
 
 const authTimeoutMs = 10_000;
 /** Far above what one app holds; without a bound one socket could exhaust the server's memory. */
@@ -59,7 +61,7 @@ class ListenSession {
   }
 
   private refuse(message: string): void {
-    this.close(unauthenticatedCloseCode, 'unauthenticated', message);
+    this.close(closeCodes.unauthenticated, 'unauthenticated', message);
   }
 
   private end(): void {
@@ -77,35 +79,29 @@ class ListenSession {
     } catch {
       message = undefined;
     }
-    if (!isPlainObject(message)) {
-      this.close(badMessageCloseCode, 'invalid-argument', 'Messages are JSON maps');
+    const problem = documentsChecks.clientMessage.problem(message);
+    if (problem !== null) {
+      this.close(closeCodes.badMessage, 'invalid-argument', problem);
       return;
     }
-    if (message.type === 'auth') {
-      await this.authenticate(message.token);
+    const checked = message as ClientMessage;
+    if (checked.type === 'auth') {
+      await this.authenticate(checked.token);
       return;
     }
     if (!this.caller) {
       this.refuse('Send an identity token first');
       return;
     }
-    const id = message.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) {
-      this.close(badMessageCloseCode, 'invalid-argument', 'A listener needs a whole-number id');
-      return;
-    }
-    if (message.type === 'listen') this.listen(id, message);
-    else if (message.type === 'unlisten') {
-      this.listeners.get(id)?.();
-      this.listeners.delete(id);
-    } else {
-      this.close(badMessageCloseCode, 'invalid-argument', 'Unknown message type');
+    if (checked.type === 'listen') this.listen(checked);
+    else {
+      this.listeners.get(checked.id)?.();
+      this.listeners.delete(checked.id);
     }
   }
 
-  private async authenticate(token: unknown): Promise<void> {
-    const verified =
-      typeof token === 'string' ? await this.app.context.tokens.verifyIdToken(token) : null;
+  private async authenticate(token: string): Promise<void> {
+    const verified = await this.app.context.tokens.verifyIdToken(token);
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (!verified) {
       this.refuse('The identity token is missing, invalid or expired');
@@ -124,7 +120,7 @@ class ListenSession {
       this.caller = { ...verified, privileged };
     }
     clearTimeout(this.expiryTimer);
-    const expiry = idTokenExpiryMillis(token as string);
+    const expiry = idTokenExpiryMillis(token);
     if (expiry !== null) {
       this.expiryTimer = setTimeout(
         () => this.refuse('The identity token expired'),
@@ -134,9 +130,10 @@ class ListenSession {
     this.send('{"type":"authed"}');
   }
 
-  private listen(id: number, message: Record<string, unknown>): void {
+  private listen(message: ListenMessage): void {
+    const id = message.id;
     if (this.listeners.has(id)) {
-      this.close(badMessageCloseCode, 'invalid-argument', `Listener ${id} already exists`);
+      this.close(closeCodes.badMessage, 'invalid-argument', `Listener ${id} already exists`);
       return;
     }
     const fail = (error: DocumentsError) => {
@@ -154,7 +151,7 @@ class ListenSession {
     }
     try {
       const stop =
-        typeof message.doc === 'string'
+        'doc' in message
           ? this.documents.listenDocument(
               message.doc,
               {

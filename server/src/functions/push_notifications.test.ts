@@ -3,7 +3,11 @@ import { developmentFunctionBasePaths } from '../settings';
 import { connectDevice, registerDevice, type TestDevice } from '../testing/push_device';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { recordPushToken, recordedPushToken } from '../testing/user_records';
-import { maxMessageLength, maxRecipients, maxSubjectLength } from './push_notifications';
+import {
+  maxMessageLength,
+  maxRecipients,
+  maxSubjectLength,
+} from '@kavora/contract/push_notifications';
 
 const pushPath = '/functions/brand-1/push_notifications/create/v1';
 

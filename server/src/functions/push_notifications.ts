@@ -1,12 +1,14 @@
 import { idProblem } from '@kavora/contract/document_paths';
+import {
+  maxRecipients,
+  pushNotificationCheck,
+  pushNotificationPath,
+} from '@kavora/contract/push_notifications';
 import type { PushNotification } from '../messaging/messaging_service';
 import { FunctionError } from './envelope';
 import type { FunctionEndpoint } from './host';
 import { SlidingWindowLimiter } from './rate_limit';
 
-export const maxRecipients = 500;
-export const maxSubjectLength = 200;
-export const maxMessageLength = 4000;
 const maxKeyLength = 256;
 
 /** Where the pushes go; the messaging service in the server. */
@@ -20,10 +22,7 @@ function isDocumentId(key: unknown): key is string {
 }
 
 /** "to" is the JSON text of a list of user keys, not a list itself. */
-export function parseRecipientKeys(to: unknown): string[] {
-  if (typeof to !== 'string') {
-    throw new FunctionError(400, '"to" must be the JSON text of a list of user keys');
-  }
+export function parseRecipientKeys(to: string): string[] {
   let keys: unknown;
   try {
     keys = JSON.parse(to);
@@ -42,30 +41,24 @@ export function parseRecipientKeys(to: unknown): string[] {
   return [...new Set(keys)];
 }
 
-function boundedText(value: unknown, name: string, maxLength: number): string {
-  if (typeof value !== 'string') throw new FunctionError(400, `"${name}" must be a text`);
-  if (value.length > maxLength) {
-    throw new FunctionError(400, `"${name}" may be at most ${maxLength} characters`);
-  }
-  return value;
-}
-
 /** "push_notifications/create/v1": a push with the subject as title and the message as body. */
 export function pushNotificationEndpoint(
   sender: PushSender,
   limiter = new SlidingWindowLimiter(60, 60_000),
 ): FunctionEndpoint {
   return {
-    path: 'push_notifications/create/v1',
+    path: pushNotificationPath,
     async handle({ caller, body }) {
-      const keys = parseRecipientKeys(body.to);
-      const title = boundedText(body.subject, 'subject', maxSubjectLength);
-      const text = boundedText(body.message, 'message', maxMessageLength);
+      const request = pushNotificationCheck.read(
+        body,
+        (problem) => new FunctionError(400, problem),
+      );
+      const keys = parseRecipientKeys(request.to);
       if (!limiter.tryTake(caller.uid)) {
         throw new FunctionError(429, 'Too many pushes; try again in a minute');
       }
       // The reply does not say which users have a device: that is theirs to know.
-      await sender.pushToUsers(keys, { title, body: text });
+      await sender.pushToUsers(keys, { title: request.subject, body: request.message });
       return { success: true, message: 'Push sent' };
     },
   };

@@ -1,34 +1,17 @@
+import { closeCodeMeanings, closeCodes } from '@kavora/contract/close_codes';
+import {
+  pushChecks,
+  type PushClientFrame,
+  type PushMessage,
+  type PushServerFrame,
+} from '@kavora/contract/push_socket';
+import { parseJsonFrame } from '@kavora/contract/wire_check';
 import type { WebSocket } from 'ws';
 import { idTokenExpiryMillis, type TokenService } from '../auth/tokens';
 import type { DeviceConnection, MessagingService } from './messaging_service';
 
 /** A socket that has not proven who it is by then is closed. */
 const authenticationDeadlineMs = 10_000;
-
-type ClientFrame =
-  { type: 'auth'; idToken: string; deviceToken: string } | { type: 'ack'; id: number };
-
-function readFrame(data: string): ClientFrame | null {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof frame !== 'object' || frame === null) return null;
-  const value = frame as Record<string, unknown>;
-  if (
-    value.type === 'auth' &&
-    typeof value.idToken === 'string' &&
-    typeof value.deviceToken === 'string'
-  ) {
-    return { type: 'auth', idToken: value.idToken, deviceToken: value.deviceToken };
-  }
-  if (value.type === 'ack' && typeof value.id === 'number' && Number.isInteger(value.id)) {
-    return { type: 'ack', id: value.id };
-  }
-  return null;
-}
 
 /**
  * One device's delivery socket. The device first sends its identity token and device token;
@@ -42,37 +25,41 @@ export function serveDeviceSocket(
   let connection: DeviceConnection | null = null;
   let expiryTimer: NodeJS.Timeout | undefined;
   const deadline = setTimeout(
-    () => socket.close(4401, 'Not authenticated'),
+    () => socket.close(closeCodes.unauthenticated, 'Not authenticated'),
     authenticationDeadlineMs,
   );
+  const send = (frame: PushServerFrame) => socket.send(JSON.stringify(frame));
   const refuse = (code: number, reason: string) => {
-    socket.send(JSON.stringify({ type: 'error', message: reason }));
+    send({ type: 'error', message: reason });
     socket.close(code, reason);
   };
 
   const authenticate = async (idToken: string, deviceToken: string) => {
     const caller = await tokens.verifyIdToken(idToken);
-    if (!caller) return refuse(4401, 'A valid identity token is required');
+    if (!caller) {
+      return refuse(closeCodes.unauthenticated, closeCodeMeanings[closeCodes.unauthenticated]);
+    }
     if (messaging.ownerOf(deviceToken) !== caller.uid) {
-      return refuse(4403, 'This device token is not registered to you');
+      return refuse(closeCodes.forbidden, 'This device token is not registered to you');
     }
     if (connection && (connection.uid !== caller.uid || connection.token !== deviceToken)) {
-      return refuse(4400, 'A socket stays with one account and one device');
+      return refuse(closeCodes.badMessage, 'A socket stays with one account and one device');
     }
     clearTimeout(deadline);
     clearTimeout(expiryTimer);
     expiryTimer = setTimeout(
-      () => socket.close(4401, 'Identity token expired'),
+      () => socket.close(closeCodes.unauthenticated, 'Identity token expired'),
       Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - Date.now()),
     );
-    socket.send(JSON.stringify({ type: 'ready' }));
+    send({ type: 'ready' });
     if (connection) return;
     connection = {
       uid: caller.uid,
       token: deviceToken,
       deliver: (push) => {
         if (socket.readyState === socket.OPEN) {
-          socket.send(JSON.stringify({ type: 'push', id: push.id, message: push.message }));
+          // The queue keeps the messages the messaging service built, each a map.
+          send({ type: 'push', id: push.id, message: push.message as PushMessage });
         }
       },
       close: (code, reason) => socket.close(code, reason),
@@ -84,14 +71,18 @@ export function serveDeviceSocket(
   let handling = Promise.resolve();
   socket.on('message', (data, isBinary) => {
     handling = handling.then(async () => {
-      const frame = isBinary ? null : readFrame(data.toString());
-      if (!frame) return refuse(4400, 'Unreadable frame');
-      if (frame.type === 'auth') {
-        if (socket.readyState === socket.OPEN) await authenticate(frame.idToken, frame.deviceToken);
+      const frame = isBinary ? undefined : parseJsonFrame(data.toString());
+      const problem = pushChecks.clientFrame.problem(frame);
+      if (problem !== null) return refuse(closeCodes.badMessage, problem);
+      const checked = frame as PushClientFrame;
+      if (checked.type === 'auth') {
+        if (socket.readyState === socket.OPEN) {
+          await authenticate(checked.idToken, checked.deviceToken);
+        }
         return;
       }
-      if (!connection) return refuse(4401, 'Not authenticated');
-      messaging.acknowledge(connection, frame.id);
+      if (!connection) return refuse(closeCodes.unauthenticated, 'Not authenticated');
+      messaging.acknowledge(connection, checked.id);
     });
     handling = handling.catch((error: unknown) => {
       console.error('push socket failed:', error instanceof Error ? error.message : error);

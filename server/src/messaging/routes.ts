@@ -1,5 +1,11 @@
 import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import {
+  pushChecks,
+  pushRoutes,
+  type DeviceRegistrationReply,
+  type DeviceRegistrationRequest,
+} from '@kavora/contract/push_socket';
 import type { ServerContext } from '../context';
 import { DeviceTokenStore } from './device_tokens';
 import { serveDeviceSocket } from './device_socket';
@@ -28,20 +34,23 @@ export async function mountMessaging(
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  app.post('/messaging/v1/tokens', { bodyLimit: 4 * 1024 }, async (request, reply) => {
+  app.post(pushRoutes.tokens, { bodyLimit: 4 * 1024 }, async (request, reply) => {
     const caller = await context.tokens.verifyAuthorizationHeader(request.headers.authorization);
     if (!caller) {
       return reply.code(401).send({ error: 'unauthenticated', message: 'Sign in first' });
     }
-    const body = request.body as { token?: unknown } | null | undefined;
-    const existing = body?.token ?? null;
-    if (existing !== null && typeof existing !== 'string') {
-      return reply.code(400).send({ error: 'invalid-argument', message: '"token" must be a text' });
+    const problem = pushChecks.registrationRequest.problem(request.body);
+    if (problem !== null) {
+      return reply.code(400).send({ error: 'invalid-argument', message: problem });
     }
-    return { token: await messaging.registerDevice(caller.uid, existing) };
+    const { token } = request.body as DeviceRegistrationRequest;
+    const registered: DeviceRegistrationReply = {
+      token: await messaging.registerDevice(caller.uid, token),
+    };
+    return registered;
   });
 
-  app.get('/messaging/v1/socket', { websocket: true }, (socket) => {
+  app.get(pushRoutes.socket, { websocket: true }, (socket) => {
     serveDeviceSocket(socket, messaging, context.tokens);
   });
   return messaging;

@@ -1,5 +1,11 @@
 import { authError, authErrorFromReply } from './auth_errors';
-import type { IdTokenGrant, SignInGrant } from '@kavora/contract/sign_in';
+import {
+  signInChecks,
+  signInRoutes,
+  type IdTokenGrant,
+  type SignInGrant,
+} from '@kavora/contract/sign_in';
+import type { WireCheck } from '@kavora/contract/wire_check';
 
 export type { IdTokenGrant, SignInGrant, SignedInUser } from '@kavora/contract/sign_in';
 
@@ -7,14 +13,9 @@ export type Fetch = typeof fetch;
 
 const requestTimeoutMs = 20_000;
 
-function isGrant(value: unknown): value is IdTokenGrant {
-  const grant = value as Partial<IdTokenGrant> | null;
-  return (
-    typeof grant?.idToken === 'string' &&
-    typeof grant.expiresIn === 'number' &&
-    typeof grant.user?.uid === 'string' &&
-    typeof grant.user.phoneNumber === 'string'
-  );
+// An answer that does not fit its schema is the server's fault, not the person's.
+function answerOf<Answer>(check: WireCheck<Answer>, answer: unknown): Answer {
+  return check.read(answer, () => authError('internal-error'));
 }
 
 /** The server's phone sign-in endpoints; every failure is an AuthError. */
@@ -25,29 +26,22 @@ export class AuthApi {
   ) {}
 
   async startVerification(phoneNumber: string): Promise<string> {
-    const reply = (await this.post('/auth/v1/verifications', { phoneNumber })) as {
-      verificationId?: unknown;
-    };
-    if (typeof reply.verificationId !== 'string') throw authError('internal-error');
-    return reply.verificationId;
+    const reply = await this.post(signInRoutes.verifications, { phoneNumber });
+    return answerOf(signInChecks.verificationStarted, reply).verificationId;
   }
 
   async signIn(verificationId: string, code: string): Promise<SignInGrant> {
-    const reply = await this.post('/auth/v1/sign-in', { verificationId, code });
-    if (!isGrant(reply) || typeof (reply as SignInGrant).refreshToken !== 'string') {
-      throw authError('internal-error');
-    }
-    return reply as SignInGrant;
+    const reply = await this.post(signInRoutes.signIn, { verificationId, code });
+    return answerOf(signInChecks.signInGrant, reply);
   }
 
   async refresh(refreshToken: string): Promise<IdTokenGrant> {
-    const reply = await this.post('/auth/v1/token', { refreshToken });
-    if (!isGrant(reply)) throw authError('internal-error');
-    return reply;
+    const reply = await this.post(signInRoutes.token, { refreshToken });
+    return answerOf(signInChecks.idTokenGrant, reply);
   }
 
   async signOut(refreshToken: string): Promise<void> {
-    await this.post('/auth/v1/sign-out', { refreshToken });
+    await this.post(signInRoutes.signOut, { refreshToken });
   }
 
   private async post(path: string, body: object): Promise<unknown> {

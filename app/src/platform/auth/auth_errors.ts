@@ -1,12 +1,8 @@
+import { signInChecks, signInErrorTexts } from '@kavora/contract/sign_in';
 import { AuthError, type AuthErrorCode } from './types';
 
 const defaultMessages: Record<AuthErrorCode, string> = {
-  'invalid-phone-number': 'The phone number is not valid.',
-  'invalid-verification-code': 'The code is not right. Check the text message and try again.',
-  'code-expired': 'The code has expired. Request a new code.',
-  'too-many-attempts': 'Too many wrong codes were tried. Request a new code.',
-  'too-many-requests': 'Too many codes were requested. Try again later.',
-  'session-expired': 'You were signed out. Please sign in again.',
+  ...signInErrorTexts,
   'network-request-failed': 'The server could not be reached. Check your connection and try again.',
   'internal-error': 'Something went wrong. Please try again.',
 };
@@ -27,9 +23,9 @@ export function authError(code: AuthErrorCode, message?: string): AuthError {
 
 /** The error of a refused request; the server's own message is written for people. */
 export function authErrorFromReply(status: number, body: unknown): AuthError {
-  const reply = (body ?? {}) as { error?: unknown; message?: unknown };
-  const code = typeof reply.error === 'string' ? serverCodes[reply.error] : undefined;
-  const message = typeof reply.message === 'string' ? reply.message : undefined;
+  const reply = signInChecks.refusal.is(body) ? body : null;
+  const code = reply ? serverCodes[reply.error] : undefined;
+  const message = reply?.message;
   if (code) return authError(code, message);
   if (status === 401) return authError('session-expired');
   return authError('internal-error', status >= 500 ? message : undefined);

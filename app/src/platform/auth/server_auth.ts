@@ -1,3 +1,4 @@
+import { codeAutoRetrievalTimeoutMs } from '@kavora/contract/sign_in';
 import { AuthApi, type Fetch, type IdTokenGrant, type SignInGrant } from './auth_api';
 import { authError } from './auth_errors';
 import { SessionStore, type StoredSession } from './session_store';
@@ -22,7 +23,6 @@ export interface AuthOptions {
 
 /** Identity tokens are renewed this long before they run out. */
 export const idTokenRenewalMarginMs = 5 * 60 * 1000;
-const defaultCodeTimeoutMs = 60_000;
 
 class PhoneUser implements AuthUser {
   readonly displayName = null;
@@ -81,7 +81,7 @@ export class ServerAuth implements Auth {
   async verifyPhoneNumber(
     phoneNumber: string,
     callbacks: PhoneVerificationCallbacks,
-    timeoutMs = defaultCodeTimeoutMs,
+    timeoutMs = codeAutoRetrievalTimeoutMs,
   ): Promise<void> {
     // Started, not awaited: the outcome arrives through the callbacks.
     void this.api.startVerification(phoneNumber).then(

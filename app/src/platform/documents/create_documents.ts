@@ -1,6 +1,10 @@
 import { DocumentsHttp } from './http_client';
 import { ListenConnection, type ListenConnectionOptions } from './listen_connection';
-import { documentsRoutes, type WireWrite } from '@kavora/contract/documents_protocol';
+import {
+  documentsChecks,
+  documentsRoutes,
+  type WireWrite,
+} from '@kavora/contract/documents_protocol';
 import { StoredCollectionReference, StoredDocumentReference, type ClientCore } from './references';
 import { SharedListens } from './shared_listens';
 import type { DocumentsClient, DocumentsOptions } from './types';
@@ -19,7 +23,8 @@ export function createDocuments(
     http,
     listens,
     async commit(writes: WireWrite[]) {
-      if (writes.length > 0) await http.post(documentsRoutes.commit, { writes });
+      if (writes.length > 0)
+        await http.post(documentsRoutes.commit, { writes }, documentsChecks.commitReply);
     },
   };
   return {

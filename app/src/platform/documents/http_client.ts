@@ -1,4 +1,6 @@
 import { DocumentsError, isDocumentsErrorCode } from '@kavora/contract/documents_error';
+import { documentsChecks } from '@kavora/contract/documents_protocol';
+import type { WireCheck } from '@kavora/contract/wire_check';
 
 /** Posts documents requests with the caller's identity token. */
 export class DocumentsHttp {
@@ -7,7 +9,7 @@ export class DocumentsHttp {
     private readonly getIdToken: () => Promise<string | null>,
   ) {}
 
-  async post<Reply>(route: string, body: unknown): Promise<Reply> {
+  async post<Reply>(route: string, body: unknown, replyCheck: WireCheck<Reply>): Promise<Reply> {
     const token = await this.getIdToken();
     if (!token) throw new DocumentsError('unauthenticated', 'Nobody is signed in');
     let response: Response;
@@ -30,12 +32,12 @@ export class DocumentsHttp {
       throw new DocumentsError('internal', `Unreadable reply from the server (${response.status})`);
     }
     if (!response.ok) {
-      const { error, message } = (reply ?? {}) as { error?: unknown; message?: unknown };
-      throw new DocumentsError(
-        isDocumentsErrorCode(error) ? error : 'internal',
-        typeof message === 'string' ? message : `The server answered ${response.status}`,
-      );
+      if (!documentsChecks.errorReply.is(reply)) {
+        throw new DocumentsError('internal', `The server answered ${response.status}`);
+      }
+      const { error, message } = reply;
+      throw new DocumentsError(isDocumentsErrorCode(error) ? error : 'internal', message);
     }
-    return reply as Reply;
+    return replyCheck.read(reply, (problem) => new DocumentsError('internal', problem));
   }
 }

@@ -1,8 +1,9 @@
 // The one socket of a Documents instance. It carries every listener; when it drops it comes
 // back with growing pauses, re-sends every listener and so delivers the current state again.
 import { DocumentsError, isDocumentsErrorCode } from '@kavora/contract/documents_error';
+import { closeCodes } from '@kavora/contract/close_codes';
 import {
-  unauthenticatedCloseCode,
+  documentsChecks,
   type ClientMessage,
   type ServerMessage,
   type WireQuery,
@@ -172,11 +173,14 @@ export class ListenConnection {
       this.refreshTimer = setInterval(() => void this.refreshToken(), this.tokenRefreshMs);
     };
     socket.onmessage = (event) => {
-      let messages: ServerMessage[];
+      let messages: unknown;
       try {
-        messages = JSON.parse(String(event.data)) as ServerMessage[];
+        messages = JSON.parse(String(event.data));
       } catch {
-        socket.close(4000);
+        messages = undefined;
+      }
+      if (!documentsChecks.serverFrame.is(messages)) {
+        socket.close(closeCodes.badMessage);
         return;
       }
       for (const message of messages) {
@@ -194,7 +198,7 @@ export class ListenConnection {
       if (this.refreshTimer) clearInterval(this.refreshTimer);
       this.refreshTimer = null;
       if (this.listeners.size === 0 || this.terminated) return;
-      if (event.code === unauthenticatedCloseCode) this.rejectedTokens++;
+      if (event.code === closeCodes.unauthenticated) this.rejectedTokens++;
       // A fresh token refused as well: the account is signed out for good.
       if (this.rejectedTokens >= 2) {
         this.failAll(

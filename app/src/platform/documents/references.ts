@@ -10,9 +10,8 @@ import {
   parentOf,
 } from '@kavora/contract/document_paths';
 import {
+  documentsChecks,
   documentsRoutes,
-  type GetReply,
-  type QueryReply,
   type WireQuery,
   type WireWrite,
 } from '@kavora/contract/documents_protocol';
@@ -88,7 +87,11 @@ export class StoredDocumentReference implements DocumentReference {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const reply = await this.core.http.post<GetReply>(documentsRoutes.get, { path: this.path });
+    const reply = await this.core.http.post(
+      documentsRoutes.get,
+      { path: this.path },
+      documentsChecks.getReply,
+    );
     return new StoredDocumentSnapshot(this, reply.data);
   }
 
@@ -217,9 +220,11 @@ export class StoredQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const reply = await this.core.http.post<QueryReply>(documentsRoutes.query, {
-      query: this.spec,
-    });
+    const reply = await this.core.http.post(
+      documentsRoutes.query,
+      { query: this.spec },
+      documentsChecks.queryReply,
+    );
     const state = this.stateOf(reply.docs);
     return new StoredQuerySnapshot([...state.docs], changesBetween(new Map(), state.byId));
   }

@@ -1,3 +1,6 @@
+import { closeCodes, reconnectCanHelp } from '@kavora/contract/close_codes';
+import { pushChecks, pushRoutes } from '@kavora/contract/push_socket';
+import { parseJsonFrame } from '@kavora/contract/wire_check';
 import type { Messaging, NotificationSettings, PushHandlers, PushMessage } from './types';
 
 /** What this layer needs to hear from a WebSocket. */
@@ -37,36 +40,6 @@ const tokenKey = 'kavora.messaging.deviceToken';
 const reauthenticateEveryMs = 10 * 60 * 1000;
 const maxReconnectDelayMs = 30_000;
 const rememberedPushIds = 500;
-
-type ServerFrame =
-  | { type: 'ready' }
-  | { type: 'push'; id: number; message: PushMessage }
-  | { type: 'error'; message: string };
-
-function readFrame(data: unknown): ServerFrame | null {
-  if (typeof data !== 'string') return null;
-  try {
-    const frame = JSON.parse(data) as Record<string, unknown> | null;
-    if (frame?.type === 'ready') return { type: 'ready' };
-    if (
-      frame?.type === 'push' &&
-      typeof frame.id === 'number' &&
-      typeof frame.message === 'object' &&
-      frame.message !== null
-    ) {
-      return { type: 'push', id: frame.id, message: frame.message as PushMessage };
-    }
-    if (frame?.type === 'error' && typeof frame.message === 'string') {
-      return { type: 'error', message: frame.message };
-    }
-  } catch {
-    // not a frame of ours
-  }
-  return null;
-}
-
-/** Socket close codes after which reconnecting cannot help. */
-const finalCloseCodes = new Set([4400, 4403]);
 
 /** Push messaging through the local back end: a registered device token and a socket. */
 export class ServerMessaging implements Messaging {
@@ -138,16 +111,15 @@ export class ServerMessaging implements Messaging {
     // Where the app does not ask itself, background notifications are asked for here.
     if (!this.isIOS) void this.options.requestPermission();
     const stored = this.options.storage.getItem(tokenKey);
-    const response = await fetch(`${this.options.baseUrl}/messaging/v1/tokens`, {
+    const response = await fetch(`${this.options.baseUrl}${pushRoutes.tokens}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
       body: JSON.stringify({ token: stored }),
     });
-    const reply = (await response.json()) as { token?: unknown; message?: unknown };
-    if (!response.ok || typeof reply.token !== 'string') {
-      throw new Error(
-        typeof reply.message === 'string' ? reply.message : 'Device registration failed',
-      );
+    const reply: unknown = await response.json();
+    if (!response.ok || !pushChecks.registrationReply.is(reply)) {
+      const message = (reply as { message?: unknown } | null)?.message;
+      throw new Error(typeof message === 'string' ? message : 'Device registration failed');
     }
     const token = reply.token;
     this.options.storage.setItem(tokenKey, token);
@@ -163,7 +135,7 @@ export class ServerMessaging implements Messaging {
   }
 
   private connect(): void {
-    const socketUrl = `${this.options.baseUrl.replace(/^http/, 'ws')}/messaging/v1/socket`;
+    const socketUrl = `${this.options.baseUrl.replace(/^http/, 'ws')}${pushRoutes.socket}`;
     const socket: PushSocket = this.options.openSocket(socketUrl, {
       open: () => void this.authenticate(socket),
       message: (data) => this.receive(socket, data),
@@ -171,7 +143,7 @@ export class ServerMessaging implements Messaging {
         if (this.socket !== socket) return;
         this.socket = null;
         clearInterval(this.reauthTimer);
-        if (!this.running || finalCloseCodes.has(code)) return;
+        if (!this.running || !reconnectCanHelp(code)) return;
         this.reconnectTimer = setTimeout(() => this.connect(), this.reconnectDelayMs);
         this.reconnectDelayMs = Math.min(this.reconnectDelayMs * 2, maxReconnectDelayMs);
       },
@@ -185,7 +157,7 @@ export class ServerMessaging implements Messaging {
       idToken = await this.options.getIdToken();
     } catch {
       // Could not refresh the token now (offline): try again with the next reconnect.
-      if (this.socket === socket) socket.close(4000, 'no identity token');
+      if (this.socket === socket) socket.close(closeCodes.unauthenticated, 'no identity token');
       return;
     }
     if (this.socket !== socket) return;
@@ -197,8 +169,8 @@ export class ServerMessaging implements Messaging {
   }
 
   private receive(socket: PushSocket, data: unknown): void {
-    const frame = readFrame(data);
-    if (!frame) return;
+    const frame = parseJsonFrame(data);
+    if (!pushChecks.serverFrame.is(frame)) return;
     if (frame.type === 'ready') {
       this.reconnectDelayMs = 1000;
       clearInterval(this.reauthTimer);

@@ -1,7 +1,8 @@
 // The contract of the push-messaging layer that the app's push service calls.
 
-/** A push as delivered: {"notification": {"title": ..., "body": ...}}. */
-export type PushMessage = { [key: string]: unknown };
+import type { PushMessage } from '@kavora/contract/push_socket';
+
+export type { PushMessage };
 
 export type PushHandler = (message: PushMessage) => void;
 

@@ -1,4 +1,5 @@
 // Wraps the platform's phone-number sign-in for the registration form and log-out.
+import { codeAutoRetrievalTimeoutMs } from '@kavora/contract/sign_in';
 import type {
   Auth,
   PhoneAuthCredential,
@@ -9,8 +10,6 @@ import type { Preferences } from '../../../platform/device/preferences_types';
 import { ZqFirebaseUser } from '../models/firebase_user_with_error';
 import { userDetailsPreferenceKey } from '../stores/auth_provider_repository';
 
-const verificationTimeoutMs = 60_000;
-
 export class AuthCredentialHelper {
   constructor(
     private readonly auth: Auth,
@@ -20,7 +19,7 @@ export class AuthCredentialHelper {
   /** Resolves once the verification has started; its outcome arrives through the callbacks. */
   async validatePhone(args: { phoneNumber: string } & PhoneVerificationCallbacks): Promise<void> {
     const { phoneNumber, ...callbacks } = args;
-    await this.auth.verifyPhoneNumber(phoneNumber, callbacks, verificationTimeoutMs);
+    await this.auth.verifyPhoneNumber(phoneNumber, callbacks, codeAutoRetrievalTimeoutMs);
   }
 
   validateOTP(code: string, verificationId: string): PhoneAuthCredential {
