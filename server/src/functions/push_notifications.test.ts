@@ -129,6 +129,8 @@ describe('push_notifications/create/v1', () => {
       ['"to" with a control character', push(['listener', 'bad\u0007key']), 'ok', 400],
       ['too many keys', push([...manyKeys, 'listener']), 'ok', 400],
       ['no subject', { to: '["listener"]', message: 'm' }, 'ok', 400],
+      ['a subject that is a number', { to: '["listener"]', subject: 7, message: 'm' }, 'ok', 400],
+      ['a message that is null', { to: '["listener"]', subject: 's', message: null }, 'ok', 400],
       ['an oversized subject', push(['listener'], longSubject), 'ok', 400],
       ['an oversized message', push(['listener'], 's', longMessage), 'ok', 400],
       ['a body that is a list', [push(['listener'])], 'ok', 400],
