@@ -23,6 +23,12 @@ export interface ServerSettings {
   testPhoneCodes: Map<string, string>;
   /** Address paths under which the cloud functions answer: the production and brand bases. */
   functionBasePaths: string[];
+  /** Verification codes the server sends in any hour, whoever asks. */
+  codesPerHour: number;
+  /** Proxies whose forwarded-for header names the client: false, true (any) or their addresses. */
+  trustProxy: boolean | string[];
+  /** A session whose refresh token is not used for this long ends. */
+  sessionIdleMs: number;
 }
 
 export type SmsTransportKind = 'outbox' | 'webhook';
@@ -68,6 +74,23 @@ function webhookUrl(value: string | undefined): string | undefined {
   }
   return url.href;
 }
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  }
+  return number;
+}
+
+function trustProxy(value: string | undefined): boolean | string[] {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return list(value, []);
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** Development privileged numbers; they match the app's development settings. */
 export const developmentPrivilegedNumbers = ['+27820000001'];
@@ -118,11 +141,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, '.data')),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     tokenSecret: env.TOKEN_SECRET || undefined,
-    privilegedNumbers: list(env.PRIVILEGED_NUMBERS, developmentPrivilegedNumbers),
+    // A built-in administrator would be everyone's administrator in production.
+    privilegedNumbers: list(
+      env.PRIVILEGED_NUMBERS,
+      development ? developmentPrivilegedNumbers : [],
+    ),
     development,
     smsTransport: transport,
     smsWebhookUrl,
     testPhoneCodes: codes,
     functionBasePaths: basePaths(env.FUNCTION_BASE_PATHS),
+    codesPerHour: wholeNumber('CODES_PER_HOUR', env.CODES_PER_HOUR, 500),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionIdleMs: wholeNumber('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * dayMs,
   };
 }

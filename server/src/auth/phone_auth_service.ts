@@ -3,7 +3,8 @@ import type { ServerSettings } from '../settings';
 import { AccountStore } from './accounts';
 import { AuthFailure } from './auth_failure';
 import { checkPhoneNumber } from './phone_number';
-import { SlidingWindowLimiter, type LimitDecision } from './rate_limiter';
+import { SlidingWindowLimiter, type LimitDecision } from '../rate_limiter';
+import { limitedAddressOf } from './caller_address';
 import { RefreshTokenStore } from './refresh_tokens';
 import { randomSixDigitCode } from './secrets';
 import type { SmsTransport } from './sms_transport';
@@ -16,6 +17,7 @@ import type {
 } from '../../../app/src/platform/auth/auth_wire';
 
 const tenMinutesMs = 10 * 60 * 1000;
+const hourMs = 60 * 60 * 1000;
 
 export interface PhoneAuthDependencies {
   db: SqliteDatabase;
@@ -61,11 +63,16 @@ export class PhoneAuthService {
   private readonly verifications: VerificationStore;
   private readonly accounts: AccountStore;
   private readonly refreshTokens: RefreshTokenStore;
-  private readonly sendsPerNumber = new SlidingWindowLimiter(3, tenMinutesMs);
-  private readonly sendsPerAddress = new SlidingWindowLimiter(20, tenMinutesMs);
+  private readonly sendsPerNumber: SlidingWindowLimiter;
+  private readonly sendsPerAddress: SlidingWindowLimiter;
+  private readonly sendsInTotal: SlidingWindowLimiter;
   private readonly testCodes: Map<string, string>;
 
   constructor(private readonly deps: PhoneAuthDependencies) {
+    this.sendsPerNumber = new SlidingWindowLimiter(3, tenMinutesMs, deps.clock);
+    this.sendsPerAddress = new SlidingWindowLimiter(20, tenMinutesMs, deps.clock);
+    // Many addresses together could still send without end; every code costs money.
+    this.sendsInTotal = new SlidingWindowLimiter(deps.settings.codesPerHour, hourMs, deps.clock);
     this.verifications = new VerificationStore(deps.db);
     this.accounts = new AccountStore(deps.db);
     this.refreshTokens = new RefreshTokenStore(deps.db);
@@ -85,11 +92,12 @@ export class PhoneAuthService {
     }
     const phoneNumber = checked.number;
     const now = this.deps.clock();
-    refuseWhenLimited(this.sendsPerAddress.take(callerAddress, now));
+    refuseWhenLimited(this.sendsPerAddress.take(limitedAddressOf(callerAddress)));
     const testCode = this.testCodes.get(phoneNumber);
     if (testCode) return this.verifications.create(phoneNumber, testCode, now);
 
-    refuseWhenLimited(this.sendsPerNumber.take(phoneNumber, now));
+    refuseWhenLimited(this.sendsPerNumber.take(phoneNumber));
+    refuseWhenLimited(this.sendsInTotal.take('all'));
     const code = randomSixDigitCode();
     try {
       await this.deps.sms.send(phoneNumber, `Your verification code is ${code}`);

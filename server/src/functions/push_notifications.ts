@@ -2,7 +2,7 @@ import { idProblem } from '../documents/shared';
 import type { PushNotification } from '../messaging/messaging_service';
 import { FunctionError } from './envelope';
 import type { FunctionEndpoint } from './host';
-import { SlidingWindowLimiter } from './rate_limit';
+import { SlidingWindowLimiter } from '../rate_limiter';
 
 export const maxRecipients = 500;
 export const maxSubjectLength = 200;
@@ -61,7 +61,7 @@ export function pushNotificationEndpoint(
       const keys = parseRecipientKeys(body.to);
       const title = boundedText(body.subject, 'subject', maxSubjectLength);
       const text = boundedText(body.message, 'message', maxMessageLength);
-      if (!limiter.tryTake(caller.uid)) {
+      if (!limiter.take(caller.uid).allowed) {
         throw new FunctionError(429, 'Too many pushes; try again in a minute');
       }
       // The reply does not say which users have a device: that is theirs to know.
