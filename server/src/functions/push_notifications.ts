@@ -7,11 +7,16 @@ import { SlidingWindowLimiter } from '../rate_limiter';
 export const maxRecipients = 500;
 export const maxSubjectLength = 200;
 export const maxMessageLength = 4000;
+export const maxPushesPerRecipientPerMinute = 10;
 const maxKeyLength = 256;
 
 /** Where the pushes go; the messaging service in the server. */
 export interface PushSender {
-  pushToUsers(keys: readonly string[], notification: PushNotification): Promise<void>;
+  pushToUsers(
+    keys: readonly string[],
+    notification: PushNotification,
+    sender: string,
+  ): Promise<void>;
 }
 
 // A key the documents store would refuse fails the whole push later, so it is refused here.
@@ -54,6 +59,7 @@ function boundedText(value: unknown, name: string, maxLength: number): string {
 export function pushNotificationEndpoint(
   sender: PushSender,
   limiter = new SlidingWindowLimiter(60, 60_000),
+  perRecipient = new SlidingWindowLimiter(maxPushesPerRecipientPerMinute, 60_000),
 ): FunctionEndpoint {
   return {
     path: 'push_notifications/create/v1',
@@ -64,8 +70,13 @@ export function pushNotificationEndpoint(
       if (!limiter.take(caller.uid).allowed) {
         throw new FunctionError(429, 'Too many pushes; try again in a minute');
       }
+      // One sender cannot flood one person: pushes past the limit to a recipient are not sent.
+      const allowed = keys.filter((key) => perRecipient.take(`${caller.uid} ${key}`).allowed);
+      if (keys.length > 0 && allowed.length === 0) {
+        throw new FunctionError(429, 'Too many pushes to these users; try again in a minute');
+      }
       // The reply does not say which users have a device: that is theirs to know.
-      await sender.pushToUsers(keys, { title, body: text });
+      await sender.pushToUsers(allowed, { title, body: text }, caller.uid);
       return { success: true, message: 'Push sent' };
     },
   };
