@@ -75,7 +75,10 @@ export class PhoneAuthService {
     this.sendsInTotal = new SlidingWindowLimiter(deps.settings.codesPerHour, hourMs, deps.clock);
     this.verifications = new VerificationStore(deps.db);
     this.accounts = new AccountStore(deps.db);
-    this.refreshTokens = new RefreshTokenStore(deps.db);
+    this.refreshTokens = new RefreshTokenStore(deps.db, deps.settings.sessionIdleMs);
+    // Sessions that ended shortly before a restart still have unexpired identity tokens.
+    const since = deps.clock() - idTokenLifetimeSeconds * 1000;
+    for (const sessionId of this.refreshTokens.endedSince(since)) deps.tokens.endSession(sessionId);
     // Fixed codes would let anyone in: they never count outside development.
     this.testCodes = deps.settings.development ? deps.settings.testPhoneCodes : new Map();
   }
@@ -124,26 +127,33 @@ export class PhoneAuthService {
       uid: this.accounts.uidForPhoneNumber(checked.phoneNumber, now),
       phoneNumber: checked.phoneNumber,
     };
-    const refreshToken = this.refreshTokens.issue(user.uid, now);
-    return { ...(await this.grant(user)), refreshToken };
+    const { sessionId, refreshToken } = this.refreshTokens.issue(user.uid, now);
+    return { ...(await this.grant(user, sessionId)), refreshToken };
   }
 
-  /** A fresh identity token for a live refresh token. */
-  async refresh(refreshToken: string): Promise<IdTokenGrant> {
-    const uid = this.refreshTokens.uidOf(refreshToken);
-    const phoneNumber = uid === null ? null : this.accounts.phoneNumberOf(uid);
-    if (uid === null || phoneNumber === null) {
+  /** A fresh identity token and the refresh token that replaces the one given. */
+  async refresh(refreshToken: string): Promise<SignInGrant> {
+    const rotation = this.refreshTokens.rotate(refreshToken, this.deps.clock());
+    if (rotation.outcome === 'reused' || rotation.outcome === 'expired') {
+      this.deps.tokens.endSession(rotation.sessionId);
+    }
+    const phoneNumber =
+      rotation.outcome === 'rotated' ? this.accounts.phoneNumberOf(rotation.uid) : null;
+    if (rotation.outcome !== 'rotated' || phoneNumber === null) {
       throw new AuthFailure(401, 'session-expired', 'You were signed out. Please sign in again.');
     }
-    return this.grant({ uid, phoneNumber });
+    const user = { uid: rotation.uid, phoneNumber };
+    return { ...(await this.grant(user, rotation.sessionId)), refreshToken: rotation.refreshToken };
   }
 
+  /** Ends the token's session: its refresh tokens, identity tokens and open sockets. */
   signOut(refreshToken: string): void {
-    this.refreshTokens.revoke(refreshToken, this.deps.clock());
+    const sessionId = this.refreshTokens.end(refreshToken, this.deps.clock());
+    if (sessionId !== null) this.deps.tokens.endSession(sessionId);
   }
 
-  private async grant(user: SignedInUser): Promise<IdTokenGrant> {
-    const idToken = await this.deps.tokens.signIdToken(user, idTokenLifetimeSeconds);
+  private async grant(user: SignedInUser, sessionId: string): Promise<IdTokenGrant> {
+    const idToken = await this.deps.tokens.signIdToken(user, idTokenLifetimeSeconds, sessionId);
     return { idToken, expiresIn: idTokenLifetimeSeconds, user };
   }
 }

@@ -41,6 +41,7 @@ export function serveDeviceSocket(
 ): void {
   let connection: DeviceConnection | null = null;
   let expiryTimer: NodeJS.Timeout | undefined;
+  let stopSessionWatch = () => {};
   const deadline = setTimeout(
     () => socket.close(4401, 'Not authenticated'),
     authenticationDeadlineMs,
@@ -61,6 +62,8 @@ export function serveDeviceSocket(
     }
     clearTimeout(deadline);
     clearTimeout(expiryTimer);
+    stopSessionWatch();
+    stopSessionWatch = tokens.whenSessionEnds(idToken, () => socket.close(4401, 'Signed out'));
     expiryTimer = setTimeout(
       () => socket.close(4401, 'Identity token expired'),
       Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - Date.now()),
@@ -101,6 +104,7 @@ export function serveDeviceSocket(
   socket.on('close', () => {
     clearTimeout(deadline);
     clearTimeout(expiryTimer);
+    stopSessionWatch();
     if (connection) messaging.disconnect(connection);
   });
 }

@@ -40,10 +40,13 @@ export class AuthApi {
     return reply as SignInGrant;
   }
 
-  async refresh(refreshToken: string): Promise<IdTokenGrant> {
+  /** A fresh identity token and the refresh token that replaces the one given. */
+  async refresh(refreshToken: string): Promise<SignInGrant> {
     const reply = await this.post('/auth/v1/token', { refreshToken });
-    if (!isGrant(reply)) throw authError('internal-error');
-    return reply;
+    if (!isGrant(reply) || typeof (reply as SignInGrant).refreshToken !== 'string') {
+      throw authError('internal-error');
+    }
+    return reply as SignInGrant;
   }
 
   async signOut(refreshToken: string): Promise<void> {
