@@ -367,6 +367,13 @@ describe('sessions', () => {
     now += idle + 1;
     const ended = await renew(remember(kept.json().refreshToken as string));
     expect([ended.statusCode, ended.json().error]).toEqual([401, 'session-expired']);
+
+    // The next sign-in clears out what the idle period has made useless.
+    const again = await injectedCode(app, '+27821110031');
+    await app.inject({ method: 'POST', url: '/auth/v1/sign-in', payload: again });
+    const rows = (table: string) =>
+      (app.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([rows('auth_sessions'), rows('auth_session_tokens')]).toEqual([1, 1]);
     await app.close();
   });
 });

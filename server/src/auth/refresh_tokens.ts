@@ -63,6 +63,7 @@ export class RefreshTokenStore {
   issue(uid: string, now: number): { sessionId: string; refreshToken: string } {
     const sessionId = randomToken();
     return this.db.transaction(() => {
+      this.forgetOld(now);
       this.db
         .prepare(
           'INSERT INTO auth_sessions (id, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -113,6 +114,24 @@ export class RefreshTokenStore {
       id: string;
     }[];
     return rows.map((row) => row.id);
+  }
+
+  // Replaced tokens are kept to recognise a stolen copy, but not for ever: one older than the
+  // idle period, and every token of a session that ended that long ago, goes.
+  private forgetOld(now: number): void {
+    const cutoff = now - this.idleMs;
+    this.db
+      .prepare('DELETE FROM auth_session_tokens WHERE replaced_at IS NOT NULL AND replaced_at < ?')
+      .run(cutoff);
+    this.db
+      .prepare(
+        `DELETE FROM auth_session_tokens WHERE session_id IN (
+           SELECT id FROM auth_sessions WHERE ended_at < @cutoff OR last_used_at < @cutoff)`,
+      )
+      .run({ cutoff });
+    this.db
+      .prepare('DELETE FROM auth_sessions WHERE ended_at < @cutoff OR last_used_at < @cutoff')
+      .run({ cutoff });
   }
 
   private rowOf(refreshToken: string): TokenRow | undefined {
