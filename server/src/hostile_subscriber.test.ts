@@ -253,7 +253,7 @@ const attacks: { attack: string; run: () => Promise<string>; expected: string }[
   {
     attack: 'pump codes from many addresses',
     run: () =>
-      withServer({ codesPerHour: 5, trustProxy: true }, async (target) => {
+      withServer({ codesPerHour: 5, trustProxy: ['loopback'] }, async (target) => {
         const statuses = await sendCodes(target, numbers(6, '+2783100'), (n) => `203.0.113.${n}`);
         const row = target.app.context.db
           .prepare('SELECT COUNT(*) AS n FROM auth_verifications')
@@ -265,7 +265,7 @@ const attacks: { attack: string; run: () => Promise<string>; expected: string }[
   {
     attack: 'pump codes from one address behind the trusted proxy',
     run: () =>
-      withServer({ trustProxy: true }, async (target) => {
+      withServer({ trustProxy: ['loopback'] }, async (target) => {
         const statuses = await sendCodes(target, numbers(21, '+2783200'), () => '203.0.113.50');
         const elsewhere = await sendCodes(target, ['+27832999999'], () => '203.0.113.51');
         return `${statuses.filter((status) => status === 429).length} refused, another address ${elsewhere[0]}`;

@@ -20,7 +20,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
   const db = openDatabase(settings.dataDir);
   const privileged = new Set(settings.privilegedNumbers);

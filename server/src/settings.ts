@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,8 +26,8 @@ export interface ServerSettings {
   functionBasePaths: string[];
   /** Verification codes the server sends in any hour, whoever asks. */
   codesPerHour: number;
-  /** Proxies whose forwarded-for header names the client: false, true (any) or their addresses. */
-  trustProxy: boolean | string[];
+  /** Addresses or subnets of the proxies whose forwarded-for header names the client. */
+  trustProxy: string[];
   /** A session whose refresh token is not used for this long ends. */
   sessionIdleMs: number;
 }
@@ -84,10 +85,24 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   return number;
 }
 
-function trustProxy(value: string | undefined): boolean | string[] {
-  if (value === undefined || value === '' || value === 'false') return false;
-  if (value === 'true') return true;
-  return list(value, []);
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return proxyRanges.has(entry);
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+// Trusting any peer, or a number of hops, would let a client name any address in the header.
+function trustProxy(value: string | undefined): string[] {
+  const proxies = list(value, []);
+  if (!proxies.every(isProxyAddress)) {
+    throw new Error(
+      'TRUST_PROXY must name the proxies by address or subnet, e.g. 10.0.0.1,10.1.0.0/16',
+    );
+  }
+  return proxies;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;

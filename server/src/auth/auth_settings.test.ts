@@ -44,9 +44,9 @@ describe('sign-in settings', () => {
   );
 
   it.each([
-    [undefined, false],
-    ['true', true],
-    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    [undefined, []],
+    ['loopback', ['loopback']],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
     expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
@@ -61,6 +61,9 @@ describe('sign-in settings', () => {
     [{ TEST_PHONE_CODES: '0820000001:123456' }, /TEST_PHONE_CODES/],
     [{ CODES_PER_HOUR: '0' }, /CODES_PER_HOUR/],
     [{ SESSION_IDLE_DAYS: 'a week' }, /SESSION_IDLE_DAYS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1/33' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
