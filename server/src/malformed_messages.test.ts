@@ -151,13 +151,18 @@ describe('sign-in requests', () => {
       'invalid-argument',
     ],
   ])('%s with %s answers 400 and stores nothing', async (route, _case, body, error) => {
-    const before = ['auth_verifications', 'auth_accounts', 'auth_refresh_tokens'].map(rows);
+    const before = [
+      'auth_verifications',
+      'auth_accounts',
+      'auth_sessions',
+      'auth_session_tokens',
+    ].map(rows);
     const reply = await post(route, body);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error, message: expect.any(String) });
-    expect(['auth_verifications', 'auth_accounts', 'auth_refresh_tokens'].map(rows)).toEqual(
-      before,
-    );
+    expect(
+      ['auth_verifications', 'auth_accounts', 'auth_sessions', 'auth_session_tokens'].map(rows),
+    ).toEqual(before);
   });
 });
 

@@ -17,7 +17,11 @@ import type { ServerSettings } from './settings';
 /** Builds the back end with every service mounted; the caller listens and closes it. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+  });
   const db = openDatabase(settings.dataDir);
   const privileged = new Set(settings.privilegedNumbers);
   const context: ServerContext = {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +24,12 @@ export interface ServerSettings {
   testPhoneCodes: Map<string, string>;
   /** Address paths under which the cloud functions answer: the production and brand bases. */
   functionBasePaths: string[];
+  /** Verification codes the server sends in any hour, whoever asks. */
+  codesPerHour: number;
+  /** Addresses or subnets of the proxies whose forwarded-for header names the client. */
+  trustProxy: string[];
+  /** A session whose refresh token is not used for this long ends. */
+  sessionIdleMs: number;
 }
 
 export type SmsTransportKind = 'outbox' | 'webhook';
@@ -68,6 +75,37 @@ function webhookUrl(value: string | undefined): string | undefined {
   }
   return url.href;
 }
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  }
+  return number;
+}
+
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return proxyRanges.has(entry);
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+// Trusting any peer, or a number of hops, would let a client name any address in the header.
+function trustProxy(value: string | undefined): string[] {
+  const proxies = list(value, []);
+  if (!proxies.every(isProxyAddress)) {
+    throw new Error(
+      'TRUST_PROXY must name the proxies by address or subnet, e.g. 10.0.0.1,10.1.0.0/16',
+    );
+  }
+  return proxies;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** Development privileged numbers; they match the app's development settings. */
 export const developmentPrivilegedNumbers = ['+27820000001'];
@@ -118,11 +156,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, '.data')),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     tokenSecret: env.TOKEN_SECRET || undefined,
-    privilegedNumbers: list(env.PRIVILEGED_NUMBERS, developmentPrivilegedNumbers),
+    // A built-in administrator would be everyone's administrator in production.
+    privilegedNumbers: list(
+      env.PRIVILEGED_NUMBERS,
+      development ? developmentPrivilegedNumbers : [],
+    ),
     development,
     smsTransport: transport,
     smsWebhookUrl,
     testPhoneCodes: codes,
     functionBasePaths: basePaths(env.FUNCTION_BASE_PATHS),
+    codesPerHour: wholeNumber('CODES_PER_HOUR', env.CODES_PER_HOUR, 500),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionIdleMs: wholeNumber('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * dayMs,
   };
 }

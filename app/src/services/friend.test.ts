@@ -15,7 +15,7 @@ import type { DocumentsClient } from '../platform/documents';
 import { documentsFor, seedDocument } from '../testing/documents_for';
 
 const clientKey = 'client-a';
-const me = { uid: 'u1', msisdn: '+27820000001' };
+const me = { uid: 'u1', msisdn: '+27820000011' };
 
 // Anna is a dependant (armed response allowed, medical not); Ben has two registered
 // numbers; Carla and Cee share one; Dave is registered without a record; Eve only with
@@ -28,7 +28,7 @@ const addressBook = [
   card('Dave', 'Dlamini', 'TEL:082 111 0005'),
   card('Eve', 'Els', 'TEL:082 111 0006'),
   card('Fay', 'Fourie', 'TEL:082 111 0007'),
-  card('Me', 'Myself', 'TEL:082 000 0001'),
+  card('Me', 'Myself', 'TEL:082 000 0011'),
   card('Gus', 'Grobler', 'TEL:082 999 9999'),
 ].join('');
 

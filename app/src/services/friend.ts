@@ -34,11 +34,10 @@ export class FriendService {
     if ((await contactsPermissionStatus()) !== 'granted') return [];
 
     const addressBook = await UserContactService.instance.getPhoneContactList();
-    const registered =
+    const registeredNumbers =
       subscriber.clientKey === null
-        ? []
-        : await this.userRepository.getAllReAppUsersForClient(subscriber.clientKey);
-    const registeredNumbers = new Set(registered.map((registration) => registration.msisdn));
+        ? new Set<string>()
+        : await this.registeredAmong(addressBook, subscriber.clientKey);
 
     const candidates: UserContact[] = [];
     for (const entry of addressBook) {
@@ -57,6 +56,27 @@ export class FriendService {
     if (globals.userDetail?.key !== subscriber.key) return [];
     void this.persistFriends(active);
     return candidates;
+  }
+
+  /** The address book's numbers that are registered with the client, each looked up by name. */
+  private async registeredAmong(
+    addressBook: PhoneContact[],
+    clientKey: string,
+  ): Promise<Set<string>> {
+    const numbers = new Set<string>();
+    for (const entry of addressBook) {
+      for (const item of entry.phones) {
+        if (item.value !== null) numbers.add(formatPhoneNumber(item.value));
+      }
+    }
+    // Only an international number can name a registration.
+    for (const number of numbers) if (!/^\+\d+$/.test(number)) numbers.delete(number);
+    const found = await Promise.all(
+      [...numbers].map((number) => this.userRepository.getRegisteredUser(number, clientKey)),
+    );
+    return new Set(
+      found.flatMap((registration) => (registration?.msisdn ? [registration.msisdn] : [])),
+    );
   }
 
   /** The cached friends list of that user in this brand's build; unreadable entries are left out. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
 import type { Documents } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
-import { documentsFor } from '../testing/documents_for';
+import { documentsFor, seedDocument } from '../testing/documents_for';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import { RegisteredUser, UserDetail } from '../data/models/user';
 import { UserAccount } from '../data/models/userAccount';
@@ -32,6 +32,7 @@ beforeAll(async () => {
   adminDb = documentsFor(server, admin.uid, admin.phone);
   thandiDb = documentsFor(server, thandi.uid, thandi.phone);
   siphoDb = documentsFor(server, sipho.uid, sipho.phone);
+  await seedDocument(server, 'clients/client-1', { key: 'client-1' });
   setDocuments(thandiDb);
   service = UserService.instance;
   await service.setUserDetails(UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone }));
@@ -58,6 +59,8 @@ describe('UserService', () => {
     const account = await service.getUserAccountDetails(thandi.uid);
     expect(account.key).toBeNull();
     account.armedResponse = 2;
+    // Credits are bought: only a privileged number sets them.
+    signInAs(adminDb);
     await service.setUserAccountDetails(account);
     expect(globals.userAccountDetail).toBe(account);
     const read = await service.getUserAccountDetails(thandi.uid);
@@ -93,8 +96,8 @@ describe('UserService', () => {
     );
     await eventually(
       async () =>
-        (await service.userFirestoreRepository.getAllReAppUsersForClient('client-1')).length,
-      1,
+        (await service.userFirestoreRepository.getRegisteredUser(sipho.phone, 'client-1'))?.key,
+      `${sipho.phone}client-1`,
     );
     await expect(service.deleteRegisteredAppUser(`${sipho.phone}client-1`)).rejects.toMatchObject({
       code: 'permission-denied',

@@ -33,6 +33,25 @@ describe('sign-in settings', () => {
   });
 
   it.each([
+    [{}, ['+27820000001']],
+    [productionSms, []],
+    [{ ...productionSms, PRIVILEGED_NUMBERS: '+27820000009' }, ['+27820000009']],
+  ])(
+    'privileges the numbers the setting gives, none built in for production (%o)',
+    (env, numbers) => {
+      expect(settingsFromEnv(env).privilegedNumbers).toEqual(numbers);
+    },
+  );
+
+  it.each([
+    [undefined, []],
+    ['loopback', ['loopback']],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
     [{ ...productionSms, TEST_PHONE_CODES: '+27820000001:123456' }, /TEST_PHONE_CODES/],
     [{ NODE_ENV: 'production' }, /SMS_TRANSPORT=webhook/],
     [{ SMS_TRANSPORT: 'webhook' }, /SMS_WEBHOOK_URL/],
@@ -40,6 +59,11 @@ describe('sign-in settings', () => {
     [{ SMS_TRANSPORT: 'webhook', SMS_WEBHOOK_URL: 'file:///etc/passwd' }, /SMS_WEBHOOK_URL/],
     [{ TEST_PHONE_CODES: '+27820000001:12345' }, /TEST_PHONE_CODES/],
     [{ TEST_PHONE_CODES: '0820000001:123456' }, /TEST_PHONE_CODES/],
+    [{ CODES_PER_HOUR: '0' }, /CODES_PER_HOUR/],
+    [{ SESSION_IDLE_DAYS: 'a week' }, /SESSION_IDLE_DAYS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1/33' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

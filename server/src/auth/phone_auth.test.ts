@@ -310,11 +310,71 @@ describe('identity and refresh tokens', () => {
 
   it('keeps refresh tokens only as digests', () => {
     const stored = server.app.context.db
-      .prepare('SELECT token_hash FROM auth_refresh_tokens')
+      .prepare('SELECT token_hash FROM auth_session_tokens')
       .all() as { token_hash: Buffer }[];
     expect(stored.length).toBeGreaterThan(0);
     const dump = stored.map((row) => row.token_hash.toString('base64url')).join();
     expect(dump).not.toContain(signedIn.refreshToken);
+  });
+});
+
+describe('sessions', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  async function refresh(refreshToken: string) {
+    const reply = await call(server.url, '/auth/v1/token', { body: { refreshToken } });
+    remember(reply.body.idToken as string | undefined);
+    remember(reply.body.refreshToken as string | undefined);
+    return reply;
+  }
+
+  it('replaces the refresh token on each use; a replaced one coming back ends the session', async () => {
+    const { verificationId, code } = await codeFor(server.url, '+27821110030');
+    const first = (await signIn(server.url, verificationId, code)).body;
+    const second = await refresh(first.refreshToken as string);
+    expect(second.status).toBe(200);
+    expect(second.body.refreshToken).not.toBe(first.refreshToken);
+    const third = await refresh(second.body.refreshToken as string);
+    expect(third.status).toBe(200);
+
+    const stolen = await refresh(first.refreshToken as string);
+    expect([stolen.status, stolen.body.error]).toEqual([401, 'session-expired']);
+    expect((await refresh(third.body.refreshToken as string)).status).toBe(401);
+    for (const idToken of [first.idToken, second.body.idToken, third.body.idToken]) {
+      expect((await account(server.url, idToken as string)).status).toBe(401);
+    }
+  });
+
+  it('ends a session whose refresh token was not used for the idle period', async () => {
+    let now = Date.parse('2026-03-01T08:00:00Z');
+    const app = await authAppWithClock(() => now);
+    const renew = (refreshToken: string) =>
+      app.inject({ method: 'POST', url: '/auth/v1/token', payload: { refreshToken } });
+    const { verificationId, code } = await injectedCode(app, '+27821110031');
+    const signedIn = await app.inject({
+      method: 'POST',
+      url: '/auth/v1/sign-in',
+      payload: { verificationId, code },
+    });
+    const idle = app.context.settings.sessionIdleMs;
+    now += idle;
+    const kept = await renew(remember(signedIn.json().refreshToken as string));
+    expect(kept.statusCode).toBe(200);
+    now += idle + 1;
+    const ended = await renew(remember(kept.json().refreshToken as string));
+    expect([ended.statusCode, ended.json().error]).toEqual([401, 'session-expired']);
+
+    // The next sign-in clears out what the idle period has made useless.
+    const again = await injectedCode(app, '+27821110031');
+    await app.inject({ method: 'POST', url: '/auth/v1/sign-in', payload: again });
+    const rows = (table: string) =>
+      (app.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([rows('auth_sessions'), rows('auth_session_tokens')]).toEqual([1, 1]);
+    await app.close();
   });
 });
 

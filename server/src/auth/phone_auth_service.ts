@@ -3,7 +3,8 @@ import type { ServerSettings } from '../settings';
 import { AccountStore } from './accounts';
 import { AuthFailure } from './auth_failure';
 import { checkPhoneNumber } from './phone_number';
-import { SlidingWindowLimiter, type LimitDecision } from './rate_limiter';
+import { SlidingWindowLimiter, type LimitDecision } from '../rate_limiter';
+import { limitedAddressOf } from './caller_address';
 import { RefreshTokenStore } from './refresh_tokens';
 import { randomSixDigitCode } from './secrets';
 import type { SmsTransport } from './sms_transport';
@@ -18,6 +19,7 @@ import {
 } from '@kavora/contract/sign_in';
 
 const tenMinutesMs = 10 * 60 * 1000;
+const hourMs = 60 * 60 * 1000;
 
 export interface PhoneAuthDependencies {
   db: SqliteDatabase;
@@ -59,14 +61,22 @@ export class PhoneAuthService {
   private readonly verifications: VerificationStore;
   private readonly accounts: AccountStore;
   private readonly refreshTokens: RefreshTokenStore;
-  private readonly sendsPerNumber = new SlidingWindowLimiter(3, tenMinutesMs);
-  private readonly sendsPerAddress = new SlidingWindowLimiter(20, tenMinutesMs);
+  private readonly sendsPerNumber: SlidingWindowLimiter;
+  private readonly sendsPerAddress: SlidingWindowLimiter;
+  private readonly sendsInTotal: SlidingWindowLimiter;
   private readonly testCodes: Map<string, string>;
 
   constructor(private readonly deps: PhoneAuthDependencies) {
+    this.sendsPerNumber = new SlidingWindowLimiter(3, tenMinutesMs, deps.clock);
+    this.sendsPerAddress = new SlidingWindowLimiter(20, tenMinutesMs, deps.clock);
+    // Many addresses together could still send without end; every code costs money.
+    this.sendsInTotal = new SlidingWindowLimiter(deps.settings.codesPerHour, hourMs, deps.clock);
     this.verifications = new VerificationStore(deps.db);
     this.accounts = new AccountStore(deps.db);
-    this.refreshTokens = new RefreshTokenStore(deps.db);
+    this.refreshTokens = new RefreshTokenStore(deps.db, deps.settings.sessionIdleMs);
+    // Sessions that ended shortly before a restart still have unexpired identity tokens.
+    const since = deps.clock() - idTokenLifetimeSeconds * 1000;
+    for (const sessionId of this.refreshTokens.endedSince(since)) deps.tokens.endSession(sessionId);
     // Fixed codes would let anyone in: they never count outside development.
     this.testCodes = deps.settings.development ? deps.settings.testPhoneCodes : new Map();
   }
@@ -83,11 +93,12 @@ export class PhoneAuthService {
     }
     const phoneNumber = checked.number;
     const now = this.deps.clock();
-    refuseWhenLimited(this.sendsPerAddress.take(callerAddress, now));
+    refuseWhenLimited(this.sendsPerAddress.take(limitedAddressOf(callerAddress)));
     const testCode = this.testCodes.get(phoneNumber);
     if (testCode) return this.verifications.create(phoneNumber, testCode, now);
 
-    refuseWhenLimited(this.sendsPerNumber.take(phoneNumber, now));
+    refuseWhenLimited(this.sendsPerNumber.take(phoneNumber));
+    refuseWhenLimited(this.sendsInTotal.take('all'));
     const code = randomSixDigitCode();
     try {
       await this.deps.sms.send(phoneNumber, `Your verification code is ${code}`);
@@ -114,26 +125,33 @@ export class PhoneAuthService {
       uid: this.accounts.uidForPhoneNumber(checked.phoneNumber, now),
       phoneNumber: checked.phoneNumber,
     };
-    const refreshToken = this.refreshTokens.issue(user.uid, now);
-    return { ...(await this.grant(user)), refreshToken };
+    const { sessionId, refreshToken } = this.refreshTokens.issue(user.uid, now);
+    return { ...(await this.grant(user, sessionId)), refreshToken };
   }
 
-  /** A fresh identity token for a live refresh token. */
-  async refresh(refreshToken: string): Promise<IdTokenGrant> {
-    const uid = this.refreshTokens.uidOf(refreshToken);
-    const phoneNumber = uid === null ? null : this.accounts.phoneNumberOf(uid);
-    if (uid === null || phoneNumber === null) {
+  /** A fresh identity token and the refresh token that replaces the one given. */
+  async refresh(refreshToken: string): Promise<SignInGrant> {
+    const rotation = this.refreshTokens.rotate(refreshToken, this.deps.clock());
+    if (rotation.outcome === 'reused' || rotation.outcome === 'expired') {
+      this.deps.tokens.endSession(rotation.sessionId);
+    }
+    const phoneNumber =
+      rotation.outcome === 'rotated' ? this.accounts.phoneNumberOf(rotation.uid) : null;
+    if (rotation.outcome !== 'rotated' || phoneNumber === null) {
       throw new AuthFailure(401, 'session-expired', signInErrorTexts['session-expired']);
     }
-    return this.grant({ uid, phoneNumber });
+    const user = { uid: rotation.uid, phoneNumber };
+    return { ...(await this.grant(user, rotation.sessionId)), refreshToken: rotation.refreshToken };
   }
 
+  /** Ends the token's session: its refresh tokens, identity tokens and open sockets. */
   signOut(refreshToken: string): void {
-    this.refreshTokens.revoke(refreshToken, this.deps.clock());
+    const sessionId = this.refreshTokens.end(refreshToken, this.deps.clock());
+    if (sessionId !== null) this.deps.tokens.endSession(sessionId);
   }
 
-  private async grant(user: SignedInUser): Promise<IdTokenGrant> {
-    const idToken = await this.deps.tokens.signIdToken(user, idTokenLifetimeSeconds);
+  private async grant(user: SignedInUser, sessionId: string): Promise<IdTokenGrant> {
+    const idToken = await this.deps.tokens.signIdToken(user, idTokenLifetimeSeconds, sessionId);
     return { idToken, expiresIn: idTokenLifetimeSeconds, user };
   }
 }

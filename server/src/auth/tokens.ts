@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, decodeJwt, jwtVerify } from 'jose';
+import { EndedSessions } from './session_events';
 
 /** Who is calling, as proven by a valid identity token. */
 export interface Caller {
@@ -46,13 +47,23 @@ export function idTokenExpiryMillis(token: string): number | null {
 
 /** Signs and checks identity tokens; the one place that decides who a caller is. */
 export class TokenService {
-  private readonly verified = new Map<string, { caller: Caller; expiresAt: number }>();
+  private readonly verified = new Map<
+    string,
+    { caller: Caller; expiresAt: number; sessionId: string | null }
+  >();
+  private readonly endedSessions = new EndedSessions(idTokenLifetimeSeconds * 1000);
 
   constructor(private readonly secret: Uint8Array) {}
 
-  signIdToken(caller: Caller, lifetimeSeconds = idTokenLifetimeSeconds): Promise<string> {
+  /** `sessionId` ties the token to a sign-in, so that signing out ends the token too. */
+  signIdToken(
+    caller: Caller,
+    lifetimeSeconds = idTokenLifetimeSeconds,
+    sessionId?: string,
+  ): Promise<string> {
     const claims: Record<string, string> = {};
     if (caller.phoneNumber) claims.phone_number = caller.phoneNumber;
+    if (sessionId) claims.sid = sessionId;
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(caller.uid)
@@ -69,6 +80,7 @@ export class TokenService {
     // Checking a signature costs far more than a documents write, and the app sends the same
     // token for up to an hour, so a token once verified is remembered until it expires.
     const known = this.verified.get(token);
+    if (known && known.sessionId !== null && this.endedSessions.has(known.sessionId)) return null;
     if (known && known.expiresAt > Date.now()) return { ...known.caller };
     if (known) this.verified.delete(token);
     try {
@@ -80,18 +92,42 @@ export class TokenService {
       if (typeof payload.sub !== 'string' || payload.sub === '') return null;
       const phone = payload.phone_number;
       const caller = { uid: payload.sub, phoneNumber: typeof phone === 'string' ? phone : null };
-      if (typeof payload.exp === 'number') this.remember(token, caller, payload.exp * 1000);
+      const sessionId = typeof payload.sid === 'string' ? payload.sid : null;
+      if (sessionId !== null && this.endedSessions.has(sessionId)) return null;
+      if (typeof payload.exp === 'number') {
+        this.remember(token, { caller, expiresAt: payload.exp * 1000, sessionId });
+      }
       return caller;
     } catch {
       return null;
     }
   }
 
-  private remember(token: string, caller: Caller, expiresAt: number): void {
+  private remember(
+    token: string,
+    entry: { caller: Caller; expiresAt: number; sessionId: string | null },
+  ): void {
     if (this.verified.size >= maxRememberedTokens) {
       this.verified.delete(this.verified.keys().next().value!);
     }
-    this.verified.set(token, { caller, expiresAt });
+    this.verified.set(token, entry);
+  }
+
+  /** From now on the session's identity tokens are refused, and its sockets hear of it. */
+  endSession(sessionId: string): void {
+    this.endedSessions.end(sessionId, Date.now());
+  }
+
+  /** Calls `listener` when the session of this (verified) identity token ends. */
+  whenSessionEnds(idToken: string, listener: () => void): () => void {
+    let sessionId: unknown;
+    try {
+      sessionId = decodeJwt(idToken).sid;
+    } catch {
+      sessionId = undefined;
+    }
+    if (typeof sessionId !== 'string') return () => {};
+    return this.endedSessions.onEnd(sessionId, listener);
   }
 
   /** Reads "Authorization: Bearer <token>" and checks it. */

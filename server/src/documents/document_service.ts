@@ -11,6 +11,7 @@ import { autoId } from '@kavora/contract/auto_id';
 import { collectionSegments, documentSegments, lastId } from '@kavora/contract/document_paths';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import type { DocumentStore, QuerySpec, StoredDocument } from './store';
+import { incrementsOf } from './write_increments';
 
 export const maxWritesPerCommit = 500;
 
@@ -77,6 +78,7 @@ export class DocumentService {
         caller,
         writes.map((write) => write.path),
       ));
+    const related = writer ? await this.relatedDocuments(writes, writer) : new Map();
     const now = Timestamp.now();
     await this.store.commit(
       writes.map((write) => write.path),
@@ -86,7 +88,8 @@ export class DocumentService {
           const before = next.get(write.path) ?? null;
           const after = applyWrite(before, write, now);
           if (after) checkDocumentSize(write.path, after);
-          if (writer && !this.rules.canWrite(write.path, writer, before, after)) {
+          const context = { increments: incrementsOf(write), related };
+          if (writer && !this.rules.canWrite(write.path, writer, before, after, context)) {
             throw denied(write.path, 'write');
           }
           next.set(write.path, after);
@@ -137,6 +140,20 @@ export class DocumentService {
     if (caller && !this.rules.canQuery(spec.collection, caller, spec.where, spec.orderBy)) {
       throw denied(spec.collection, 'query');
     }
+  }
+
+  /** The stored versions of the documents the rules of these writes decide by. */
+  private async relatedDocuments(
+    writes: readonly WriteOperation[],
+    caller: RuleCaller,
+  ): Promise<Map<string, DocumentData | null>> {
+    const related = new Map<string, DocumentData | null>();
+    for (const write of writes) {
+      for (const path of this.rules.relatedDocumentsOf(write.path, caller)) {
+        if (!related.has(path)) related.set(path, await this.store.get(path));
+      }
+    }
+    return related;
   }
 
   /** The caller with the clients it administers, when a rule on these paths decides by them. */

@@ -31,7 +31,13 @@ export interface ReadRequest {
 export interface WriteRequest extends ReadRequest {
   /** The document as the write leaves it (merges and sentinels applied), null for a delete. */
   next: DocumentData | null;
+  /** Fields (dotted paths) the write changes by an atomic increment, and by how much. */
+  increments: ReadonlyMap<string, number>;
+  /** The stored versions of the rule's `relatedDocuments`, null for a missing one. */
+  related: ReadonlyMap<string, DocumentData | null>;
 }
+
+export type WriteContext = Pick<WriteRequest, 'increments' | 'related'>;
 
 /** Allow everything (true), nothing (false), or allow a redacted view of the stored document. */
 export type ReadVerdict = boolean | { view: DocumentData };
@@ -45,6 +51,8 @@ export interface CollectionRule {
   query?(request: QueryRequest): boolean;
   /** Set when read or write decide by `caller.administeredClients`. */
   needsAdministeredClients?: boolean;
+  /** Other documents whose stored versions a write of this path is decided by. */
+  relatedDocuments?(request: Pick<ReadRequest, 'caller' | 'params'>): readonly string[];
 }
 
 /** A read verdict that hides the given fields. */
@@ -120,6 +128,12 @@ export class AccessRules {
     return null;
   }
 
+  /** The documents a write of this path is decided by, besides the path itself. */
+  relatedDocumentsOf(path: string, caller: RuleCaller): readonly string[] {
+    const found = this.find(path);
+    return found?.rule.relatedDocuments?.({ caller, params: found.params }) ?? [];
+  }
+
   /** Whether any rule covers documents of this collection path. */
   coversCollection(collectionPath: string): boolean {
     return this.byCollection.has(collectionKey(`${collectionPath}/x`.split('/')));
@@ -160,11 +174,13 @@ export class AccessRules {
     caller: RuleCaller,
     stored: DocumentData | null,
     next: DocumentData | null,
+    context: WriteContext = { increments: new Map(), related: new Map() },
   ): boolean {
     const found = this.find(path);
     if (!found) return false;
     try {
-      return found.rule.write({ caller, params: found.params, path, stored, next }) === true;
+      const request = { caller, params: found.params, path, stored, next, ...context };
+      return found.rule.write(request) === true;
     } catch (error) {
       console.error(`documents: write rule of ${found.rule.match} failed`, error);
       return false;

@@ -25,6 +25,7 @@ class ListenSession {
   private readonly listeners = new Map<number, () => void>();
   private outbox: string[] = [];
   private expiryTimer: NodeJS.Timeout;
+  private stopSessionWatch = () => {};
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -66,6 +67,7 @@ class ListenSession {
 
   private end(): void {
     clearTimeout(this.expiryTimer);
+    this.stopSessionWatch();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     this.caller = null;
@@ -120,6 +122,10 @@ class ListenSession {
       this.caller = { ...verified, privileged };
     }
     clearTimeout(this.expiryTimer);
+    this.stopSessionWatch();
+    this.stopSessionWatch = this.app.context.tokens.whenSessionEnds(token, () =>
+      this.refuse('The session ended'),
+    );
     const expiry = idTokenExpiryMillis(token);
     if (expiry !== null) {
       this.expiryTimer = setTimeout(

@@ -7,13 +7,18 @@ import {
 import type { PushNotification } from '../messaging/messaging_service';
 import { FunctionError } from './envelope';
 import type { FunctionEndpoint } from './host';
-import { SlidingWindowLimiter } from './rate_limit';
+import { SlidingWindowLimiter } from '../rate_limiter';
 
+export const maxPushesPerRecipientPerMinute = 10;
 const maxKeyLength = 256;
 
 /** Where the pushes go; the messaging service in the server. */
 export interface PushSender {
-  pushToUsers(keys: readonly string[], notification: PushNotification): Promise<void>;
+  pushToUsers(
+    keys: readonly string[],
+    notification: PushNotification,
+    sender: string,
+  ): Promise<void>;
 }
 
 // A key the documents store would refuse fails the whole push later, so it is refused here.
@@ -45,6 +50,7 @@ export function parseRecipientKeys(to: string): string[] {
 export function pushNotificationEndpoint(
   sender: PushSender,
   limiter = new SlidingWindowLimiter(60, 60_000),
+  perRecipient = new SlidingWindowLimiter(maxPushesPerRecipientPerMinute, 60_000),
 ): FunctionEndpoint {
   return {
     path: pushNotificationPath,
@@ -54,11 +60,20 @@ export function pushNotificationEndpoint(
         (problem) => new FunctionError(400, problem),
       );
       const keys = parseRecipientKeys(request.to);
-      if (!limiter.tryTake(caller.uid)) {
+      if (!limiter.take(caller.uid).allowed) {
         throw new FunctionError(429, 'Too many pushes; try again in a minute');
       }
+      // One sender cannot flood one person: pushes past the limit to a recipient are not sent.
+      const allowed = keys.filter((key) => perRecipient.take(`${caller.uid} ${key}`).allowed);
+      if (keys.length > 0 && allowed.length === 0) {
+        throw new FunctionError(429, 'Too many pushes to these users; try again in a minute');
+      }
       // The reply does not say which users have a device: that is theirs to know.
-      await sender.pushToUsers(keys, { title: request.subject, body: request.message });
+      await sender.pushToUsers(
+        allowed,
+        { title: request.subject, body: request.message },
+        caller.uid,
+      );
       return { success: true, message: 'Push sent' };
     },
   };

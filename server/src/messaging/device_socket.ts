@@ -24,6 +24,7 @@ export function serveDeviceSocket(
 ): void {
   let connection: DeviceConnection | null = null;
   let expiryTimer: NodeJS.Timeout | undefined;
+  let stopSessionWatch = () => {};
   const deadline = setTimeout(
     () => socket.close(closeCodes.unauthenticated, 'Not authenticated'),
     authenticationDeadlineMs,
@@ -47,6 +48,8 @@ export function serveDeviceSocket(
     }
     clearTimeout(deadline);
     clearTimeout(expiryTimer);
+    stopSessionWatch();
+    stopSessionWatch = tokens.whenSessionEnds(idToken, () => socket.close(4401, 'Signed out'));
     expiryTimer = setTimeout(
       () => socket.close(closeCodes.unauthenticated, 'Identity token expired'),
       Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - Date.now()),
@@ -92,6 +95,7 @@ export function serveDeviceSocket(
   socket.on('close', () => {
     clearTimeout(deadline);
     clearTimeout(expiryTimer);
+    stopSessionWatch();
     if (connection) messaging.disconnect(connection);
   });
 }

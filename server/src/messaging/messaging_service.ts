@@ -42,8 +42,12 @@ export class MessagingService {
     return this.devices.ownerOf(token);
   }
 
-  /** Pushes to the device recorded for each user, live or when it comes back. */
-  async pushToUsers(keys: readonly string[], notification: PushNotification): Promise<void> {
+  /** Pushes from `sender` to the device recorded for each user, live or when it comes back. */
+  async pushToUsers(
+    keys: readonly string[],
+    notification: PushNotification,
+    sender: string,
+  ): Promise<void> {
     const recorded = await Promise.all(
       keys.map(async (key) => ({ key, token: await this.users.tokenOfUser(key) })),
     );
@@ -54,7 +58,7 @@ export class MessagingService {
     }
     const message = { notification: { title: notification.title, body: notification.body } };
     const tokens = [...targets.keys()];
-    const pushes = this.queue.enqueue(tokens, message);
+    const pushes = this.queue.enqueue(tokens, message, sender);
     tokens.forEach((token, n) => {
       for (const connection of this.live.get(token) ?? []) {
         if (connection.uid === targets.get(token)) connection.deliver(pushes[n]!);

@@ -21,9 +21,9 @@ afterEach(() => {
 describe('PushQueue', () => {
   it('keeps pushes until acknowledged, also across a reopen of the database', () => {
     const queue = new PushQueue(db);
-    const [first] = queue.enqueue(['device-a'], { n: 1 });
-    queue.enqueue(['device-a'], { n: 2 });
-    queue.enqueue(['device-b'], { n: 3 });
+    const [first] = queue.enqueue(['device-a'], { n: 1 }, 'sender-a');
+    queue.enqueue(['device-a'], { n: 2 }, 'sender-a');
+    queue.enqueue(['device-b'], { n: 3 }, 'sender-a');
     queue.acknowledge('device-a', first!.id);
     db.close();
     db = openDatabase(dir);
@@ -33,18 +33,30 @@ describe('PushQueue', () => {
   it('keeps only the newest pushes of a device and none older than the time limit', () => {
     let now = 0;
     const queue = new PushQueue(db, { maxPerDevice: 3, ttlMs: 1000 }, () => now);
-    for (let n = 1; n <= 5; n++) queue.enqueue(['device-a'], { n });
+    for (let n = 1; n <= 5; n++) queue.enqueue(['device-a'], { n }, 'sender-a');
     expect(queue.pending('device-a').map((push) => push.message)).toEqual([
       { n: 3 },
       { n: 4 },
       { n: 5 },
     ]);
     now = 999;
-    queue.enqueue(['device-a'], { n: 6 });
+    queue.enqueue(['device-a'], { n: 6 }, 'sender-a');
     now = 1000;
     expect(queue.pending('device-a').map((push) => push.message)).toEqual([{ n: 6 }]);
     queue.purgeExpired();
     expect(db.prepare('SELECT COUNT(*) AS n FROM messaging_queue').get()).toEqual({ n: 1 });
+  });
+
+  it('drops the oldest push of the sender holding the most when a device queue is full', () => {
+    const queue = new PushQueue(db, { maxPerDevice: 4, ttlMs: 60_000 });
+    queue.enqueue(['device-a'], 'alert', 'friend');
+    for (let n = 1; n <= 7; n++) queue.enqueue(['device-a'], `spam ${n}`, `stranger-${n % 2}`);
+    expect(queue.pending('device-a').map((push) => push.message)).toEqual([
+      'alert',
+      'spam 5',
+      'spam 6',
+      'spam 7',
+    ]);
   });
 });
 

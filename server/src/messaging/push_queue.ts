@@ -6,7 +6,7 @@ export interface QueuedPush {
 }
 
 export interface PushQueueLimits {
-  /** Pushes kept per device; the oldest go first. */
+  /** Pushes kept per device; when full, the sender holding the most loses its oldest. */
   maxPerDevice: number;
   /** How long an undelivered push is kept. */
   ttlMs: number;
@@ -34,22 +34,36 @@ export class PushQueue {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS messaging_queue_by_token ON messaging_queue (token, id)`);
+    const columns = db.prepare('PRAGMA table_info(messaging_queue)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'sender')) {
+      db.exec("ALTER TABLE messaging_queue ADD COLUMN sender TEXT NOT NULL DEFAULT ''");
+    }
   }
 
-  /** Queues one push for each device in one transaction; answers them in the same order. */
-  enqueue(tokens: readonly string[], message: unknown): QueuedPush[] {
+  /**
+   * Queues one push from `sender` for each device in one transaction; answers them in the same
+   * order. A full queue drops the oldest push of the sender holding the most, so a stranger
+   * sending many pushes flushes only its own.
+   */
+  enqueue(tokens: readonly string[], message: unknown, sender: string): QueuedPush[] {
     const text = JSON.stringify(message);
     const insert = this.db.prepare(
-      'INSERT INTO messaging_queue (token, message, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO messaging_queue (token, message, created_at, sender) VALUES (?, ?, ?, ?)',
     );
-    const trim = this.db.prepare(
-      `DELETE FROM messaging_queue WHERE token = ? AND id NOT IN (
-         SELECT id FROM messaging_queue WHERE token = ? ORDER BY id DESC LIMIT ?)`,
+    const count = this.db.prepare('SELECT COUNT(*) AS n FROM messaging_queue WHERE token = ?');
+    const dropOldestOfLargestSender = this.db.prepare(
+      `DELETE FROM messaging_queue WHERE id = (
+         SELECT id FROM messaging_queue WHERE token = @token AND sender = (
+           SELECT sender FROM messaging_queue WHERE token = @token
+           GROUP BY sender ORDER BY COUNT(*) DESC, MIN(id) LIMIT 1)
+         ORDER BY id LIMIT 1)`,
     );
     return this.db.transaction(() =>
       tokens.map((token) => {
-        const result = insert.run(token, text, this.now());
-        trim.run(token, token, this.limits.maxPerDevice);
+        const result = insert.run(token, text, this.now(), sender);
+        while ((count.get(token) as { n: number }).n > this.limits.maxPerDevice) {
+          dropOldestOfLargestSender.run({ token });
+        }
         return { id: Number(result.lastInsertRowid), message };
       }),
     )();

@@ -23,6 +23,7 @@ beforeAll(async () => {
   asAdmin = new UserFirestoreRepository(adminDb);
   asThandi = new UserFirestoreRepository(documentsFor(server, thandi.uid, thandi.phone));
   asSipho = new UserFirestoreRepository(documentsFor(server, sipho.uid, sipho.phone));
+  for (const key of ['client-1', 'client-2']) await seedDocument(server, `clients/${key}`, { key });
 });
 
 afterAll(() => server.close());
@@ -174,9 +175,21 @@ describe('userAccounts', () => {
       medicalResponse: 1,
       subscribeDate: new Timestamp(1_700_000_000, 0),
     });
-    await asThandi.setUserAccountDetails(account);
+    await asAdmin.setUserAccountDetails(account);
     const read = await asThandi.getUserAccountDetails(thandi.uid);
     expect(read.toJson()).toEqual(account.toJson());
+  });
+
+  it('refuses credits a subscriber gives itself', async () => {
+    const raised = UserAccount.fromJson({
+      key: thandi.uid,
+      armedResponse: 999,
+      medicalResponse: 1,
+    });
+    await expect(asThandi.setUserAccountDetails(raised)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await asThandi.getUserAccountDetails(thandi.uid)).armedResponse).toBe(3);
   });
 
   it('refuses an account without a key instead of storing it where no lookup finds it', async () => {
@@ -222,13 +235,20 @@ describe('userMsisdns', () => {
     });
   }
 
-  it('stores registrations and lists them for a client and for a privileged number', async () => {
+  it('stores registrations, finds one by number and client, and lists them for a privileged number only', async () => {
     await asThandi.setNewRegisteredUser(registration(thandi.phone, 'client-1'));
     await asSipho.setNewRegisteredUser(registration(sipho.phone, 'client-2'));
-    const forClient = await asSipho.getAllReAppUsersForClient('client-1');
+    expect((await asSipho.getRegisteredUser(thandi.phone, 'client-1'))?.toJson()).toEqual(
+      registration(thandi.phone, 'client-1').toJson(),
+    );
+    expect(await asSipho.getRegisteredUser(thandi.phone, 'client-2')).toBeNull();
+    const forClient = await asAdmin.getAllReAppUsersForClient('client-1');
     expect(forClient.map((one) => one.toJson())).toEqual([
       registration(thandi.phone, 'client-1').toJson(),
     ]);
+    await expect(asSipho.getAllReAppUsersForClient('client-1')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     const all = await asAdmin.getAllRegisteredAppUsers();
     expect(all.map((one) => one.key)).toEqual([
       `${thandi.phone}client-1`,
@@ -245,7 +265,7 @@ describe('userMsisdns', () => {
 
   it('deletes a registration', async () => {
     await asAdmin.deleteUserRegisteredAppUser(`${sipho.phone}client-2`);
-    expect(await asSipho.getAllReAppUsersForClient('client-2')).toEqual([]);
+    expect(await asSipho.getRegisteredUser(sipho.phone, 'client-2')).toBeNull();
   });
 });
 

@@ -122,6 +122,17 @@ export class UserFirestoreRepository implements UserRepository {
     return snapshot.docs.map((doc) => this._userMsisdnsListFromDocumentSnapshot(doc));
   }
 
+  /** The number's registration with the client, read by its name "<number><client key>". */
+  async getRegisteredUser(msisdn: string, clientKey: string): Promise<RegisteredUser | null> {
+    const snapshot = await this.userMsisdns.doc(`${msisdn}${clientKey}`).get();
+    if (!snapshot.exists) return null;
+    const registration = this._userMsisdnsListFromDocumentSnapshot(snapshot);
+    // Names of two numbers can overlap; the record says whose it is.
+    return registration.msisdn === msisdn && registration.clientKey === clientKey
+      ? registration
+      : null;
+  }
+
   async deleteUserRegisteredAppUser(key: string): Promise<void> {
     await this.userMsisdns.doc(key).delete();
   }

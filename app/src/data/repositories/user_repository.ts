@@ -25,6 +25,7 @@ export interface UserRepository {
   setNewRegisteredUser(registeredUser: RegisteredUser): Promise<void>;
   getAllRegisteredAppUsers(): Promise<RegisteredUser[]>;
   getAllReAppUsersForClient(clientKey: string): Promise<RegisteredUser[]>;
+  getRegisteredUser(msisdn: string, clientKey: string): Promise<RegisteredUser | null>;
   deleteUserRegisteredAppUser(key: string): Promise<void>;
   setAppUserToBeValidatedMsisdn(msisdn: string, clientKey: string): Promise<void>;
   removeAppUserToBeValidatedMsisdn(msisdn: string): Promise<void>;

@@ -2,7 +2,6 @@ import { authError, authErrorFromReply } from './auth_errors';
 import {
   signInChecks,
   signInRoutes,
-  type IdTokenGrant,
   type SignInGrant,
 } from '@kavora/contract/sign_in';
 import type { WireCheck } from '@kavora/contract/wire_check';
@@ -35,9 +34,10 @@ export class AuthApi {
     return answerOf(signInChecks.signInGrant, reply);
   }
 
-  async refresh(refreshToken: string): Promise<IdTokenGrant> {
+  /** A fresh identity token and the refresh token that replaces the one given. */
+  async refresh(refreshToken: string): Promise<SignInGrant> {
     const reply = await this.post(signInRoutes.token, { refreshToken });
-    return answerOf(signInChecks.idTokenGrant, reply);
+    return answerOf(signInChecks.signInGrant, reply);
   }
 
   async signOut(refreshToken: string): Promise<void> {

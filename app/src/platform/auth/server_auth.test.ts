@@ -103,6 +103,23 @@ describe('phone sign-in layer', () => {
     expect(tokens[1]).toBe(tokens[0]);
   });
 
+  it('keeps the refresh token each renewal gives back, also when another tab renewed', async () => {
+    let now = Date.now();
+    const { user, storage } = await signedIn('+27825550006', { now: () => now });
+    const storedToken = () =>
+      (JSON.parse(storage.getItem(sessionStorageKey) ?? '{}') as { refreshToken?: string })
+        .refreshToken;
+    const otherTab = createAuth({ baseUrl: server.url, storage, now: () => now });
+    const first = storedToken();
+    now += 56 * 60 * 1000;
+    expect(await works(await user.getIdToken())).toBe(true);
+    expect(storedToken()).not.toBe(first);
+    now += 56 * 60 * 1000;
+    expect(await works(await otherTab.currentUser!.getIdToken())).toBe(true);
+    now += 56 * 60 * 1000;
+    expect(await works(await user.getIdToken())).toBe(true);
+  });
+
   it('signs out on this device when the server has revoked the session', async () => {
     let now = Date.now();
     const { auth, storage, user } = await signedIn('+27825550003', { now: () => now });

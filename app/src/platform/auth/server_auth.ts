@@ -129,8 +129,10 @@ export class ServerAuth implements Auth {
     return this.renewal;
   }
 
-  private async renew(session: StoredSession): Promise<string> {
-    let grant: IdTokenGrant;
+  private async renew(current: StoredSession): Promise<string> {
+    const session = this.adoptRenewalElsewhere(current);
+    if (this.now() < session.idTokenExpiresAt - idTokenRenewalMarginMs) return session.idToken;
+    let grant: SignInGrant;
     try {
       grant = await this.api.refresh(session.refreshToken);
     } catch (error) {
@@ -140,10 +142,24 @@ export class ServerAuth implements Auth {
     }
     // A sign-out or a new sign-in while renewing wins over this answer.
     if (this.session !== session) return this.idTokenOf(session.uid);
-    const renewed = this.sessionOf(grant, session.refreshToken);
+    // Each refresh token works once; the one given back replaces it.
+    const renewed = this.sessionOf(grant, grant.refreshToken);
     this.session = renewed;
     this.sessions.save(renewed);
     return renewed.idToken;
+  }
+
+  /**
+   * Another tab of the app may have renewed the same session: its refresh token replaced ours,
+   * and using ours again would end the session as stolen.
+   */
+  private adoptRenewalElsewhere(session: StoredSession): StoredSession {
+    const stored = this.sessions.load();
+    if (!stored || stored.uid !== session.uid || stored.refreshToken === session.refreshToken) {
+      return session;
+    }
+    this.session = stored;
+    return stored;
   }
 
   private sessionOf(grant: IdTokenGrant | SignInGrant, refreshToken: string): StoredSession {

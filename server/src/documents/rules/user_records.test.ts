@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   createDocuments,
+  increment,
   type DocumentsClient,
   type Query,
 } from '../../../../app/src/platform/documents';
@@ -50,6 +51,7 @@ const fixtures: Record<string, DocumentData> = {
     clientKey: 'client-2',
   },
   'manualAllowedUsers/m-owner': { key: 'm-owner', msisdn: owner, status: 'ACTIVE' },
+  'clients/client-1': { key: 'client-1', name: 'Kavora' },
 };
 
 type Action = (db: DocumentsClient, me: { uid: string; phone: string }) => Promise<string | void>;
@@ -113,11 +115,18 @@ describe('users', () => {
       write: (db) => db.doc('users/uid-owner').set({ firstName: 'X' }, { merge: true }),
       'take another number': (db) =>
         db.doc('users/uid-owner').set({ msisdn: stranger }, { merge: true }),
+      'take another number as phone': (db) =>
+        db.doc('users/uid-owner').set({ phone: { phoneNumber: stranger } }, { merge: true }),
+      'list by another field': (db) =>
+        count(db.collection('users').where('key', '==', 'uid-owner')),
       delete: (db) => db.doc('users/uid-owner').delete(),
     },
     [
       ['owner', 'take another number', denied],
+      ['owner', 'take another number as phone', denied],
       ['privileged', 'take another number', 'ok'],
+      ['other', 'list by another field', denied],
+      ['privileged', 'list by another field', '1'],
       ['owner', 'get', 'full'],
       ['owner', 'query by number', 'full'],
       ['owner', 'read all', denied],
@@ -175,17 +184,43 @@ describe('userAccounts', () => {
           .set({ key: 'uid-owner', armedResponse: 9 }, { merge: true }),
       'write naming another key': (db) =>
         db.doc('userAccounts/uid-owner').set({ key: 'uid-other' }, { merge: true }),
+      'take one credit': (db) =>
+        db.doc('userAccounts/uid-owner').set({ armedResponse: increment(-1) }, { merge: true }),
+      'take one credit by update': (db) =>
+        db.doc('userAccounts/uid-owner').update({ armedResponse: increment(-1) }),
+      'add one credit': (db) =>
+        db.doc('userAccounts/uid-owner').update({ armedResponse: increment(1) }),
+      'take two credits': (db) =>
+        db.doc('userAccounts/uid-owner').update({ armedResponse: increment(-2) }),
+      'take a credit it does not have': (db) =>
+        db.doc('userAccounts/uid-owner').update({ medicalResponse: increment(-1) }),
+      'set one credit less': (db) => db.doc('userAccounts/uid-owner').update({ armedResponse: 0 }),
+      'take one credit and move a date': (db) =>
+        db
+          .doc('userAccounts/uid-owner')
+          .update({ armedResponse: increment(-1), subscribeDate: null }),
+      'create an account': (db, me) =>
+        db.doc(`userAccounts/${me.uid}`).set({ key: me.uid, armedResponse: 5 }),
       delete: (db) => db.doc('userAccounts/uid-owner').delete(),
     },
     [
       ['owner', 'get', 'ok'],
       ['owner', 'query by key', '1'],
       ['owner', 'read all', denied],
-      ['owner', 'write', 'ok'],
+      ['owner', 'write', denied],
       ['owner', 'write naming another key', denied],
-      ['owner', 'delete', 'ok'],
+      ['owner', 'take one credit', 'ok'],
+      ['owner', 'take one credit by update', 'ok'],
+      ['owner', 'add one credit', denied],
+      ['owner', 'take two credits', denied],
+      ['owner', 'take a credit it does not have', denied],
+      ['owner', 'set one credit less', denied],
+      ['owner', 'take one credit and move a date', denied],
+      ['owner', 'delete', denied],
+      ['other', 'create an account', denied],
+      ['other', 'take one credit', denied],
       ['other', 'get', denied],
-      ['other', 'query by key', '0'],
+      ['other', 'query by key', denied],
       ['other', 'read all', denied],
       ['other', 'write', denied],
       ['other', 'delete', denied],
@@ -193,6 +228,7 @@ describe('userAccounts', () => {
       ['privileged', 'query by key', '1'],
       ['privileged', 'read all', '1'],
       ['privileged', 'write', 'ok'],
+      ['privileged', 'add one credit', 'ok'],
       ['privileged', 'delete', 'ok'],
     ],
   );
@@ -217,7 +253,7 @@ describe('usersClientAuth', () => {
       ['owner', 'write', denied],
       ['owner', 'delete', denied],
       ['other', 'get', denied],
-      ['other', 'query by lookup key', '0'],
+      ['other', 'query by lookup key', denied],
       ['other', 'read all', denied],
       ['other', 'write', denied],
       ['privileged', 'get', 'ok'],
@@ -241,6 +277,10 @@ describe('userMsisdns', () => {
       get: async (db) => void (await db.doc(`userMsisdns/${owner}client-1`).get()),
       'query by client': (db) =>
         count(db.collection('userMsisdns').where('clientKey', '==', 'client-1')),
+      'query own registrations': (db, me) =>
+        count(db.collection('userMsisdns').where('msisdn', '==', me.phone)),
+      "query the owner's registrations": (db) =>
+        count(db.collection('userMsisdns').where('msisdn', '==', owner)),
       'read all': (db) => count(db.collection('userMsisdns')),
       'register own number': (db, me) =>
         db.doc(`userMsisdns/${me.phone}client-1`).set(registration(me.phone), { merge: true }),
@@ -248,24 +288,40 @@ describe('userMsisdns', () => {
         db.doc(`userMsisdns/${stranger}client-1`).set(registration(stranger), { merge: true }),
       'register under a wrong id': (db, me) =>
         db.doc(`userMsisdns/${me.phone}client-2`).set(registration(me.phone), { merge: true }),
+      'register with a client that does not exist': (db, me) =>
+        db
+          .doc(`userMsisdns/${me.phone}client-2`)
+          .set({ ...registration(me.phone), key: `${me.phone}client-2`, clientKey: 'client-2' }),
+      // The name that the longer number "<mine>1" needs for client-1.
+      "squat a longer number's name": (db, me) =>
+        db.doc(`userMsisdns/${me.phone}1client-1`).set({
+          key: `${me.phone}1client-1`,
+          msisdn: me.phone,
+          clientKey: '1client-1',
+        }),
       delete: (db) => db.doc(`userMsisdns/${owner}client-1`).delete(),
     },
     [
       ['owner', 'get', 'ok'],
-      ['owner', 'query by client', '1'],
+      ['owner', 'query by client', denied],
+      ['owner', 'query own registrations', '1'],
       ['owner', 'read all', denied],
       ['owner', 'register own number', 'ok'],
       ['owner', 'register another number', denied],
       ['owner', 'register under a wrong id', denied],
+      ['owner', 'register with a client that does not exist', denied],
       ['owner', 'delete', denied],
       ['other', 'get', 'ok'],
-      ['other', 'query by client', '1'],
+      ['other', 'query by client', denied],
+      ['other', "query the owner's registrations", denied],
+      ['owner', "squat a longer number's name", denied],
       ['other', 'read all', denied],
       ['other', 'register own number', 'ok'],
       ['other', 'register another number', denied],
       ['other', 'delete', denied],
       ['privileged', 'get', 'ok'],
       ['privileged', 'read all', '1'],
+      ['privileged', 'query by client', '1'],
       ['privileged', 'register another number', denied],
       ['privileged', 'delete', 'ok'],
     ],
@@ -332,7 +388,7 @@ describe('manualAllowedUsers', () => {
       ['owner', 'read all', denied],
       ['owner', 'write', denied],
       ['other', 'query own number', '0'],
-      ['other', "query the owner's number", '0'],
+      ['other', "query the owner's number", denied],
       ['other', 'get', denied],
       ['other', 'write', denied],
       ['privileged', "query the owner's number", '1'],

@@ -1,21 +1,24 @@
+import { isLookup } from './lookups';
 import { withoutFields, type CollectionRule } from '../rules';
+import { isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
 
 // Friends are found by number, so everyone signed in reads subscribers, but not their secrets.
 const secretFields = ['fcmToken', 'registrationId'];
 
-// Queries match and order on the stored record, so a condition or order on a secret would
-// reveal it to a caller who only sees the record without it.
-function namesSecret(field: string): boolean {
-  return secretFields.some((secret) => field === secret || field.startsWith(`${secret}.`));
+/** Whether both numbers the record may carry (`msisdn`, `phone.phoneNumber`) are the caller's. */
+function carriesOnlyOwnNumber(next: DocumentData | null, phoneNumber: string | null): boolean {
+  const own = (value: unknown) => value === undefined || value === null || value === phoneNumber;
+  if (next === null) return true;
+  const phone = next['phone'];
+  if (phone !== undefined && phone !== null && !isPlainObject(phone)) return false;
+  return own(next['msisdn']) && own(isPlainObject(phone) ? phone['phoneNumber'] : undefined);
 }
 
 export const usersRule: CollectionRule = {
   match: 'users/{uid}',
-  query: ({ caller, where, orderBy }) =>
-    caller.privileged ||
-    (where.length > 0 &&
-      !where.some(({ field }) => namesSecret(field)) &&
-      !orderBy.some(({ field }) => namesSecret(field))),
+  // A subscriber finds one other subscriber by exact number; nothing lists them.
+  query: (request) =>
+    request.caller.privileged || isLookup(request, 'msisdn', (value) => typeof value === 'string'),
   read: ({ caller, params, stored }) => {
     if (stored === null || caller.privileged || caller.uid === params['uid']) return true;
     return withoutFields(stored, secretFields);
@@ -25,7 +28,6 @@ export const usersRule: CollectionRule = {
   write: ({ caller, params, next }) => {
     if (caller.privileged) return true;
     if (caller.uid !== params['uid']) return false;
-    const msisdn = next?.['msisdn'] ?? null;
-    return msisdn === null || msisdn === caller.phoneNumber;
+    return carriesOnlyOwnNumber(next, caller.phoneNumber);
   },
 };

@@ -1,3 +1,4 @@
+import { isLookup } from './lookups';
 import type { CollectionRule } from '../rules';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
@@ -13,7 +14,17 @@ function isMember(phoneNumber: string | null, stored: DocumentData): boolean {
 // Memberships grant access, so only privileged numbers and the server's own functions set them.
 export const usersClientAuthRule: CollectionRule = {
   match: 'usersClientAuth/{key}',
-  query: ({ caller, where }) => caller.privileged || where.length > 0,
+  // The app finds the caller's own membership of a client by "<number>_<client key>".
+  query: (request) =>
+    request.caller.privileged ||
+    isLookup(
+      request,
+      'userMsisdnClientKey',
+      (value) =>
+        request.caller.phoneNumber !== null &&
+        typeof value === 'string' &&
+        value.startsWith(`${request.caller.phoneNumber}_`),
+    ),
   read: ({ caller, stored }) =>
     caller.privileged || (stored !== null && isMember(caller.phoneNumber, stored)),
   write: ({ caller }) => caller.privileged,

@@ -1,3 +1,4 @@
+import { isLookup } from './lookups';
 import type { CollectionRule, RuleCaller } from '../rules';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
@@ -10,7 +11,10 @@ function administersClientOf(caller: RuleCaller, document: DocumentData | null):
 export const usersClientAuthToBeValidatedRule: CollectionRule = {
   match: 'usersClientAuthToBeValidated/{msisdn}',
   needsAdministeredClients: true,
-  query: ({ caller, where }) => caller.privileged || where.length > 0,
+  // Administrators list their client's requests; the read rule leaves out every other client.
+  query: (request) =>
+    request.caller.privileged ||
+    isLookup(request, 'clientKey', (value) => typeof value === 'string'),
   read: ({ caller, stored }) => caller.privileged || administersClientOf(caller, stored),
   write: ({ caller, params, stored, next }) => {
     if (caller.privileged) return true;

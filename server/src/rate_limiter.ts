@@ -1,16 +1,21 @@
 export type LimitDecision = { allowed: true } | { allowed: false; retryAfterMs: number };
 
-/** Allows at most `max` events per key in any window of `windowMs`. */
+/** Remembered keys before idle ones are forgotten, so memory stays bounded. */
+const keysBeforeSweep = 10_000;
+
+/** Allows at most `max` events per key in any window of `windowMs`; every limit uses this one. */
 export class SlidingWindowLimiter {
   private readonly events = new Map<string, number[]>();
 
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Records an event for the key when it is allowed. */
-  take(key: string, now: number): LimitDecision {
+  take(key: string): LimitDecision {
+    const now = this.now();
     const recent = (this.events.get(key) ?? []).filter((time) => time > now - this.windowMs);
     if (recent.length >= this.max) {
       this.events.set(key, recent);
@@ -23,9 +28,8 @@ export class SlidingWindowLimiter {
     return { allowed: true };
   }
 
-  // Keeps memory bounded by the keys active within the window.
   private forgetIdleKeys(now: number): void {
-    if (this.events.size < 10_000) return;
+    if (this.events.size < keysBeforeSweep) return;
     for (const [key, times] of this.events) {
       if ((times.at(-1) ?? 0) <= now - this.windowMs) this.events.delete(key);
     }
