@@ -272,6 +272,17 @@ const attacks: { attack: string; run: () => Promise<string>; expected: string }[
       }),
     expected: '1 refused, another address 200',
   },
+  {
+    attack: 'read the development outbox through a proxy on the server machine',
+    run: () =>
+      withServer({ trustProxy: ['loopback'] }, async (target) => {
+        const reply = await call(target.url, '/auth/v1/dev/outbox?phoneNumber=%2B27830000001', {
+          headers: { 'x-forwarded-for': '203.0.113.60' },
+        });
+        return String(reply.status);
+      }),
+    expected: '403',
+  },
 ];
 
 describe('a hostile subscriber', () => {

@@ -1,7 +1,7 @@
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import { UserContact } from '../data/models/contact';
 import { FieldTypeError } from '../data/models/read_fields';
-import type { UserDetail } from '../data/models/user';
+import type { RegisteredUser, UserDetail } from '../data/models/user';
 import { contactsPermissionStatus } from '../platform/device/contacts';
 import type { PhoneContact } from '../platform/device/phone_contact';
 import { getPreferences } from '../platform/device/preferences';
@@ -10,6 +10,8 @@ import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
 import { StringHelpers } from '../tq_utilities/src/string_helpers';
 import { UserContactService } from './user_contact';
+
+const lookupsAtOnce = 20;
 
 /** Finds the subscriber's friends among the address book and keeps them on the device. */
 export class FriendService {
@@ -71,9 +73,17 @@ export class FriendService {
     }
     // Only an international number can name a registration.
     for (const number of numbers) if (!/^\+\d+$/.test(number)) numbers.delete(number);
-    const found = await Promise.all(
-      [...numbers].map((number) => this.userRepository.getRegisteredUser(number, clientKey)),
-    );
+    const found: (RegisteredUser | null)[] = [];
+    const pending = [...numbers];
+    // A few at a time: an address book may hold thousands of numbers.
+    while (pending.length > 0) {
+      const batch = pending.splice(0, lookupsAtOnce);
+      found.push(
+        ...(await Promise.all(
+          batch.map((number) => this.userRepository.getRegisteredUser(number, clientKey)),
+        )),
+      );
+    }
     return new Set(
       found.flatMap((registration) => (registration?.msisdn ? [registration.msisdn] : [])),
     );

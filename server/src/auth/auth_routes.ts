@@ -94,8 +94,10 @@ export function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthRouteO
     app.get(
       signInRoutes.devOutbox,
       answering(async (request) => {
-        // Codes in the outbox sign people in: only this machine may read them.
-        if (!loopbackAddresses.has(request.raw.socket.remoteAddress ?? '')) {
+        // Codes in the outbox sign people in: only this machine may read them. Behind a trusted
+        // proxy on this machine, the forwarded client address must be this machine's as well.
+        const peer = request.raw.socket.remoteAddress ?? '';
+        if (!loopbackAddresses.has(peer) || !loopbackAddresses.has(request.ip)) {
           throw new AuthFailure(
             403,
             'permission-denied',

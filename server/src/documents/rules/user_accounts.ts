@@ -14,7 +14,8 @@ function takesOneCredit({ stored, next, increments }: WriteRequest): boolean {
   const [field, amount] = [...increments][0]!;
   if (!creditCounters.includes(field) || amount !== -1) return false;
   const before = stored[field];
-  if (typeof before !== 'number' || before < 1 || next[field] !== before - 1) return false;
+  if (!Number.isInteger(before) || (before as number) < 1) return false;
+  if (next[field] !== (before as number) - 1) return false;
   const keys = new Set([...Object.keys(stored), ...Object.keys(next)]);
   keys.delete(field);
   return [...keys].every(

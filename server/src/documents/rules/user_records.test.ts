@@ -22,7 +22,7 @@ const stranger = '+27820000009';
 
 const fixtures: Record<string, DocumentData> = {
   'users/uid-owner': { key: 'uid-owner', msisdn: owner, fcmToken: 'token', registrationId: 'card' },
-  'userAccounts/uid-owner': { key: 'uid-owner', armedResponse: 1 },
+  'userAccounts/uid-owner': { key: 'uid-owner', armedResponse: 1, medicalResponse: 0 },
   'usersClientAuth/auth-owner': {
     key: 'auth-owner',
     clientKey: 'client-1',
@@ -192,8 +192,10 @@ describe('userAccounts', () => {
         db.doc('userAccounts/uid-owner').update({ armedResponse: increment(1) }),
       'take two credits': (db) =>
         db.doc('userAccounts/uid-owner').update({ armedResponse: increment(-2) }),
-      'take a credit it does not have': (db) =>
+      'take a credit below zero': (db) =>
         db.doc('userAccounts/uid-owner').update({ medicalResponse: increment(-1) }),
+      'take a credit of a counter it does not have': (db) =>
+        db.doc('userAccounts/uid-owner').update({ otherResponse: increment(-1) }),
       'set one credit less': (db) => db.doc('userAccounts/uid-owner').update({ armedResponse: 0 }),
       'take one credit and move a date': (db) =>
         db
@@ -213,7 +215,8 @@ describe('userAccounts', () => {
       ['owner', 'take one credit by update', 'ok'],
       ['owner', 'add one credit', denied],
       ['owner', 'take two credits', denied],
-      ['owner', 'take a credit it does not have', denied],
+      ['owner', 'take a credit below zero', denied],
+      ['owner', 'take a credit of a counter it does not have', denied],
       ['owner', 'set one credit less', denied],
       ['owner', 'take one credit and move a date', denied],
       ['owner', 'delete', denied],
