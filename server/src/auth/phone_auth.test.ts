@@ -370,7 +370,10 @@ describe('sessions', () => {
 
     // The next sign-in clears out what the idle period has made useless.
     const again = await injectedCode(app, '+27821110031');
-    await app.inject({ method: 'POST', url: '/auth/v1/sign-in', payload: again });
+    const payload = { verificationId: again.verificationId, code: again.code };
+    expect(
+      (await app.inject({ method: 'POST', url: '/auth/v1/sign-in', payload })).statusCode,
+    ).toBe(200);
     const rows = (table: string) =>
       (app.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     expect([rows('auth_sessions'), rows('auth_session_tokens')]).toEqual([1, 1]);
