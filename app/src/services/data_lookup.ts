@@ -27,7 +27,8 @@ export class DataLookup {
       joinUrl(this.base, dataLookupPath),
       JSON.stringify(request),
     );
-    const data = decodeReply(response).data;
+    // A reply without data found nothing.
+    const data = decodeReply(response).data ?? [];
     if (!Array.isArray(data) || !data.every(isMap)) {
       throw new TypeError(`The ${collection} lookup did not answer a list of documents`);
     }
