@@ -149,17 +149,47 @@ describe('CircleService.saveCircle', () => {
       name: 'Book club',
       clientKey: 'client-1',
     });
-    const mine = recorder(service.getMyCirclesStream());
     await service.saveCircle(fresh);
     expect(fresh.key).toBeNull();
-    await vi.waitFor(async () => {
-      const found = (await service.getAllUserCircles()).find(
-        (circle) => circle.name === 'Book club',
-      );
-      expect(found?.key).toMatch(/^[A-Za-z0-9]{20}$/);
-      expect(await stored(`circles/${found!.key}`)).toMatchObject({ key: found!.key });
-    });
-    mine.stop();
+    const findBookClub = async () =>
+      (await service.getAllUserCircles()).filter((circle) => circle.name?.startsWith('Book'));
+    await vi.waitFor(async () => expect(await findBookClub()).toHaveLength(1));
+    const [saved] = await findBookClub();
+    expect(saved!.key).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(await stored(`circles/${saved!.key}`)).toMatchObject({ key: saved!.key });
+
+    // A save of a stored group overwrites that same document.
+    saved!.name = 'Book club (Fridays)';
+    await service.saveCircle(saved!);
+    await vi.waitFor(async () =>
+      expect((await findBookClub()).map((circle) => [circle.key, circle.name])).toEqual([
+        [saved!.key, 'Book club (Fridays)'],
+      ]),
+    );
+  });
+});
+
+describe('CircleService.getAllCirclesAdminOnly', () => {
+  it('reads every group of every client for a privileged number, and nothing for others', async () => {
+    const admin = documentsFor(server, 'uid-admin', '+27820000001');
+    try {
+      service.circleRepository = new CircleFirestoreRepository(admin);
+      const all = await service.getAllCirclesAdminOnly();
+      const everyGroup = await server.app.context.documents.query({
+        collection: 'circles',
+        where: [],
+        orderBy: [],
+        limit: null,
+      });
+      expect(all.map((circle) => circle.key)).toEqual(everyGroup.map((document) => document.id));
+      service.circleRepository = new CircleFirestoreRepository(thandiDb);
+      await expect(service.getAllCirclesAdminOnly()).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    } finally {
+      service.circleRepository = new CircleFirestoreRepository(thandiDb);
+      admin.terminate();
+    }
   });
 });
 
