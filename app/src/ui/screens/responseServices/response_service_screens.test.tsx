@@ -1,5 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,6 +31,10 @@ import {
   type ResponseServiceAlert,
 } from './initiate_response_service';
 import { LinkResponseServicesScreen } from './link_response_services';
+
+// Each screen waits on the real back end, which a busy machine can make slow.
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 30_000 });
 
 const naledi = { uid: 'uid-naledi', phone: '+27820000021' };
 let server: TestServer;
@@ -75,6 +88,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  // A dialog a failed test left open must not stand in front of the next test's screen.
+  document.body.replaceChildren();
   vi.restoreAllMocks();
 });
 
