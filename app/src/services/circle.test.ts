@@ -14,6 +14,10 @@ import { globals } from '../shared/globals';
 import { documentsFor, seedDocument } from '../testing/documents_for';
 import { CircleService, fixUserCirclesPreference } from './circle';
 
+// Writes that are started, not awaited, land a little later; a busy machine makes it longer.
+const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 8000 });
+vi.setConfig({ testTimeout: 30_000 });
+
 const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
 const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
 
@@ -46,8 +50,7 @@ function recorder(stream: ReturnType<CircleService['getAllCirclesStream']>) {
   const stop = stream.listen((circles) => events.push(circles.map((circle) => circle.key!)));
   return {
     stop,
-    until: (keys: string[]) =>
-      vi.waitFor(() => expect(events.at(-1)).toEqual(keys), { timeout: 3000 }),
+    until: (keys: string[]) => eventually(() => expect(events.at(-1)).toEqual(keys)),
   };
 }
 
@@ -153,7 +156,7 @@ describe('CircleService.saveCircle', () => {
     expect(fresh.key).toBeNull();
     const findBookClub = async () =>
       (await service.getAllUserCircles()).filter((circle) => circle.name?.startsWith('Book'));
-    await vi.waitFor(async () => expect(await findBookClub()).toHaveLength(1));
+    await eventually(async () => expect(await findBookClub()).toHaveLength(1));
     const [saved] = await findBookClub();
     expect(saved!.key).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(await stored(`circles/${saved!.key}`)).toMatchObject({ key: saved!.key });
@@ -161,7 +164,7 @@ describe('CircleService.saveCircle', () => {
     // A save of a stored group overwrites that same document.
     saved!.name = 'Book club (Fridays)';
     await service.saveCircle(saved!);
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await findBookClub()).map((circle) => [circle.key, circle.name])).toEqual([
         [saved!.key, 'Book club (Fridays)'],
       ]),
@@ -206,7 +209,7 @@ describe('CircleService.deleteCircle', () => {
     await seedDocument(server, 'circles/d-home', group('d-home', { ownerKey: thandi.uid }));
     await Promise.all([fence('f-1', 'd-home'), fence('f-2', 'd-home'), fence('f-other', 'd-work')]);
     await service.deleteCircle('d-home');
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       expect(await stored('circles/d-home')).toBeNull();
       expect(await stored('geoFences/f-1')).toBeNull();
       expect(await stored('geoFences/f-2')).toBeNull();
@@ -227,7 +230,7 @@ describe('CircleService.deleteCircle', () => {
     await service.deleteCircle('d-slow');
     expect(await stored('geoFences/f-slow')).not.toBeNull();
     release();
-    await vi.waitFor(async () => expect(await stored('geoFences/f-slow')).toBeNull());
+    await eventually(async () => expect(await stored('geoFences/f-slow')).toBeNull());
   });
 
   it.each([null, ''])('deletes nothing for a group never stored (key %j)', async (key) => {
@@ -269,7 +272,7 @@ describe('CircleService.fixMyCircles', () => {
     expect(log).toHaveBeenCalledWith('Updating your circles');
     expect(await preferences.getBool(fixUserCirclesPreference)).toBe(false);
     for (const key of ['x-here', 'x-there']) {
-      await vi.waitFor(async () =>
+      await eventually(async () =>
         expect(await stored(`circles/${key}`)).toMatchObject({
           ownerMsisdn: thandi.phone,
           userKeys: [sipho.uid, thandi.uid],
@@ -278,7 +281,7 @@ describe('CircleService.fixMyCircles', () => {
         }),
       );
     }
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await stored('circles/x-fine')).toEqual({
         ...fine,
         ownerMsisdn: thandi.phone,

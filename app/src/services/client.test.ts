@@ -14,6 +14,10 @@ import { CloudFunctionError, HttpService } from './http';
 import { MissingUserGroupError, UserGroupService } from './user_group_service';
 import { UserService } from './user_service';
 
+// Writes that are started, not awaited, land a little later; a busy machine makes it longer.
+const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 8000 });
+vi.setConfig({ testTimeout: 30_000 });
+
 const lerato = { uid: 'uid-lerato', phone: '+27820000011' };
 const before = {
   key: lerato.uid,
@@ -79,7 +83,7 @@ describe('ClientService.linkToClientResponseServices', () => {
       'armeddravik000000000',
       'medicaldravikilvenor',
     ]);
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await storedUser()).toMatchObject({
         clientKey: 'clientdravik00000000',
         groupKey: 'premiumdravik0000000',
