@@ -77,12 +77,11 @@ async function isEmpty(documents: DocumentService, collection: string): Promise<
  * Writes the seed in one batch when the database holds no clients and no user groups yet,
  * so a database that has its own, or has been seeded before, is left as it is.
  */
-export async function loadSeedIfEmpty(documents: DocumentService): Promise<boolean> {
+export async function loadSeedIfEmpty(documents: DocumentService): Promise<void> {
   if (!(await isEmpty(documents, 'clients')) || !(await isEmpty(documents, 'userGroups'))) {
-    return false;
+    return;
   }
   await documents.commit(
     [...seedDocuments()].map(([path, data]) => ({ op: 'set' as const, path, data, merge: false })),
   );
-  return true;
 }
