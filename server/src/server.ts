@@ -8,10 +8,12 @@ import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
 import { documentsApi } from './documents/documents_api';
+import { dataLookupEndpoint } from './functions/data_lookup';
 import { mountFunctions } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { mountMessaging } from './messaging/routes';
+import { loadSeedIfEmpty } from './seed/seed_data';
 import type { ServerSettings } from './settings';
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
@@ -33,6 +35,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   };
   app.decorate('context', context);
   app.addHook('onClose', async () => db.close());
+  if (settings.development) await loadSeedIfEmpty(context.documents);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerPhoneAuth(app);
@@ -43,6 +46,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const messaging = await mountMessaging(app, context, documentUserPushTokens(context));
   await mountFunctions(app, context.tokens, settings.functionBasePaths, [
     pushNotificationEndpoint(messaging),
+    dataLookupEndpoint(context),
   ]);
 
   if (fs.existsSync(settings.appDir)) {

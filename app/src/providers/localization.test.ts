@@ -23,8 +23,10 @@ describe('translations', () => {
     expect(Object.keys(afZA).sort()).toEqual(Object.keys(enZA).sort());
     const english: Record<string, string> = enZA;
     const afrikaans: Record<string, string> = afZA;
+    // The friends alert type is the same word everywhere; a code hint is digits in every language.
+    const sameEverywhere = ['friendAlertKeyText', '000000'];
     const untranslated = Object.keys(english).filter(
-      (key) => afrikaans[key] === english[key] && key !== 'friendAlertKeyText',
+      (key) => afrikaans[key] === english[key] && !sameEverywhere.includes(key),
     );
     expect(untranslated).toEqual([]);
   });

@@ -47,6 +47,8 @@ export async function startLocalization(preferences: Preferences): Promise<i18n>
     supportedLngs: [...supportedLocales],
     load: 'currentOnly',
     interpolation: { escapeValue: false },
+    // Keys are the screens' own texts, some with dots ("Loading..."), never nested paths.
+    keySeparator: false,
     // The library's own advertisement has no place in a user's console.
     showSupportNotice: false,
   });

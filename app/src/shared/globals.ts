@@ -1,4 +1,5 @@
 // The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
+import type { Client } from '../data/models/client';
 import type { UserContact } from '../data/models/contact';
 import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
 import type { UserAccount } from '../data/models/userAccount';
@@ -36,8 +37,7 @@ export class Globals {
   userDetail: UserDetail | null = null;
   userAccountDetail: UserAccount | null = null;
   userClientAuth: UserClientAuth | null = null;
-  /** Client */
-  clientDetail: unknown = null;
+  clientDetail: Client | null = null;
   userMsisdnsToBeValidatedList: UserMsisdnsToBeValidated[] | null = null;
   friends: UserContact[] = [];
   dependents: UserContact[] | null = null;

@@ -1,0 +1,110 @@
+import type { Stream } from '../../helpers/stream';
+import { getDocuments } from '../../platform/documents/app_documents';
+import type {
+  CollectionReference,
+  DocumentSnapshot,
+  Documents,
+  Query,
+  QuerySnapshot,
+} from '../../platform/documents';
+import { environment } from '../../shared/environment';
+import { globals } from '../../shared/globals';
+import { UserCircle } from '../models/circle';
+
+function subscriberKey(): string {
+  const key = globals.userDetail?.key;
+  if (!key) throw new Error('The groups of a subscriber need a signed-in subscriber');
+  return key;
+}
+
+function clientKey(): string {
+  const key = environment.clientKey;
+  if (!key) throw new Error('The groups of a client need the brand to be selected');
+  return key;
+}
+
+/** The groups in `circles`; holds nothing but the collection reference. */
+export class CircleFirestoreRepository {
+  private readonly circles: CollectionReference;
+
+  constructor(db: Documents = getDocuments()) {
+    this.circles = db.collection('circles');
+  }
+
+  private allCirclesQuery(): Query {
+    return this.circles
+      .where('userKeys', 'array-contains', subscriberKey())
+      .where('clientKey', '==', clientKey());
+  }
+
+  private myCirclesQuery(): Query {
+    return this.circles
+      .where('ownerKey', '==', subscriberKey())
+      .where('clientKey', '==', clientKey());
+  }
+
+  /** The groups the subscriber belongs to, of this brand's client. */
+  getAllCirclesStream(): Stream<UserCircle[]> {
+    return this.streamOf(this.allCirclesQuery());
+  }
+
+  /** The groups the subscriber owns, of this brand's client. */
+  getMyCirclesStream(): Stream<UserCircle[]> {
+    return this.streamOf(this.myCirclesQuery());
+  }
+
+  async getAllUserCircles(): Promise<UserCircle[]> {
+    return this._circlesFromStreamQuerySnapshot(await this.allCirclesQuery().get());
+  }
+
+  async getAllCirclesAdminOnly(): Promise<UserCircle[]> {
+    return this._circlesFromStreamQuerySnapshot(await this.circles.get());
+  }
+
+  /** The subscriber's own groups of every client. */
+  async getMyUserCircles(): Promise<UserCircle[]> {
+    const snapshot = await this.circles.where('ownerKey', '==', subscriberKey()).get();
+    return this._circlesFromStreamQuerySnapshot(snapshot);
+  }
+
+  /** A group without a key is stored under a new id; the record passed in keeps no key. */
+  async setCircle(circle: UserCircle): Promise<void> {
+    const stored = circle.key === null ? circle.copyWith({ key: this.circles.doc().id }) : circle;
+    await this.circles.doc(stored.key!).set(stored.toMap(), { merge: true });
+  }
+
+  /** Started, not waited for. */
+  deleteCircle(key: string): void {
+    this.circles
+      .doc(key)
+      .delete()
+      .catch((error: unknown) => console.log(`Deleting group ${key} failed: ${String(error)}`));
+  }
+
+  private streamOf(query: Query): Stream<UserCircle[]> {
+    return {
+      listen: (onData, onError) =>
+        query.onSnapshot((snapshot) => {
+          let circles: UserCircle[];
+          try {
+            circles = this._circlesFromStreamQuerySnapshot(snapshot);
+          } catch (error) {
+            onError?.(error as Error);
+            return;
+          }
+          onData(circles);
+        }, onError),
+    };
+  }
+
+  private _circlesFromStreamQuerySnapshot(snapshot: QuerySnapshot): UserCircle[] {
+    return snapshot.docs
+      .map((doc) => this._circleFromDocumentSnapshot(doc))
+      .filter((circle): circle is UserCircle => circle !== null);
+  }
+
+  private _circleFromDocumentSnapshot(doc: DocumentSnapshot): UserCircle | null {
+    const data = doc.data();
+    return data === undefined ? null : UserCircle.fromMap(data);
+  }
+}

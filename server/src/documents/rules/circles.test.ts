@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDocuments, type DocumentsClient } from '../../../../app/src/platform/documents';
+import { startTestServer, type TestServer } from '../../testing/test_server';
+import type { DocumentData } from '../shared';
+
+type Who = 'owner' | 'member' | 'invited' | 'other' | 'privileged' | 'nobody';
+
+const people: Record<Exclude<Who, 'nobody'>, { uid: string; phone: string }> = {
+  owner: { uid: 'uid-owner', phone: '+27820000002' },
+  member: { uid: 'uid-member', phone: '+27820000003' },
+  invited: { uid: 'uid-invited', phone: '+27820000004' },
+  other: { uid: 'uid-other', phone: '+27820000005' },
+  privileged: { uid: 'uid-admin', phone: '+27820000001' },
+};
+
+const group: DocumentData = {
+  key: 'family',
+  name: 'Family',
+  ownerKey: 'uid-owner',
+  ownerMsisdn: '+27820000002',
+  groupAvatarUrl: null,
+  cirlceImageIndex: 1,
+  userKeys: ['uid-owner', 'uid-member'],
+  userMsisdns: ['+27820000002', '+27820000003'],
+  clientKey: 'client-1',
+  // An invitation by number whose key is not among the members.
+  requests: ['+27820000004'],
+};
+
+const denied = 'permission-denied';
+type Action = (db: DocumentsClient) => Promise<unknown>;
+
+const family = (db: DocumentsClient) => db.doc('circles/family');
+const actions: Record<string, Action> = {
+  get: async (db) => (await family(db).get()).data()?.['name'],
+  'list mine': async (db) =>
+    (await db.collection('circles').where('userKeys', 'array-contains', 'uid-member').get()).size,
+  'list owned by the owner': async (db) =>
+    (await db.collection('circles').where('ownerKey', '==', 'uid-owner').get()).size,
+  'list all': async (db) => (await db.collection('circles').get()).size,
+  rename: (db) => family(db).set({ name: 'Renamed' }, { merge: true }),
+  'take over': (db) => family(db).set({ ownerKey: 'uid-member' }, { merge: true }),
+  'store under another key': (db) => family(db).set({ key: 'elsewhere' }, { merge: true }),
+  accept: (db) => family(db).set({ requests: [] }, { merge: true }),
+  'accept and rename': (db) => family(db).set({ requests: [], name: 'Mine' }, { merge: true }),
+  delete: (db) => family(db).delete(),
+  'create as owner': (db) =>
+    db.doc('circles/new-one').set({ key: 'new-one', ownerKey: 'uid-member', userKeys: [] }),
+  'create for another owner': (db) =>
+    db.doc('circles/new-two').set({ key: 'new-two', ownerKey: 'uid-owner', userKeys: [] }),
+};
+
+let server: TestServer;
+const clients = {} as Record<Who, DocumentsClient>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const [who, { uid, phone }] of Object.entries(people)) {
+    clients[who as Who] = createDocuments({
+      baseUrl: server.url,
+      getIdToken: () => server.tokenFor(uid, phone),
+    });
+  }
+  clients.nobody = createDocuments({ baseUrl: server.url, getIdToken: async () => null });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  const { documents } = server.app.context;
+  await documents.commit([
+    { op: 'set', path: 'circles/family', data: group, merge: false },
+    { op: 'delete', path: 'circles/new-one' },
+    { op: 'delete', path: 'circles/new-two' },
+  ]);
+});
+
+async function outcome(action: Action, who: Who): Promise<string> {
+  try {
+    const result = await action(clients[who]);
+    return result === undefined ? 'ok' : String(result);
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+describe('circles', () => {
+  it.each<[Who, string, string]>([
+    ['owner', 'get', 'Family'],
+    ['owner', 'list owned by the owner', '1'],
+    ['owner', 'list all', denied],
+    ['owner', 'rename', 'ok'],
+    ['owner', 'store under another key', denied],
+    ['owner', 'delete', 'ok'],
+    ['member', 'get', 'Family'],
+    ['member', 'list mine', '1'],
+    ['member', 'list owned by the owner', denied],
+    ['member', 'rename', 'ok'],
+    ['member', 'take over', denied],
+    ['member', 'delete', denied],
+    ['member', 'create as owner', 'ok'],
+    ['member', 'create for another owner', denied],
+    ['invited', 'get', 'Family'],
+    ['invited', 'accept', 'ok'],
+    ['invited', 'accept and rename', denied],
+    ['invited', 'rename', denied],
+    ['invited', 'delete', denied],
+    ['other', 'get', denied],
+    ['other', 'list mine', denied],
+    ['other', 'list all', denied],
+    ['other', 'rename', denied],
+    ['other', 'accept', denied],
+    ['other', 'delete', denied],
+    ['privileged', 'list all', '1'],
+    ['privileged', 'take over', 'ok'],
+    ['privileged', 'delete', 'ok'],
+    ['nobody', 'get', 'unauthenticated'],
+    ['nobody', 'rename', 'unauthenticated'],
+  ])('%s: %s gives %s', async (who, action, expected) => {
+    expect(await outcome(actions[action]!, who)).toBe(expected);
+  });
+
+  it('keeps the group as it was after a refused write', async () => {
+    await outcome(actions['take over']!, 'member');
+    await outcome(actions['accept and rename']!, 'invited');
+    expect((await server.app.context.documents.get('circles/family')).data).toEqual(group);
+  });
+});

@@ -1,0 +1,49 @@
+import { isDeepStrictEqual } from 'node:util';
+import type { CollectionRule, RuleCaller } from '../rules';
+import type { DocumentData } from '../shared';
+
+function texts(data: DocumentData, field: string): unknown[] {
+  const value = data[field];
+  return Array.isArray(value) ? value : [];
+}
+
+function isMember(caller: RuleCaller, group: DocumentData): boolean {
+  return group['ownerKey'] === caller.uid || texts(group, 'userKeys').includes(caller.uid);
+}
+
+function isInvited(caller: RuleCaller, group: DocumentData): boolean {
+  return caller.phoneNumber !== null && texts(group, 'requests').includes(caller.phoneNumber);
+}
+
+// An invited number that is not yet among the member keys may only take itself out of the
+// pending requests; nothing else of the group changes.
+function isAccepting(caller: RuleCaller, stored: DocumentData, next: DocumentData): boolean {
+  if (!isInvited(caller, stored)) return false;
+  const requests = [...texts(stored, 'requests')];
+  requests.splice(requests.indexOf(caller.phoneNumber), 1);
+  return isDeepStrictEqual(next, { ...stored, requests });
+}
+
+// A group is found by a member key or by its owner; nothing lists every group but the
+// privileged maintenance jobs.
+export const circlesRule: CollectionRule = {
+  match: 'circles/{key}',
+  query: ({ caller, where }) =>
+    caller.privileged ||
+    where.some(
+      ({ field, op, value }) =>
+        (field === 'userKeys' && op === 'array-contains' && value === caller.uid) ||
+        (field === 'ownerKey' && op === '==' && value === caller.uid),
+    ),
+  read: ({ caller, stored }) =>
+    stored === null || caller.privileged || isMember(caller, stored) || isInvited(caller, stored),
+  write: ({ caller, params, stored, next }) => {
+    if (caller.privileged) return true;
+    if (next === null) return stored !== null && stored['ownerKey'] === caller.uid;
+    // The stored key is the document id, so a group is never read under another key.
+    if (next['key'] !== params['key']) return false;
+    if (stored === null) return next['ownerKey'] === caller.uid;
+    if (next['ownerKey'] !== stored['ownerKey']) return false;
+    return isMember(caller, stored) || isAccepting(caller, stored, next);
+  },
+};

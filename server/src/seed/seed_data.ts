@@ -1,0 +1,87 @@
+// Development data for a first start: the brands' clients and premium user groups with their
+// response services. A service shared by several clients is written once in the seed files and
+// copied into every list that names it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DocumentService } from '../documents/document_service';
+import type { DocumentData } from '../documents/shared';
+
+const seedDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed');
+
+interface SeedClient {
+  key: string;
+  name: string;
+  responseServiceKeys: string[];
+}
+
+interface SeedUserGroup extends SeedClient {
+  clientKey: string;
+  invitationCode: string;
+}
+
+export interface SeedData {
+  responseServices: Record<string, DocumentData>;
+  clients: SeedClient[];
+  userGroups: SeedUserGroup[];
+}
+
+function readSeedFile(name: string): unknown {
+  return JSON.parse(fs.readFileSync(path.join(seedDir, name), 'utf8'));
+}
+
+export function readSeedData(): SeedData {
+  return {
+    responseServices: readSeedFile('response_services.json') as SeedData['responseServices'],
+    clients: readSeedFile('clients.json') as SeedClient[],
+    userGroups: readSeedFile('user_groups.json') as SeedUserGroup[],
+  };
+}
+
+function servicesOf(seed: SeedData, owner: SeedClient): DocumentData[] {
+  return owner.responseServiceKeys.map((key) => {
+    const service = seed.responseServices[key];
+    if (!service) throw new Error(`seed: ${owner.key} names the unknown service ${key}`);
+    return service;
+  });
+}
+
+/** Every seed document by its path, as the lookups return them. */
+export function seedDocuments(seed: SeedData = readSeedData()): Map<string, DocumentData> {
+  const documents = new Map<string, DocumentData>();
+  for (const client of seed.clients) {
+    documents.set(`clients/${client.key}`, {
+      key: client.key,
+      name: client.name,
+      responseServices: servicesOf(seed, client),
+    });
+  }
+  for (const group of seed.userGroups) {
+    documents.set(`userGroups/${group.key}`, {
+      key: group.key,
+      clientKey: group.clientKey,
+      invitationCode: group.invitationCode,
+      name: group.name,
+      responseServices: servicesOf(seed, group),
+    });
+  }
+  return documents;
+}
+
+async function isEmpty(documents: DocumentService, collection: string): Promise<boolean> {
+  const found = await documents.query({ collection, where: [], orderBy: [], limit: 1 });
+  return found.length === 0;
+}
+
+/**
+ * Writes the seed in one batch when the database holds no clients and no user groups yet,
+ * so a database that has its own, or has been seeded before, is left as it is.
+ */
+export async function loadSeedIfEmpty(documents: DocumentService): Promise<void> {
+  if (!(await isEmpty(documents, 'clients')) || !(await isEmpty(documents, 'userGroups'))) {
+    return;
+  }
+  await documents.commit(
+    [...seedDocuments()].map(([path, data]) => ({ op: 'set' as const, path, data, merge: false })),
+  );
+}
