@@ -3,9 +3,10 @@
 /** Calls back each time the app becomes visible again; returns the stop. */
 export function onAppResumed(listener: () => void): () => void {
   if (typeof document === 'undefined') return () => {};
+  const page = document;
   const changed = () => {
-    if (document.visibilityState === 'visible') listener();
+    if (page.visibilityState === 'visible') listener();
   };
-  document.addEventListener('visibilitychange', changed);
-  return () => document.removeEventListener('visibilitychange', changed);
+  page.addEventListener('visibilitychange', changed);
+  return () => page.removeEventListener('visibilitychange', changed);
 }
