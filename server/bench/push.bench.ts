@@ -74,7 +74,7 @@ try {
     const latencies = await pushLatencies(server, recipients, samples);
     const who = `${recipients} recipient${recipients === 1 ? '' : 's'}`;
     console.log(
-      `${`push to ${who}, arrival after the reply`.padEnd(48)} p50 ${percentile(latencies.afterReply, 0.5).toFixed(3)} ms  p99 ${percentile(latencies.afterReply, 0.99).toFixed(3)} ms  (negative: on the socket before the reply)`,
+      `${`push to ${who}, arrival after the reply`.padEnd(48)} p50 ${percentile(latencies.afterReply, 50).toFixed(3)} ms  p99 ${percentile(latencies.afterReply, 99).toFixed(3)} ms  (negative: on the socket before the reply)`,
     );
     console.log(line(`push to ${who}, from the request`, latencies.endToEnd, baseline));
   }
