@@ -4,7 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { percentile } from './support/baseline';
 import type { FromWorker, PhoneSpec, StepSamples, ToWorker } from './support/phone_worker';
@@ -12,7 +12,7 @@ import { startTestServer, type TestServer } from '../src/testing/test_server';
 
 const phoneCounts = [100, 500, 1000, 2000];
 const friendsPerPhone = 5;
-const workerCount = Math.max(1, Math.min(4, os.cpus().length - 2));
+const workerCount = Math.max(1, Math.min(8, os.cpus().length - 2));
 const timing = { warmupMs: 3000, measureMs: 10_000, graceMs: 3000 };
 /** Setting up the phones of one step may take this long at most. */
 const connectTimeoutMs = 90_000;
@@ -92,7 +92,10 @@ async function step(server: TestServer, phoneCount: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, timing.warmupMs));
     const cpuBefore = process.cpuUsage();
     const wallBefore = performance.now();
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    loopDelay.enable();
     await new Promise((resolve) => setTimeout(resolve, timing.measureMs));
+    loopDelay.disable();
     const cpu = process.cpuUsage(cpuBefore);
     const wall = performance.now() - wallBefore;
     const memory = process.memoryUsage();
@@ -125,6 +128,7 @@ async function step(server: TestServer, phoneCount: number): Promise<void> {
     console.log(
       `${String(phoneCount).padStart(5)} phones: ${(all.fixes / (wall / 1000)).toFixed(0)} fixes/s, ` +
         `server CPU ${((cpuMs / wall) * 100).toFixed(0)}% of a core (${(cpuMs / Math.max(1, all.fixes * 2)).toFixed(2)} ms per write), ` +
+        `event-loop delay p99 ${ms(loopDelay.percentile(99) / 1e6)}, ` +
         `rss ${mb(memory.rss)} heap ${mb(memory.heapUsed)}; ` +
         `write p50 ${ms(percentile(all.writeMs, 50))} p99 ${ms(writeP99)}; ` +
         `notification p50 ${ms(percentile(all.notificationMs, 50))} p99 ${ms(notificationP99)}; ` +

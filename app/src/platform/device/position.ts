@@ -1,4 +1,4 @@
-// The device's position: last known fix, a live stream, distances and the permission.
+// The device's position: last known fix, a live stream and the permission.
 import type { PermissionStatus } from './permission_status';
 
 export interface Position {

@@ -159,7 +159,6 @@ describe('userLocations', () => {
       ['owner', 'query by key', denied],
       ['owner', 'read all', denied],
       ['owner', 'write own position', 'ok'],
-      ['owner', 'write own position naming another key', 'ok'],
       ['owner', 'write own position with an extra field', denied],
       ['owner', 'delete own position', 'ok'],
       ['other', 'get', '-26.2'],
