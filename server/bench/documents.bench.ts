@@ -10,7 +10,7 @@ import { matchesQuery, queryComparator } from '../src/documents/query_match';
 import { decodeData } from '../src/documents/shared';
 import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
-import { percentile, plainRoundTrips } from './support/baseline';
+import { percentile, plainFanOutServer, plainRoundTrips } from './support/baseline';
 import { fenceRow, type DocumentsLoad } from './support/documents_load';
 import { startRemote } from './support/remote';
 
@@ -77,6 +77,7 @@ const tokensOf = (prefix: string, count: number) =>
 console.log(
   `\nwrite-to-listener latency (plain WebSocket round trip p50 ${ms(roundTrip)}; aim p99 under 5 ms at 1000 listeners)`,
 );
+const fanOut = await plainFanOutServer();
 for (const listenerCount of [1, 100, 1000]) {
   const hotOwner = `bench-hot-${listenerCount}`;
   const hotPath = `userLocations/${hotOwner}`;
@@ -90,13 +91,21 @@ for (const listenerCount of [1, 100, 1000]) {
     rounds: listenerCount >= 1000 ? 100 : 300,
   });
   await load.call('close', null);
+  const plain = await load.call('plainRounds', {
+    url: fanOut.url,
+    sockets: listenerCount,
+    rounds: listenerCount >= 1000 ? 100 : 300,
+  });
   const p50 = percentile(latencies, 50);
   const p99 = percentile(latencies, 99);
   const label = `${String(listenerCount).padStart(4)} listener${listenerCount === 1 ? ' ' : 's'}, one client each`;
   console.log(
-    `  ${label}: p50 ${ms(p50)} (${(p50 / roundTrip).toFixed(1)}x), p99 ${ms(p99)} (${(p99 / roundTrip).toFixed(1)}x)`,
+    `  ${label}: p50 ${ms(p50)} (${(p50 / roundTrip).toFixed(1)}x), p99 ${ms(p99)} (${(p99 / roundTrip).toFixed(1)}x); ` +
+      `plain fan-out to as many sockets p50 ${ms(percentile(plain, 50))} (${(p50 / percentile(plain, 50)).toFixed(2)}x), p99 ${ms(percentile(plain, 99))} (${(p99 / percentile(plain, 99)).toFixed(2)}x)`,
   );
 }
+
+await fanOut.close();
 
 // 3. One write with many listeners on other documents against one with none, measured in
 // alternating rounds so that drift of the machine falls on both sides alike.

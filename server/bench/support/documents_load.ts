@@ -2,6 +2,7 @@
 // rules, each listener its own app client with its own account, so none are merged.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
 import { createDocuments } from '../../../app/src/platform/documents/create_documents';
 import type { DocumentsClient, Unsubscribe } from '../../../app/src/platform/documents/types';
 import { documentsRoutes } from '../../src/documents/shared';
@@ -159,6 +160,43 @@ export const documentsLoad = {
       args.paths.map((path) => each.doc(path).onSnapshot(first, failed)),
     );
     return args.paths.length;
+  },
+
+  /**
+   * The baseline of the listener rounds: as many plain sockets to a server that sends every
+   * frame it gets on the first one to all of them; answers each socket's latency per round.
+   */
+  async plainRounds(args: { url: string; sockets: number; rounds: number }) {
+    const sockets = await Promise.all(
+      Array.from(
+        { length: args.sockets },
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const socket = new WebSocket(args.url);
+            socket.once('open', () => resolve(socket));
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    const latencies: number[] = [];
+    for (let n = 0; n < args.rounds; n++) {
+      const sentAt = performance.now();
+      const arrivals = sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) =>
+            socket.once('message', () => {
+              latencies.push(performance.now() - sentAt);
+              resolve();
+            }),
+          ),
+      );
+      sockets[0]!.send(
+        JSON.stringify({ key: 'writer', longitude: 28, latitude: roundLatitude(n) }),
+      );
+      await Promise.all(arrivals);
+    }
+    sockets.forEach((socket) => socket.close());
+    return latencies;
   },
 
   async close(_: null) {
