@@ -1,28 +1,26 @@
-// Documents API figures, each next to a baseline measured in the same run on 127.0.0.1.
+// Documents API figures, each next to a baseline measured in the same run on 127.0.0.1. The
+// clients run in their own process, through the real rules, every listener its own client.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createDocuments } from '../../app/src/platform/documents/create_documents';
-import type { DocumentsClient, Unsubscribe } from '../../app/src/platform/documents/types';
+import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/database';
 import { matchesQuery, queryComparator } from '../src/documents/query_match';
-import { mountRules, openRule } from '../src/documents/testing';
-import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { decodeData } from '@kavora/contract/value_codec';
 import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
-import { percentile, plainRoundTrips } from './support/baseline';
+import { percentile, plainFanOutServer, plainRoundTrips } from './support/baseline';
+import { fenceRow, type DocumentsLoad } from './support/documents_load';
+import { startRemote } from './support/remote';
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 const change = (value: number, base: number) => {
   const percent = ((value - base) / base) * 100;
   return `${percent >= 0 ? '+' : ''}${percent.toFixed(1)}%`;
 };
-const rowOf = (n: number) => JSON.stringify({ n, name: `row ${n}`, tags: ['a', 'b'], live: true });
 
-function rawInsertsPerSecond(count: number): number {
+function rawInsertsPerSecond(count: number, owner: string): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-raw-'));
   const db = openDatabase(dir);
   db.exec(
@@ -30,7 +28,9 @@ function rawInsertsPerSecond(count: number): number {
   );
   const insert = db.prepare('INSERT INTO rows VALUES (?, ?, ?)');
   const started = performance.now();
-  for (let n = 0; n < count; n++) insert.run('bench', `raw-${n}`, rowOf(n));
+  for (let n = 0; n < count; n++) {
+    insert.run('bench', `raw-${n}`, JSON.stringify(fenceRow(n, owner)));
+  }
   const seconds = (performance.now() - started) / 1000;
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -38,70 +38,29 @@ function rawInsertsPerSecond(count: number): number {
 }
 
 const server = await startTestServer();
-const documents = mountRules(server.app, [openRule('bench/{id}'), openRule('quiet/{id}')]);
-const token = await server.tokenFor('bench-user');
-const client: DocumentsClient = createDocuments({
-  baseUrl: server.url,
-  getIdToken: async () => token,
-});
+const { documents } = server.app.context;
+const load = startRemote<DocumentsLoad>(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'documents_load.ts'),
+);
+const owner = 'bench-owner';
+const writer = { origin: server.url, token: await server.tokenFor(owner), owner };
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-
-function apiWrite(id: string, n: number): Promise<void> {
-  const body = JSON.stringify({
-    writes: [{ op: 'set', path: `bench/${id}`, data: JSON.parse(rowOf(n)), merge: false }],
-  });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${server.url}${documentsRoutes.commit}`,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      },
-      (reply) => {
-        reply.resume();
-        reply.on('end', () =>
-          reply.statusCode === 200
-            ? resolve()
-            : reject(new Error(`write failed: ${reply.statusCode}`)),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-async function writeLatencies(count: number, id: (n: number) => string): Promise<number[]> {
-  const samples: number[] = [];
-  for (let n = 0; n < count; n++) {
-    const started = performance.now();
-    await apiWrite(id(n), n);
-    samples.push(performance.now() - started);
-  }
-  return samples;
+let nextFence = 0;
+async function fenceWrites(count: number, concurrency: number) {
+  const result = await load.call('writes', { ...writer, first: nextFence, count, concurrency });
+  nextFence += count;
+  return result;
 }
 
 // 1. Acknowledged writes per second against raw inserts of the same rows.
 const writeCount = 3000;
-await writeLatencies(300, (n) => `warm-${n}`);
-let started = performance.now();
-await writeLatencies(writeCount, (n) => `seq-${n}`);
-const sequentialRate = writeCount / ((performance.now() - started) / 1000);
-started = performance.now();
-let next = 0;
-await Promise.all(
-  Array.from({ length: 16 }, async () => {
-    while (next < writeCount) {
-      const n = next++;
-      await apiWrite(`par-${n}`, n);
-    }
-  }),
-);
-const concurrentRate = writeCount / ((performance.now() - started) / 1000);
-const rawRate = rawInsertsPerSecond(writeCount);
-console.log('acknowledged single-document writes through the API');
+await fenceWrites(300, 1);
+const sequential = await fenceWrites(writeCount, 1);
+const sequentialRate = writeCount / (sequential.ms / 1000);
+const concurrent = await fenceWrites(writeCount, 16);
+const concurrentRate = writeCount / (concurrent.ms / 1000);
+const rawRate = rawInsertsPerSecond(writeCount, owner);
+console.log('acknowledged single-document writes through the API, from another process');
 console.log(
   `  one at a time:  ${sequentialRate.toFixed(0)} writes/s (${((sequentialRate / rawRate) * 100).toFixed(1)}% of raw inserts)`,
 );
@@ -110,86 +69,49 @@ console.log(
 );
 console.log(`  raw better-sqlite3 inserts, one transaction each: ${rawRate.toFixed(0)} rows/s`);
 
-// 2. Write-to-listener latency against a plain WebSocket round trip: all listeners in one
-// client, then the same number spread over many clients, one socket each, as apps would be.
-async function listenerLatencies(
-  clients: readonly DocumentsClient[],
-  perClient: number,
-  id: string,
-  rounds: number,
-): Promise<number[]> {
-  const path = `bench/${id}`;
-  const listenerCount = clients.length * perClient;
-  await documents.set(path, { n: -1 });
-  let sentAt = 0;
-  // No round yet: the first snapshots (n -1) are no sample.
-  let expected: number | null = null;
-  let waiting = 0;
-  let done: () => void = () => {};
-  const latencies: number[] = [];
-  const stops: Unsubscribe[] = [];
-  let ready = 0;
-  await new Promise<void>((resolve) => {
-    for (const each of clients) {
-      for (let i = 0; i < perClient; i++) {
-        stops.push(
-          each.doc(path).onSnapshot((snapshot) => {
-            const n = snapshot.data()?.n;
-            if (n === -1 && ++ready === listenerCount) resolve();
-            if (n !== expected) return;
-            latencies.push(performance.now() - sentAt);
-            if (--waiting === 0) done();
-          }),
-        );
-      }
-    }
-  });
-  for (let n = 0; n < rounds; n++) {
-    expected = n;
-    waiting = listenerCount;
-    const arrived = new Promise<void>((resolve) => (done = resolve));
-    sentAt = performance.now();
-    await Promise.all([apiWrite(id, n), arrived]);
-  }
-  stops.forEach((stop) => stop());
-  return latencies;
-}
-
+// 2. Write-to-listener latency against a plain WebSocket round trip: one position written by
+// its owner, listened to by that many other subscribers, each with its own client and socket.
 const roundTrip = percentile(await plainRoundTrips(2000), 50);
-const clientsOf = (count: number) =>
-  Array.from({ length: count }, () =>
-    createDocuments({ baseUrl: server.url, getIdToken: async () => token }),
-  );
-const spread = clientsOf(50);
-const latencyCases = [
-  { label: '   1 listener,  one client        ', clients: [client], perClient: 1 },
-  { label: ' 100 listeners, one client        ', clients: [client], perClient: 100 },
-  { label: '1000 listeners, one client        ', clients: [client], perClient: 1000 },
-  { label: '1000 listeners, 50 clients x 20   ', clients: spread, perClient: 20 },
-];
+const tokensOf = (prefix: string, count: number) =>
+  Promise.all(Array.from({ length: count }, (_, n) => server.tokenFor(`${prefix}-${n}`)));
 console.log(
   `\nwrite-to-listener latency (plain WebSocket round trip p50 ${ms(roundTrip)}; aim p99 under 5 ms at 1000 listeners)`,
 );
-for (const [index, { label, clients, perClient }] of latencyCases.entries()) {
-  const listenerCount = clients.length * perClient;
-  const latencies = await listenerLatencies(
-    clients,
-    perClient,
-    `hot-${index}`,
-    listenerCount >= 1000 ? 100 : 300,
-  );
+const fanOut = await plainFanOutServer();
+for (const listenerCount of [1, 100, 1000]) {
+  const hotOwner = `bench-hot-${listenerCount}`;
+  const hotPath = `userLocations/${hotOwner}`;
+  const tokens = await tokensOf(`bench-listener-${listenerCount}`, listenerCount);
+  await load.call('listen', { origin: server.url, tokens, path: hotPath });
+  const latencies = await load.call('rounds', {
+    origin: server.url,
+    token: await server.tokenFor(hotOwner),
+    writer: hotOwner,
+    path: hotPath,
+    rounds: listenerCount >= 1000 ? 100 : 300,
+  });
+  await load.call('close', null);
+  const plain = await load.call('plainRounds', {
+    url: fanOut.url,
+    sockets: listenerCount,
+    rounds: listenerCount >= 1000 ? 100 : 300,
+  });
   const p50 = percentile(latencies, 50);
   const p99 = percentile(latencies, 99);
+  const label = `${String(listenerCount).padStart(4)} listener${listenerCount === 1 ? ' ' : 's'}, one client each`;
   console.log(
-    `  ${label}: p50 ${ms(p50)} (${(p50 / roundTrip).toFixed(1)}x), p99 ${ms(p99)} (${(p99 / roundTrip).toFixed(1)}x)`,
+    `  ${label}: p50 ${ms(p50)} (${(p50 / roundTrip).toFixed(1)}x), p99 ${ms(p99)} (${(p99 / roundTrip).toFixed(1)}x); ` +
+      `plain fan-out to as many sockets p50 ${ms(percentile(plain, 50))} (${(p50 / percentile(plain, 50)).toFixed(2)}x), p99 ${ms(percentile(plain, 99))} (${(p99 / percentile(plain, 99)).toFixed(2)}x)`,
   );
 }
-spread.forEach((each) => each.terminate());
+
+await fanOut.close();
 
 // 3. One write with many listeners on other documents against one with none, measured in
 // alternating rounds so that drift of the machine falls on both sides alike.
 async function medianWrite(): Promise<number> {
-  return percentile(await writeLatencies(600, (n) => `cost-${n % 50}`), 50);
+  const { latencies } = await fenceWrites(600, 1);
+  return percentile(latencies, 50);
 }
 
 /** The store and listener work of a write alone, without HTTP. */
@@ -197,28 +119,20 @@ async function medianCommit(): Promise<number> {
   const samples: number[] = [];
   for (let n = 0; n < 3000; n++) {
     const started = performance.now();
-    await documents.set(`bench/cost-${n % 50}`, { n });
+    await documents.set(`geoFences/cost-${n % 50}`, fenceRow(n, owner));
     samples.push(performance.now() - started);
   }
   return percentile(samples, 50);
 }
 
+const quietToken = await server.tokenFor('bench-quiet');
 async function withQuietListeners<T>(count: number, work: () => Promise<T>): Promise<T> {
-  const stops: Unsubscribe[] = [];
-  await new Promise<void>((resolve) => {
-    let ready = 0;
-    for (let i = 0; i < count; i++) {
-      stops.push(
-        client.doc(`quiet/other-${i}`).onSnapshot(() => {
-          if (++ready === count) resolve();
-        }),
-      );
-    }
-  });
+  const paths = Array.from({ length: count }, (_, i) => `userLocations/quiet-${i}`);
+  await load.call('quiet', { origin: server.url, token: quietToken, paths });
   try {
     return await work();
   } finally {
-    stops.forEach((stop) => stop());
+    await load.call('close', null);
   }
 }
 
@@ -293,6 +207,5 @@ console.log(
   `  through the index: ${ms(indexed)} against ${ms(scan)} reading the whole collection (${(scan / indexed).toFixed(0)}x faster)`,
 );
 
-client.terminate();
-agent.destroy();
+await load.stop();
 await server.close();

@@ -36,6 +36,11 @@ export class UserService {
     return this.userFirestoreRepository.setUserPushToken(key, token);
   }
 
+  /** Only the position: a fix must not write back what other writers changed since. */
+  setUserPosition(key: string, latitude: number, longitude: number): Promise<void> {
+    return this.userFirestoreRepository.setUserPosition(key, latitude, longitude);
+  }
+
   updateUserDetails(user: UserDetail): void {
     started('updateUserDetails', this.userFirestoreRepository.updateUserDetails(user));
   }

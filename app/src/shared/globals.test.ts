@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Client } from '../data/models/client';
 import { UserContact } from '../data/models/contact';
+import { GeoFence } from '../data/models/geo_fence';
 import { UserDetail } from '../data/models/user';
 import { Globals, globals, resetGlobals } from './globals';
 
@@ -12,7 +13,7 @@ describe('resetGlobals', () => {
     globals.dependents = [new UserContact({ key: 'd1' })];
     globals.friendAlerts = [{ key: 'a1' }];
     globals.selectedCircleKey = 'c1';
-    globals.friendsGeoFences = [{ id: 'g1' }];
+    globals.friendsGeoFences = [new GeoFence({ key: 'g1' })];
     globals.clientDetail = new Client('client');
     globals.showIntroScreen = true;
     const build = { appName: 'A', packageName: 'p', version: '1', buildNumber: '2' };

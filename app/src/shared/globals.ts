@@ -1,6 +1,7 @@
 // The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
 import type { Client } from '../data/models/client';
 import type { UserContact } from '../data/models/contact';
+import type { GeoFence } from '../data/models/geo_fence';
 import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
 import type { UserAccount } from '../data/models/userAccount';
 import type { UserClientAuth } from '../data/models/userClientAuth';
@@ -45,8 +46,7 @@ export class Globals {
   friendAlerts: unknown[] = [];
   selectedCircleKey: string | null = null;
   showIntroScreen = false;
-  /** GeoFence[] */
-  friendsGeoFences: unknown[] = [];
+  friendsGeoFences: GeoFence[] = [];
   /** Changed in place by the geofence crossing check, never replaced. */
   readonly friendGeoFenceAlertsSentKeys: string[] = [];
   readonly circleImages = circleImages;

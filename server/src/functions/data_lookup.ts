@@ -5,10 +5,10 @@ import {
   readDataLookupRequest,
 } from '@kavora/contract/data_lookup';
 import type { ServerContext } from '../context';
-import { idProblem } from '../documents/shared';
+import { idProblem } from '@kavora/contract/document_paths';
 import { FunctionError } from './envelope';
 import type { FunctionEndpoint } from './host';
-import { SlidingWindowLimiter } from './rate_limit';
+import { SlidingWindowLimiter } from '../rate_limiter';
 
 /** More matches than this means a broken data set, not a lookup. */
 export const maxLookupResults = 20;
@@ -60,7 +60,7 @@ export function dataLookupEndpoint(
         throw new FunctionError(400, 'The only operator of a lookup is "=="');
       }
       checkValue(filterName, filterValue);
-      if (filterName === 'invitationCode' && !codeLimiter.tryTake(caller.uid)) {
+      if (filterName === 'invitationCode' && !codeLimiter.take(caller.uid).allowed) {
         throw new FunctionError(429, 'Too many invitation codes tried; try again in a minute');
       }
       const found = await context.documents.query({

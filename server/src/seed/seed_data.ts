@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DocumentService } from '../documents/document_service';
-import type { DocumentData } from '../documents/shared';
+import type { DocumentData } from '@kavora/contract/value_codec';
 
 const seedDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed');
 

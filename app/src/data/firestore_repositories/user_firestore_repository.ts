@@ -58,6 +58,10 @@ export class UserFirestoreRepository implements UserRepository {
     await this.users.doc(key).set({ fcmToken: token }, { merge: true });
   }
 
+  async setUserPosition(key: string, latitude: number, longitude: number): Promise<void> {
+    await this.users.doc(key).set({ latitude, longitude }, { merge: true });
+  }
+
   /** Changes only the fields that are set; fails "not-found" when the user has no document. */
   async updateUserDetails(user: UserDetail): Promise<void> {
     const key = requireKey('UserDetail', user.key);

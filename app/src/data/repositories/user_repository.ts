@@ -16,6 +16,8 @@ export interface UserRepository {
   updateUserDetails(user: UserDetail): Promise<void>;
   /** Merges only `fcmToken` into `users/<key>`; null clears it. */
   setUserPushToken(key: string, token: string | null): Promise<void>;
+  /** Merges only `latitude` and `longitude` into `users/<key>`. */
+  setUserPosition(key: string, latitude: number, longitude: number): Promise<void>;
   deleteUser(key: string): Promise<void>;
   getUserAccountDetails(key: string): Promise<UserAccount>;
   setUserAccountDetails(account: UserAccount): Promise<void>;

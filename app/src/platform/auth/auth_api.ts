@@ -1,9 +1,5 @@
 import { authError, authErrorFromReply } from './auth_errors';
-import {
-  signInChecks,
-  signInRoutes,
-  type SignInGrant,
-} from '@kavora/contract/sign_in';
+import { signInChecks, signInRoutes, type SignInGrant } from '@kavora/contract/sign_in';
 import type { WireCheck } from '@kavora/contract/wire_check';
 
 export type { IdTokenGrant, SignInGrant, SignedInUser } from '@kavora/contract/sign_in';

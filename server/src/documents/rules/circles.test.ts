@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDocuments, type DocumentsClient } from '../../../../app/src/platform/documents';
 import { startTestServer, type TestServer } from '../../testing/test_server';
-import type { DocumentData } from '../shared';
+import type { DocumentData } from '@kavora/contract/value_codec';
 
 type Who = 'owner' | 'member' | 'invited' | 'other' | 'privileged' | 'nobody';
 

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { CollectionRule, RuleCaller } from '../rules';
-import type { DocumentData } from '../shared';
+import type { DocumentData } from '@kavora/contract/value_codec';
 
 function texts(data: DocumentData, field: string): unknown[] {
   const value = data[field];

@@ -1,8 +1,10 @@
 // Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
 import type { CollectionRule } from '../rules';
 import { circlesRule } from './circles';
+import { geoFencesRule } from './geo_fences';
 import { manualAllowedUsersRule } from './manual_allowed_users';
 import { userAccountsRule } from './user_accounts';
+import { userLocationsRule } from './user_locations';
 import { userMsisdnsRule } from './user_msisdns';
 import { usersRule } from './users';
 import { usersClientAuthRule } from './users_client_auth';
@@ -16,4 +18,6 @@ export const collectionRules: readonly CollectionRule[] = [
   usersClientAuthToBeValidatedRule,
   manualAllowedUsersRule,
   circlesRule,
+  geoFencesRule,
+  userLocationsRule,
 ];

@@ -1,6 +1,7 @@
 // Decides at start whether somebody is signed in, and follows sign-in and log-out.
 import { Cubit } from '../../../../cubits/cubit';
 import { PushService } from '../../../../services/push';
+import { SessionRegistry } from '../../../../services/session_registry';
 import { resetGlobals } from '../../../../shared/globals';
 import type { AuthPlatform } from '../../auth_platform';
 import { AuthProviderRepository } from '../../stores/auth_provider_repository';
@@ -48,6 +49,8 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
   }
 
   async loggedOut(): Promise<void> {
+    // First, so that nothing of this session writes on while it ends.
+    SessionRegistry.instance.stopAll();
     // While still signed in: the next person on this phone must not get this one's pushes.
     await PushService.instance
       .stopFirebaseMessaging()

@@ -1,0 +1,70 @@
+import { getDocuments } from '../../platform/documents/app_documents';
+import type {
+  CollectionReference,
+  DocumentSnapshot,
+  Documents,
+  Unsubscribe,
+} from '../../platform/documents';
+import { UserLocation } from '../models/user_location';
+import type { UserLocationRepository } from '../repositories/user_location';
+
+/** A stored coordinate: a number or a numeric text; missing reads as 0. */
+function coordinate(value: unknown, field: string): number {
+  if (value === undefined || value === null) return 0;
+  const parsed =
+    typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')
+      ? Number(value)
+      : NaN;
+  if (!Number.isFinite(parsed)) {
+    throw new TypeError(
+      `UserLocation.${field} must be a number, but holds ${JSON.stringify(value)}`,
+    );
+  }
+  return parsed;
+}
+
+/** The "userLocations" collection: one document per user, named by the user's key. */
+export class UserLocationFirestoreRepository implements UserLocationRepository {
+  private readonly userLocations: CollectionReference;
+
+  constructor(db: Documents = getDocuments()) {
+    this.userLocations = db.collection('userLocations');
+  }
+
+  getUserLocationStream(
+    key: string,
+    next: (location: UserLocation | null) => void,
+    error?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.userLocations.doc(key).onSnapshot((doc) => {
+      let location: UserLocation | null;
+      try {
+        location = this._userLocationFromSnapshot(doc);
+      } catch (failure) {
+        if (error) error(failure as Error);
+        else console.log(`Position of ${key} unreadable: ${String(failure)}`);
+        return;
+      }
+      next(location);
+    }, error);
+  }
+
+  async getUserLocation(key: string): Promise<UserLocation | null> {
+    return this._userLocationFromSnapshot(await this.userLocations.doc(key).get());
+  }
+
+  async updateUserLocation(location: UserLocation): Promise<void> {
+    if (!location.key) throw new Error('UserLocation has no key, so it cannot be stored');
+    await this.userLocations.doc(location.key).set(location.toJson());
+  }
+
+  private _userLocationFromSnapshot(doc: DocumentSnapshot): UserLocation | null {
+    const data = doc.data();
+    if (data === undefined) return null;
+    return new UserLocation(
+      doc.id,
+      coordinate(data['latitude'], 'latitude'),
+      coordinate(data['longitude'], 'longitude'),
+    );
+  }
+}

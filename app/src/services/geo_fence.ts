@@ -1,0 +1,76 @@
+import { BrandsEnum } from '../data/enums/brands';
+import { GeoFenceFirestoreRepository } from '../data/firestore_repositories/geo_fence';
+import type { GeoFence } from '../data/models/geo_fence';
+import type { GeoFenceRepository } from '../data/repositories/geo_fence';
+import { distanceBetween } from '../platform/device/distance';
+import { environment } from '../shared/environment';
+import { globals } from '../shared/globals';
+import { PushService } from './push';
+
+/** Metres in one unit of a fence's radius: miles for westrand, kilometres elsewhere. */
+function metresPerRadiusUnit(): number {
+  return environment.selectedBrand === BrandsEnum.westrand ? 1609.34 : 1000;
+}
+
+/** The subscriber's geofences, and the check of the friends' fences against each position. */
+export class GeoFenceService {
+  private static shared: GeoFenceService | undefined;
+
+  private constructor(public geoFenceFirestoreRepository: GeoFenceRepository) {}
+
+  static get instance(): GeoFenceService {
+    GeoFenceService.shared ??= new GeoFenceService(new GeoFenceFirestoreRepository());
+    return GeoFenceService.shared;
+  }
+
+  getGeoFences(ownerKey: string): Promise<GeoFence[]> {
+    return this.geoFenceFirestoreRepository.getGeoFences(ownerKey);
+  }
+
+  getGeoFencesByGroupId(groupKey: string): Promise<GeoFence[]> {
+    return this.geoFenceFirestoreRepository.getGeoFencesByGroupId(groupKey);
+  }
+
+  saveGeoFence(fence: GeoFence): Promise<string> {
+    return this.geoFenceFirestoreRepository.setGeoFence(fence);
+  }
+
+  deleteGeoFence(key: string): Promise<void> {
+    return this.geoFenceFirestoreRepository.deleteGeoFence(key);
+  }
+
+  /**
+   * Tells each fence's owner when the subscriber's position has entered or left it. Runs
+   * without pausing, so two positions' checks never interleave.
+   */
+  async notifyFriendsOfGeoFenceBreak(): Promise<void> {
+    const user = globals.userDetail;
+    if (user?.latitude == null || user.longitude == null) return;
+    // The record names a person by number when it has no names.
+    const name = user.displayName ?? user.msisdn ?? '';
+    const sent = globals.friendGeoFenceAlertsSentKeys;
+    const factor = metresPerRadiusUnit();
+    for (const fence of globals.friendsGeoFences) {
+      const { latitude, longitude, radius, ownerKey } = fence;
+      // A fence that cannot be placed or has nobody to tell is passed over, not the rest.
+      if (latitude === null || longitude === null || radius === null || ownerKey === null) {
+        continue;
+      }
+      const distance = distanceBetween(user.latitude, user.longitude, latitude, longitude);
+      const inside = distance <= radius * factor;
+      const entry = `${ownerKey}${fence.key}`;
+      const index = sent.indexOf(entry);
+      if (fence.notifyEnter && index === -1 && inside) {
+        sent.push(entry);
+        PushService.instance.sendPushToUsers(`${name} entered your GeoFence`, 'Geofence Entered', [
+          ownerKey,
+        ]);
+      } else if (fence.notifyExit && index !== -1 && !inside) {
+        sent.splice(index, 1);
+        PushService.instance.sendPushToUsers(`${name} exited your GeoFence`, 'Geofence exited', [
+          ownerKey,
+        ]);
+      }
+    }
+  }
+}

@@ -1,0 +1,19 @@
+import { UserLocationFirestoreRepository } from '../data/firestore_repositories/user_location';
+import type { UserLocation } from '../data/models/user_location';
+import type { UserLocationRepository } from '../data/repositories/user_location';
+
+/** Stores the subscriber's position; the map reads members' positions through its repository. */
+export class UserLocationService {
+  private static shared: UserLocationService | undefined;
+
+  private constructor(public userLocationFirestoreRepository: UserLocationRepository) {}
+
+  static get instance(): UserLocationService {
+    UserLocationService.shared ??= new UserLocationService(new UserLocationFirestoreRepository());
+    return UserLocationService.shared;
+  }
+
+  setUserLocation(location: UserLocation): Promise<void> {
+    return this.userLocationFirestoreRepository.updateUserLocation(location);
+  }
+}

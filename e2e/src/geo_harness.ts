@@ -1,0 +1,63 @@
+// Bundled into a test page: the app's real fences, crossing check and position watch, driven
+// by the browser test until the map screen that starts them exists.
+import { UserContact } from '../../app/src/data/models/contact';
+import { GeoFence } from '../../app/src/data/models/geo_fence';
+import { GeoFenceService } from '../../app/src/services/geo_fence';
+import { GeoLocationService } from '../../app/src/services/geo_location';
+import { UserLocationService } from '../../app/src/services/user_location_service';
+import { globals } from '../../app/src/shared/globals';
+
+export { signIn, startMessaging, verify, recordedPushToken } from './push_harness';
+
+export function nameMe(firstName: string, lastName: string): void {
+  const user = globals.userDetail!;
+  user.firstName = firstName;
+  user.lastName = lastName;
+  user.displayName = `${firstName} ${lastName}`;
+}
+
+export function saveFence(fields: {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}): Promise<string> {
+  const fence = new GeoFence({
+    ...fields,
+    ownerKey: globals.userDetail!.key,
+    userCircleGroupId: 'circle-1',
+    notifyEnter: true,
+    notifyExit: true,
+  });
+  return GeoFenceService.instance.saveGeoFence(fence);
+}
+
+export function befriend(key: string): void {
+  globals.friends = [new UserContact({ key })];
+}
+
+/** Loads the friends' fences one friend after another, as the map view does once it exists. */
+export async function fetchFriendsGeoFences(): Promise<number> {
+  globals.friendsGeoFences = [];
+  for (const contact of globals.friends) {
+    if (contact.key === null) continue;
+    globals.friendsGeoFences.push(...(await GeoFenceService.instance.getGeoFences(contact.key)));
+  }
+  return globals.friendsGeoFences.length;
+}
+
+/** The positions handed to the map's own marker so far. */
+export const shownPositions: number[][] = [];
+
+export function startLocationWatch(): Promise<void> {
+  return GeoLocationService.instance.startLocationWatch((latitude, longitude) =>
+    shownPositions.push([latitude, longitude]),
+  );
+}
+
+/** A user's stored position as the friend-on-map view reads it. */
+export async function storedPosition(key: string): Promise<number[] | null> {
+  const repository = UserLocationService.instance.userLocationFirestoreRepository;
+  const location = await repository.getUserLocation(key);
+  return location && [location.latitude, location.longitude];
+}
