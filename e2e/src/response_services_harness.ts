@@ -52,7 +52,8 @@ export async function signIn(verificationId: string, code: string): Promise<stri
 
 function show(screen: ReactElement): void {
   root?.unmount();
-  document.getElementById('root')?.replaceChildren();
+  // The app's own start screen stays mounted, out of sight, so nothing of it is torn down.
+  document.getElementById('root')?.style.setProperty('display', 'none');
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);

@@ -45,7 +45,7 @@ describe('response services', () => {
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByText('Kavora', { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId('client-name').textContent()).toBe('Kavora');
     await expect
       .poll(() => page.evaluate((key) => window.kavoraResponseServices.storedUser(key), uid))
       .toMatchObject({
