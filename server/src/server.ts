@@ -12,6 +12,7 @@ import { mountFunctions } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { mountMessaging } from './messaging/routes';
+import { mountPayments } from './payments/routes';
 import type { ServerSettings } from './settings';
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
@@ -40,6 +41,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await mountFunctions(app, context.tokens, settings.functionBasePaths, [
     pushNotificationEndpoint(messaging),
   ]);
+  await mountPayments(app, context);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -1,6 +1,8 @@
 // Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
 import type { CollectionRule } from '../rules';
 import { manualAllowedUsersRule } from './manual_allowed_users';
+import { paymentReceiptRule } from './payment_receipt';
+import { paymentRunRule } from './payment_run';
 import { userAccountsRule } from './user_accounts';
 import { userMsisdnsRule } from './user_msisdns';
 import { usersRule } from './users';
@@ -14,4 +16,6 @@ export const collectionRules: readonly CollectionRule[] = [
   userMsisdnsRule,
   usersClientAuthToBeValidatedRule,
   manualAllowedUsersRule,
+  paymentReceiptRule,
+  paymentRunRule,
 ];
