@@ -19,7 +19,7 @@ const style = `
   .danger { background: #b3261e; color: #fff; }
   .plain { background: transparent; color: #0b5cad; border: 1px solid #0b5cad; }
   .error { color: #b3261e; font-size: 14px; min-height: 20px; margin: 8px 0 0; }
-  .badge { display: inline-block; font-size: 12px; padding: 2px 8px; border-radius: 10px; background: #dde7f2; color: #0b5cad; }
+  .badge { display: inline-block; margin-bottom: 10px; font-size: 12px; padding: 2px 8px; border-radius: 10px; background: #dde7f2; color: #0b5cad; }
 `;
 
 /** Shared by both pages: session, token, calls to the gateway and messages to the plug-in. */
