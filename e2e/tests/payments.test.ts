@@ -80,7 +80,7 @@ describe('the payment channel in a phone browser', () => {
     expect(errors).toEqual([]);
   });
 
-  test('cancelling on the card page or on the 3-D Secure step answers "User cancelled" and charges nothing', async ({
+  test('cancelling on the card page, on the 3-D Secure step or closing the overlay answers "User cancelled" and charges nothing', async ({
     phone,
     server,
   }) => {
@@ -100,6 +100,12 @@ describe('the payment channel in a phone browser', () => {
     await frame.getByRole('button', { name: 'Approve' }).waitFor();
     await frame.getByRole('button', { name: 'Cancel' }).click();
     expect(await onStep).toBe('User cancelled');
+
+    // The plug-in's own close button works even when no gateway page answers.
+    const closed = page.evaluate(() => window.kavoraPay.checkout(1));
+    await enterCard(page, successCard);
+    await page.getByRole('button', { name: 'Close card payment' }).click();
+    expect(await closed).toBe('User cancelled');
     expect(chargesOf(server.dataDir, uid)).toBe(0);
   });
 

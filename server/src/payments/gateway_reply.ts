@@ -3,7 +3,8 @@
 import type { GatewayReply } from '@kavora/contract/payments';
 
 export interface ReplyCard {
-  brand: string;
+  /** Null for a number the gateway does not know. */
+  brand: string | null;
   holder: string;
   expiryMonth: string;
   expiryYear: string;

@@ -123,7 +123,7 @@ describe('a checkout with a new card', () => {
       returnUrl: `za.co.kavora.app.payments://result?id=${sessionId}`,
     });
     expect((await asThandi.result(sessionId)).body).toMatchObject({
-      reply: { result: { code: '100.100.101' } },
+      reply: { paymentBrand: null, registrationId: null, result: { code: '100.100.101' } },
     });
     expect(chargesOf(thandi.uid)).toEqual([]);
   });

@@ -105,7 +105,7 @@ export class StandInGateway implements CardGateway {
       throw failure(outcome.error, 'The gateway could not take the request');
     }
     session.card = {
-      brand: card?.brand ?? 'VISA',
+      brand: card?.brand ?? null,
       holder: entry.holder,
       expiryMonth: entry.expiryMonth,
       expiryYear: entry.expiryYear,
@@ -210,7 +210,8 @@ export class StandInGateway implements CardGateway {
       const registration = {
         token: newId(),
         payer: session.payer,
-        brand: card.brand,
+        // Only test cards reach a result, and each names its brand.
+        brand: card.brand!,
         holder: card.holder,
         expiryMonth: card.expiryMonth,
         expiryYear: card.expiryYear,

@@ -47,11 +47,11 @@ async function withCardEntry(
   const frame = openCardFrame(gateway.pageAddress(cardPage));
   let message;
   try {
-    message = await frame.message;
+    message = await frame.outcome;
   } finally {
     frame.close();
   }
-  if (message.type === 'cancel') {
+  if (message.type === 'cancel' || message.type === 'closed') {
     await gateway.cancel(sessionId);
     return gatewayTexts.cancelled;
   }
