@@ -6,7 +6,7 @@ import type { DocumentService } from '../documents/document_service';
 import { autoId, serverTimestamp } from '../documents/shared';
 import { failure } from './card_gateway';
 import type { PaymentLedger } from './ledger';
-import { replyOfCharge } from './stand_in_gateway';
+import { replyOfCharge } from './gateway_reply';
 import { isSuccessCode } from './test_cards';
 
 export class ChargeConfirmations {

@@ -1,6 +1,7 @@
 // The gateway's JSON reply, built from what the ledger and the session know. The card's number,
 // first digits and security code are never part of it.
 import type { GatewayReply } from '@kavora/contract/payments';
+import type { Charge, Registration } from './ledger';
 
 export interface ReplyCard {
   /** Null for a number the gateway does not know. */
@@ -57,4 +58,23 @@ export function gatewayReply(facts: ReplyFacts): GatewayReply {
     timestamp: gatewayTime(facts.at),
     ndc: null,
   };
+}
+
+/** The reply of a charge the ledger holds, with the card it was made with. */
+export function replyOfCharge(
+  charge: Charge,
+  registration: Registration,
+): GatewayReply {
+  // A card stored without a payment has no amount.
+  return gatewayReply({
+    id: charge.id,
+    registrationId: registration.token,
+    paymentType: charge.paymentType,
+    cents: charge.paymentType === null ? null : charge.cents,
+    currency: charge.currency,
+    code: charge.resultCode,
+    description: charge.resultDescription,
+    card: registration,
+    at: charge.createdAt,
+  });
 }

@@ -128,6 +128,22 @@ describe('a checkout with a new card', () => {
     expect(chargesOf(thandi.uid)).toEqual([]);
   });
 
+  it('declines an expired card at card entry', async () => {
+    const sessionId = await asThandi.open();
+    const entered = await asThandi.call('POST', `sessions/${sessionId}/card`, {
+      holder: 'T Mokoena',
+      number: card('000.000.000'),
+      expiryMonth: '01',
+      expiryYear: '2020',
+      cvv: testCvv,
+    });
+    expect(entered.body).toHaveProperty('returnUrl');
+    expect((await asThandi.result(sessionId)).body).toMatchObject({
+      reply: { result: { code: '100.100.303' } },
+    });
+    expect(chargesOf(thandi.uid)).toEqual([]);
+  });
+
   it('stores a card without an amount when registering', async () => {
     const reply = await asThandi.pay(card('000.100.110'), { amount: null });
     expect(reply).toMatchObject({

@@ -14,10 +14,11 @@ import type {
 } from '@kavora/contract/payments';
 import type { CardGateway, SessionResult } from './card_gateway';
 import { failure } from './card_gateway';
-import { amountText, gatewayReply, type ReplyCard } from './gateway_reply';
+import { amountText, gatewayReply, replyOfCharge, type ReplyCard } from './gateway_reply';
 import type { PaymentLedger } from './ledger';
 import {
   authenticationFailed,
+  cardExpired,
   invalidCard,
   testCardOf,
   tokenChargeSuccess,
@@ -32,7 +33,6 @@ const maxOpenSessions = 10_000;
 interface Session {
   id: string;
   payer: string;
-  method: 'checkout' | 'register';
   cents: number | null;
   currency: string | null;
   paymentType: string | null;
@@ -84,7 +84,6 @@ export class StandInGateway implements CardGateway {
     const session: Session = {
       id: newId(),
       payer,
-      method: request.method,
       cents: checkout ? centsOf(request.amount) : null,
       currency: checkout ? request.currency : null,
       paymentType: checkout ? request.paymentType : null,
@@ -113,6 +112,7 @@ export class StandInGateway implements CardGateway {
       outcome,
     };
     if (!card) return this.finish(session, invalidCard);
+    if (this.hasExpired(entry)) return this.finish(session, cardExpired);
     return { challengePage: pageAddress('challenge', session, { last4: session.card.last4 }) };
   }
 
@@ -235,6 +235,13 @@ export class StandInGateway implements CardGateway {
     return { returnUrl: `${session.shopperResultURL}?id=${session.id}` };
   }
 
+  /** A card is good until the end of its expiry month. */
+  private hasExpired(entry: CardEntry): boolean {
+    const now = new Date(this.now());
+    const month = now.getUTCFullYear() * 12 + now.getUTCMonth() + 1;
+    return Number(entry.expiryYear) * 12 + Number(entry.expiryMonth) < month;
+  }
+
   /** A session of this payer that has not been settled yet. */
   private openOf(payer: string, sessionId: string): Session {
     const session = this.sessionOf(payer, sessionId);
@@ -270,30 +277,4 @@ export class StandInGateway implements CardGateway {
       if (oldest !== undefined) this.sessions.delete(oldest);
     }
   }
-}
-
-export function replyOfCharge(
-  charge: {
-    id: string;
-    cents: number;
-    currency: string | null;
-    paymentType: string | null;
-    resultCode: string;
-    resultDescription: string;
-    createdAt: number;
-  },
-  registration: { token: string } & ReplyCard,
-): GatewayReply {
-  // A card stored without a payment has no amount.
-  return gatewayReply({
-    id: charge.id,
-    registrationId: registration.token,
-    paymentType: charge.paymentType,
-    cents: charge.paymentType === null ? null : charge.cents,
-    currency: charge.currency,
-    code: charge.resultCode,
-    description: charge.resultDescription,
-    card: registration,
-    at: charge.createdAt,
-  });
 }

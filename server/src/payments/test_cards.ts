@@ -101,6 +101,12 @@ export const invalidCard: DeclineOutcome = {
   description: 'invalidCreditCardNumber',
 };
 
+export const cardExpired: DeclineOutcome = {
+  kind: 'decline',
+  code: '100.100.303',
+  description: 'card expired',
+};
+
 export const authenticationFailed: DeclineOutcome = {
   kind: 'decline',
   code: '100.380.401',
