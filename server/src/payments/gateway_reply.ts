@@ -61,10 +61,7 @@ export function gatewayReply(facts: ReplyFacts): GatewayReply {
 }
 
 /** The reply of a charge the ledger holds, with the card it was made with. */
-export function replyOfCharge(
-  charge: Charge,
-  registration: Registration,
-): GatewayReply {
+export function replyOfCharge(charge: Charge, registration: Registration): GatewayReply {
   // A card stored without a payment has no amount.
   return gatewayReply({
     id: charge.id,
