@@ -14,6 +14,7 @@ import { pushNotificationEndpoint } from './functions/push_notifications';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { mountMessaging } from './messaging/routes';
 import { loadSeedIfEmpty } from './seed/seed_data';
+import { mountPayments } from './payments/routes';
 import type { ServerSettings } from './settings';
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
@@ -48,6 +49,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     pushNotificationEndpoint(messaging),
     dataLookupEndpoint(context),
   ]);
+  await mountPayments(app, context);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

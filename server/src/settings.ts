@@ -30,6 +30,14 @@ export interface ServerSettings {
   trustProxy: string[];
   /** A session whose refresh token is not used for this long ends. */
   sessionIdleMs: number;
+  /** A real card gateway's base, entity and secret; unset, the stand-in gateway answers. */
+  cardGateway: CardGatewaySettings | undefined;
+}
+
+export interface CardGatewaySettings {
+  baseUrl: string;
+  entityId: string;
+  secret: string;
 }
 
 export type SmsTransportKind = 'outbox' | 'webhook';
@@ -130,6 +138,18 @@ function basePaths(value: string | undefined): string[] {
   return paths;
 }
 
+function cardGateway(env: NodeJS.ProcessEnv): CardGatewaySettings | undefined {
+  const { PEACH_BASE_URL: baseUrl, PEACH_ENTITY_ID: entityId, PEACH_SECRET: secret } = env;
+  if (!baseUrl && !entityId && !secret) return undefined;
+  if (!baseUrl || !entityId || !secret) {
+    throw new Error(
+      'PEACH_BASE_URL, PEACH_ENTITY_ID and PEACH_SECRET are set together or not at all',
+    );
+  }
+  if (!baseUrl.startsWith('https://')) throw new Error('PEACH_BASE_URL must be an https address');
+  return { baseUrl, entityId, secret };
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -169,5 +189,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     codesPerHour: wholeNumber('CODES_PER_HOUR', env.CODES_PER_HOUR, 500),
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleMs: wholeNumber('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * dayMs,
+    cardGateway: cardGateway(env),
   };
 }

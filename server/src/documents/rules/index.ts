@@ -3,6 +3,8 @@ import type { CollectionRule } from '../rules';
 import { circlesRule } from './circles';
 import { geoFencesRule } from './geo_fences';
 import { manualAllowedUsersRule } from './manual_allowed_users';
+import { paymentReceiptRule } from './payment_receipt';
+import { paymentRunRule } from './payment_run';
 import { userAccountsRule } from './user_accounts';
 import { userLocationsRule } from './user_locations';
 import { userMsisdnsRule } from './user_msisdns';
@@ -20,4 +22,6 @@ export const collectionRules: readonly CollectionRule[] = [
   circlesRule,
   geoFencesRule,
   userLocationsRule,
+  paymentReceiptRule,
+  paymentRunRule,
 ];

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CardPayer } from '../../../../server/src/payments/testing/card_payer';
+import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { Timestamp } from '../../platform/documents';
+import { setIdentitySource } from '../../platform/functions/identity';
+import { environment } from '../../shared/environment';
+import { PeachPaymentResponse } from '../../tq_peachpay/models/peach_payment_response';
+import { UserDetail } from '../models/user';
+import { PaymentRecordError, PaymentsFirestoreRepository } from './payments_repository';
+
+const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
+const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
+const successCard = '5454545454545454';
+const pendingCard = '4012888888881881';
+
+let server: TestServer;
+let repository: PaymentsFirestoreRepository;
+
+function signedInAs(who: { uid: string; phone: string }): void {
+  setIdentitySource({
+    currentUser: {
+      uid: who.uid,
+      phoneNumber: who.phone,
+      displayName: null,
+      email: null,
+      photoURL: null,
+      providerData: [],
+      getIdToken: () => server.tokenFor(who.uid, who.phone),
+    },
+  });
+}
+
+function subscriber(totalMonthlyCost: number | null): UserDetail {
+  return UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone, totalMonthlyCost });
+}
+
+async function paidBy(who: { uid: string; phone: string }, number = successCard, amount = 1) {
+  return PeachPaymentResponse.fromJson(await new CardPayer(server, who).pay(number, { amount }));
+}
+
+async function stored(collection: string) {
+  const documents = await server.app.context.documents.query({
+    collection,
+    where: [],
+    orderBy: [],
+    limit: null,
+  });
+  return documents.map((document) => ({ path: document.path, data: document.data }));
+}
+
+async function refusal(write: Promise<unknown>): Promise<number> {
+  const error = await write.then(
+    () => null,
+    (problem: unknown) => problem,
+  );
+  expect(error).toBeInstanceOf(PaymentRecordError);
+  return (error as PaymentRecordError).status;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  repository = new PaymentsFirestoreRepository(`${server.url}/payments/`);
+  environment.clientKey = 'clientkavora00000000';
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  signedInAs(thandi);
+  const { documents } = server.app.context;
+  for (const collection of ['paymentReceipt', 'paymentRun']) {
+    const all = await stored(collection);
+    await documents.commit(all.map(({ path }) => ({ op: 'delete' as const, path })));
+  }
+});
+
+describe('receipts', () => {
+  it('are written by the server from its ledger, once per charge', async () => {
+    const reply = await paidBy(thandi, successCard, 149.5);
+    const path = await repository.addPaymentReceipt(reply, subscriber(35));
+    const receipts = await stored('paymentReceipt');
+    expect(receipts.map((receipt) => receipt.path)).toEqual([path]);
+    const receipt = receipts[0]!.data;
+    expect(Object.keys(receipt)).toEqual([
+      'key',
+      'amount',
+      'peachPaymentResponse',
+      'timestamp',
+      'clientKey',
+    ]);
+    expect(receipt).toMatchObject({
+      key: thandi.uid,
+      amount: '149.50',
+      clientKey: 'clientkavora00000000',
+    });
+    expect(receipt['timestamp']).toBeInstanceOf(Timestamp);
+    expect(receipt['peachPaymentResponse']).toEqual(reply.toJson());
+
+    expect(await refusal(repository.addPaymentReceipt(reply, subscriber(35)))).toBe(409);
+    expect(await stored('paymentReceipt')).toHaveLength(1);
+  });
+
+  it('are refused for a forged id, a changed reply, another payer and a charge that did not succeed', async () => {
+    const mine = await paidBy(thandi);
+    const pending = await paidBy(thandi, pendingCard);
+    const forged = new PeachPaymentResponse({ ...mine, id: 'f'.repeat(32) });
+    expect(await refusal(repository.addPaymentReceipt(forged, subscriber(0)))).toBe(404);
+    expect(await refusal(repository.addPaymentReceipt(pending, subscriber(0)))).toBe(409);
+    signedInAs(sipho);
+    expect(await refusal(repository.addPaymentReceipt(mine, subscriber(0)))).toBe(404);
+    expect(await refusal(repository.setPaymentRun(mine, subscriber(0)))).toBe(404);
+    expect(await stored('paymentReceipt')).toEqual([]);
+    expect(await stored('paymentRun')).toEqual([]);
+
+    // A reply edited on the phone changes nothing that is recorded.
+    signedInAs(thandi);
+    const edited = new PeachPaymentResponse({ ...mine, amount: '9999.00' });
+    await repository.addPaymentReceipt(edited, subscriber(0));
+    expect((await stored('paymentReceipt'))[0]!.data).toMatchObject({ amount: '1.00' });
+  });
+
+  it('fail without a charge id and record nothing', async () => {
+    const reply = new PeachPaymentResponse({ amount: '1.00' });
+    expect(await refusal(repository.addPaymentReceipt(reply, subscriber(0)))).toBe(0);
+  });
+});
+
+describe('payment runs', () => {
+  it('hold the stored card and the monthly cost of the moment; a second payment replaces them', async () => {
+    const first = await paidBy(thandi);
+    const second = await paidBy(thandi);
+    await repository.setPaymentRun(first, subscriber(35));
+    await repository.addPaymentReceipt(first, subscriber(35));
+    await repository.setPaymentRun(second, subscriber(90));
+    await repository.addPaymentReceipt(second, subscriber(90));
+
+    expect(await stored('paymentReceipt')).toHaveLength(2);
+    const runs = await stored('paymentRun');
+    expect(runs.map((run) => run.path)).toEqual([`paymentRun/${thandi.uid}`]);
+    const run = runs[0]!.data;
+    expect(Object.keys(run)).toEqual(['registrationId', 'totalMonthlyCost', 'lastupdated']);
+    expect(run).toMatchObject({ registrationId: second.registrationId, totalMonthlyCost: 90 });
+    expect(run['lastupdated']).toBeInstanceOf(Timestamp);
+
+    expect(await refusal(repository.setPaymentRun(first, subscriber(1)))).toBe(409);
+    expect((await stored('paymentRun'))[0]!.data).toMatchObject({ totalMonthlyCost: 90 });
+  });
+});

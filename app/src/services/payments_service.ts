@@ -1,0 +1,27 @@
+import { PaymentsFirestoreRepository } from '../data/firestore_repositories/payments_repository';
+import type { UserDetail } from '../data/models/user';
+import type { PeachPaymentResponse } from '../tq_peachpay/models/peach_payment_response';
+
+/**
+ * Leaves the records of a successful payment for the back end. Each completes once the
+ * server has checked the charge in its ledger and stored the record, and fails otherwise,
+ * so a screen reports success only when it is true.
+ */
+export class PaymentsService {
+  private static single: PaymentsService | undefined;
+
+  private constructor(readonly paymentsFirestoreRepository: PaymentsFirestoreRepository) {}
+
+  static get instance(): PaymentsService {
+    PaymentsService.single ??= new PaymentsService(new PaymentsFirestoreRepository());
+    return PaymentsService.single;
+  }
+
+  async addPaymentReceipt(response: PeachPaymentResponse, user: UserDetail): Promise<void> {
+    await this.paymentsFirestoreRepository.addPaymentReceipt(response, user);
+  }
+
+  async setPaymentRun(response: PeachPaymentResponse, user: UserDetail): Promise<void> {
+    await this.paymentsFirestoreRepository.setPaymentRun(response, user);
+  }
+}

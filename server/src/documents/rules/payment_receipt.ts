@@ -1,0 +1,9 @@
+import type { CollectionRule } from '../rules';
+
+// Written by the server once the ledger confirms a charge; subscribers never touch receipts.
+export const paymentReceiptRule: CollectionRule = {
+  match: 'paymentReceipt/{id}',
+  query: ({ caller }) => caller.privileged,
+  read: ({ caller }) => caller.privileged,
+  write: () => false,
+};

@@ -1,0 +1,9 @@
+import type { CollectionRule } from '../rules';
+
+// Written by the server once the ledger confirms a charge; the back end charges from it.
+export const paymentRunRule: CollectionRule = {
+  match: 'paymentRun/{key}',
+  query: ({ caller }) => caller.privileged,
+  read: ({ caller }) => caller.privileged,
+  write: () => false,
+};

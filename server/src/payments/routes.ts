@@ -1,0 +1,162 @@
+// The card gateway at the payments base. Every call but the two pages needs the bearer
+// identity token; bodies are checked against their schemas, never coerced, and no request
+// body or parse error is ever echoed or logged, since it may hold card data.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  readCardEntry,
+  readCardSessionRequest,
+  readChallengeDecision,
+  readChargeConfirmation,
+  readTokenChargeRequest,
+  type GatewayError,
+  type WireReader,
+} from '@kavora/contract/payments';
+import type { Caller } from '../auth/tokens';
+import type { ServerContext } from '../context';
+import { GatewayFailure, failure, type CardGateway } from './card_gateway';
+import { ChargeConfirmations } from './charge_confirmations';
+import { cardPage, challengePage } from './gateway_pages';
+import { PaymentLedger } from './ledger';
+import { StandInGateway } from './stand_in_gateway';
+
+export const paymentsBasePath = '/payments/';
+const bodyLimit = 8 * 1024;
+
+function sendError(reply: FastifyReply, error: GatewayFailure) {
+  const body: GatewayError = { error: error.kind, message: error.message };
+  return reply.code(error.statusCode).type('application/json').send(body);
+}
+
+function bodyOf<T>(request: FastifyRequest, reader: WireReader<T>): T {
+  if (!reader.check(request.body)) {
+    // The schema's message names the field, never its value.
+    try {
+      reader.read(request.body);
+    } catch (problem) {
+      throw failure(
+        'invalid-parameter',
+        problem instanceof Error ? problem.message : 'Invalid request',
+      );
+    }
+  }
+  return request.body as T;
+}
+
+const sessionParams = (request: FastifyRequest) => (request.params as { id: string }).id;
+
+export interface MountedPayments {
+  ledger: PaymentLedger;
+}
+
+/** Mounts the stand-in gateway (development only) and the charge confirmations. */
+export async function mountPayments(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<MountedPayments> {
+  if (context.settings.cardGateway) {
+    // Refused rather than quietly answered by the stand-in, which takes test cards only.
+    throw new Error('PEACH_* settings are set, but this server has only the stand-in card gateway');
+  }
+  const ledger = new PaymentLedger(context.db);
+  // Test cards must never buy anything for real: outside development no stand-in answers.
+  const gateway: CardGateway | null = context.settings.development
+    ? new StandInGateway(ledger)
+    : null;
+  const confirmations = new ChargeConfirmations(ledger, context.documents);
+
+  await app.register(
+    async (scope) => {
+      const callers = new WeakMap<FastifyRequest, Caller>();
+      const callerOf = (request: FastifyRequest): Caller => {
+        const caller = callers.get(request);
+        if (!caller) throw failure('unauthorized', 'A valid bearer identity token is required');
+        return caller;
+      };
+      const gatewayOf = (): CardGateway => {
+        if (!gateway) throw failure('unhandled', 'No card gateway is configured');
+        return gateway;
+      };
+
+      scope.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'GET' && request.url.startsWith(`${paymentsBasePath}pages/`)) return;
+        const caller = await context.tokens.verifyAuthorizationHeader(
+          request.headers.authorization,
+        );
+        if (!caller)
+          return sendError(
+            reply,
+            failure('unauthorized', 'A valid bearer identity token is required'),
+          );
+        callers.set(request, caller);
+      });
+
+      scope.setErrorHandler((error: unknown, _request, reply) => {
+        if (error instanceof GatewayFailure) return sendError(reply, error);
+        const statusCode = (error as { statusCode?: unknown }).statusCode;
+        if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+          return sendError(reply, failure('bad-request', 'The request could not be read'));
+        }
+        console.error('payments failed:', error instanceof Error ? error.name : 'unknown error');
+        return sendError(reply, failure('unhandled', 'Internal error'));
+      });
+
+      const html = (content: string) => (_request: FastifyRequest, reply: FastifyReply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .header('X-Frame-Options', 'SAMEORIGIN')
+          .send(content);
+      scope.get('/pages/card', html(cardPage));
+      scope.get('/pages/challenge', html(challengePage));
+
+      scope.post('/sessions', { bodyLimit }, async (request, reply) => {
+        const answer = gatewayOf().openSession(
+          callerOf(request).uid,
+          bodyOf(request, readCardSessionRequest),
+        );
+        return reply.code(201).send(answer);
+      });
+      scope.post('/sessions/:id/card', { bodyLimit }, async (request) =>
+        gatewayOf().enterCard(
+          callerOf(request).uid,
+          sessionParams(request),
+          bodyOf(request, readCardEntry),
+        ),
+      );
+      scope.post('/sessions/:id/challenge', { bodyLimit }, async (request) =>
+        gatewayOf().decide(
+          callerOf(request).uid,
+          sessionParams(request),
+          bodyOf(request, readChallengeDecision),
+        ),
+      );
+      scope.get('/sessions/:id/result', async (request, reply) => {
+        const result = gatewayOf().result(callerOf(request).uid, sessionParams(request));
+        if (result.kind === 'platform') {
+          return reply
+            .type('text/html')
+            .send('<html><body>Service temporarily unavailable</body></html>');
+        }
+        return { reply: result.reply };
+      });
+      scope.delete('/sessions/:id', async (request, reply) => {
+        gatewayOf().cancel(callerOf(request).uid, sessionParams(request));
+        return reply.code(204).send();
+      });
+      scope.post('/charges', { bodyLimit }, async (request) => ({
+        reply: gatewayOf().chargeTokens(
+          callerOf(request).uid,
+          bodyOf(request, readTokenChargeRequest),
+        ),
+      }));
+      scope.post('/confirmations', { bodyLimit }, async (request) => ({
+        path: await confirmations.confirm(
+          callerOf(request),
+          bodyOf(request, readChargeConfirmation),
+        ),
+      }));
+    },
+    { prefix: paymentsBasePath.replace(/\/$/, '') },
+  );
+  return { ledger };
+}
