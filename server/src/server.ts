@@ -10,6 +10,7 @@ import { createDocumentService } from './documents/create_document_service';
 import { documentsApi } from './documents/documents_api';
 import { mountFunctions } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
+import { responseServiceEndpoints } from './functions/response_service';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { mountMessaging } from './messaging/routes';
 import type { ServerSettings } from './settings';
@@ -39,6 +40,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const messaging = await mountMessaging(app, context, documentUserPushTokens(context));
   await mountFunctions(app, context.tokens, settings.functionBasePaths, [
     pushNotificationEndpoint(messaging),
+    ...responseServiceEndpoints(context.documents, {
+      url: settings.providerAlertUrl,
+      key: settings.providerAlertKey,
+      timeoutMs: settings.providerAlertTimeoutMs,
+    }),
   ]);
 
   if (fs.existsSync(settings.appDir)) {

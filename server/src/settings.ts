@@ -23,6 +23,12 @@ export interface ServerSettings {
   testPhoneCodes: Map<string, string>;
   /** Address paths under which the cloud functions answer: the production and brand bases. */
   functionBasePaths: string[];
+  /** Where provider alert requests are forwarded; without one they are only stored. */
+  providerAlertUrl: string | undefined;
+  /** The key this server gives the provider with each request. */
+  providerAlertKey: string | undefined;
+  /** How long a forwarded request may take before it counts as failed. */
+  providerAlertTimeoutMs: number;
 }
 
 export type SmsTransportKind = 'outbox' | 'webhook';
@@ -92,6 +98,29 @@ function basePaths(value: string | undefined): string[] {
   return paths;
 }
 
+function providerUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('PROVIDER_ALERT_URL must be an absolute http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('PROVIDER_ALERT_URL must be an absolute http or https address');
+  }
+  return url.href;
+}
+
+function providerTimeoutMs(value: string | undefined): number {
+  if (value === undefined || value === '') return 15_000;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 1 || ms > 60_000) {
+    throw new Error(`PROVIDER_TIMEOUT_MS must be a whole number from 1 to 60000, got "${value}"`);
+  }
+  return ms;
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -107,6 +136,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   }
   if (!development && codes.size > 0) {
     throw new Error('TEST_PHONE_CODES is for development only and is refused in production');
+  }
+  const providerAlertUrl = providerUrl(env.PROVIDER_ALERT_URL);
+  if (providerAlertUrl && !env.PROVIDER_ALERT_KEY) {
+    throw new Error('PROVIDER_ALERT_URL needs PROVIDER_ALERT_KEY');
   }
   if (!development && transport === 'outbox') {
     // Codes in the outbox never reach anyone in production: nobody could sign in.
@@ -124,5 +157,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smsWebhookUrl,
     testPhoneCodes: codes,
     functionBasePaths: basePaths(env.FUNCTION_BASE_PATHS),
+    providerAlertUrl,
+    providerAlertKey: env.PROVIDER_ALERT_KEY || undefined,
+    providerAlertTimeoutMs: providerTimeoutMs(env.PROVIDER_TIMEOUT_MS),
   };
 }

@@ -1,5 +1,6 @@
 // Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
 import type { CollectionRule } from '../rules';
+import { friendAlertsRule } from './alerts';
 import { manualAllowedUsersRule } from './manual_allowed_users';
 import { userAccountsRule } from './user_accounts';
 import { userMsisdnsRule } from './user_msisdns';
@@ -14,4 +15,5 @@ export const collectionRules: readonly CollectionRule[] = [
   userMsisdnsRule,
   usersClientAuthToBeValidatedRule,
   manualAllowedUsersRule,
+  friendAlertsRule,
 ];
