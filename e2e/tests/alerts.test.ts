@@ -1,5 +1,5 @@
 import net from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { latestCode } from '../../server/src/auth/testing/auth_client';
 import { startProviderStub, type ProviderStub } from '../../server/src/testing/provider_stub';
 import { bundleForPage } from '../src/page_bundle';
