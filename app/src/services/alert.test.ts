@@ -166,6 +166,13 @@ describe('raising a friends alert', () => {
     });
   });
 
+  it('still reaches every other friend when one recipient cannot be written', async () => {
+    signedInAs(thandi, thandiDb, [sipho.uid, 'not/a-key', lerato.uid]);
+    await service.initiateAlert('friends', 0, 0, thandi.phone, 'Thandi', thandi.uid);
+    expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
+    expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
+  });
+
   it('writes nothing for a subscriber without chosen friends', async () => {
     signedInAs(thandi, thandiDb, []);
     await service.initiateAlert('friends', 0, 0, thandi.phone, 'Thandi', thandi.uid);
@@ -186,10 +193,10 @@ describe('raising a response-service alert', () => {
       order.push('answered');
       return response;
     });
-    const add = vi.spyOn(service.alertRepository, 'addFriendAlert');
-    add.mockImplementation(function (this: AlertRepository, alert, recipient) {
-      order.push(`write ${recipient}`);
-      return AlertFirestoreRepository.prototype.addFriendAlert.call(this, alert, recipient);
+    const add = vi.spyOn(service.alertRepository, 'addFriendAlerts');
+    add.mockImplementation(function (this: AlertRepository, alert, recipients) {
+      order.push(`write ${recipients.join(' ')}`);
+      return AlertFirestoreRepository.prototype.addFriendAlerts.call(this, alert, recipients);
     });
 
     const outcome = await service.initiateAlert(key, -26.2, 28, thandi.phone, 'Thandi', thandi.uid);
@@ -208,7 +215,7 @@ describe('raising a response-service alert', () => {
         initiatorMsisdn: thandi.phone,
       }),
     );
-    expect(order).toEqual(['post', 'answered', `write ${sipho.uid}`, `write ${lerato.uid}`]);
+    expect(order).toEqual(['post', 'answered', `write ${sipho.uid} ${lerato.uid}`]);
     expect(provider.received).toHaveLength(1);
     expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
   });
@@ -429,6 +436,7 @@ describe('the inbox listener', () => {
     let listens = 0;
     service.alertRepository = {
       addFriendAlert: (alert, key) => real.addFriendAlert(alert, key),
+      addFriendAlerts: (alert, keys) => real.addFriendAlerts(alert, keys),
       deleteFriendAlert: (distressed, owner) => real.deleteFriendAlert(distressed, owner),
       listenToMyFriendAlerts: (owner, onAlerts, onError) => {
         listens += 1;

@@ -77,6 +77,9 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** Delete failures that mean the subscriber's alert is not in that inbox any more. */
+const settledCodes: readonly string[] = ['permission-denied', 'invalid-argument'];
+
 interface RaisedAlert {
   initiatorKey: string;
   recipientKey: string;
@@ -154,8 +157,8 @@ export class AlertService {
   }
 
   /**
-   * One alert document per chosen friend, each with its own key. Completes once every
-   * write has ended; a failed write is printed, the others still land.
+   * One alert document per chosen friend, each with its own key, written together.
+   * Completes once written; a recipient that cannot be written is printed, the others land.
    */
   async initiateFriendsAlert(
     latitude: number,
@@ -176,13 +179,14 @@ export class AlertService {
       distressedUserMsisdn: msisdn,
     });
     const initiatorKey = subscriber?.key ?? '';
-    const writes = recipients.map((recipientKey) => {
+    for (const recipientKey of recipients) {
       this.remember({ initiatorKey, recipientKey, distressedUserKey: userKey });
-      return this.alertRepository.addFriendAlert(alert, recipientKey).catch((error: unknown) => {
-        console.log(`Friend alert not written: ${String(error)}`);
-      });
-    });
-    await Promise.all(writes);
+    }
+    try {
+      await this.alertRepository.addFriendAlerts(alert, recipients);
+    } catch (error) {
+      console.log(`Friend alert not written to every friend: ${String(error)}`);
+    }
   }
 
   /**
@@ -209,9 +213,9 @@ export class AlertService {
           );
           withdrawn(target);
         } catch (error) {
-          // Refused only when the document no longer names this subscriber: cleared by its
-          // owner or replaced by someone else's alert. Either way ours is gone.
-          if (error instanceof DocumentsError && error.code === 'permission-denied') {
+          // Refused only when the document no longer names this subscriber (cleared by its
+          // owner, or replaced by someone else's alert), or when it could never be written.
+          if (error instanceof DocumentsError && settledCodes.includes(error.code)) {
             withdrawn(target);
           } else {
             console.log(`Friend alert not withdrawn: ${String(error)}`);

@@ -13,6 +13,7 @@ function scriptedInbox() {
   const listens: { onAlerts: FriendAlertsListener; onError: (error: Error) => void }[] = [];
   const repository: AlertRepository = {
     addFriendAlert: async () => undefined,
+    addFriendAlerts: async () => undefined,
     deleteFriendAlert: async () => undefined,
     listenToMyFriendAlerts: (_owner, onAlerts, onError) => {
       listens.push({ onAlerts, onError });

@@ -8,21 +8,52 @@ import type {
 import { Alert } from '../models/alert';
 import type { AlertRepository, FriendAlertsListener } from '../repositories/alert_repository';
 
+/** The documents store commits at most this many writes at once. */
+const maxWritesPerCommit = 500;
+
 /** Inboxes `alerts/{recipient}/friendAlerts/{distressed}`; holds only the collection reference. */
 export class AlertFirestoreRepository implements AlertRepository {
   private readonly alerts: CollectionReference;
 
-  constructor(db: Documents = getDocuments()) {
+  constructor(private readonly db: Documents = getDocuments()) {
     this.alerts = db.collection('alerts');
   }
 
   async addFriendAlert(alert: Alert, recipientKey: string): Promise<void> {
+    const { ref, data } = this.copyFor(alert, recipientKey);
+    await ref.set(data);
+  }
+
+  async addFriendAlerts(alert: Alert, recipientKeys: readonly string[]): Promise<void> {
+    if (recipientKeys.length === 0) return;
+    try {
+      for (let start = 0; start < recipientKeys.length; start += maxWritesPerCommit) {
+        const batch = this.db.batch();
+        for (const recipientKey of recipientKeys.slice(start, start + maxWritesPerCommit)) {
+          const { ref, data } = this.copyFor(alert, recipientKey);
+          batch.set(ref, data);
+        }
+        await batch.commit();
+      }
+    } catch (error) {
+      // One recipient the store refuses must not keep the alert from the others.
+      console.log(`Friend alerts written one by one: ${String(error)}`);
+      const writes = recipientKeys.map((key) => this.addFriendAlert(alert, key));
+      const failed = (await Promise.allSettled(writes)).find(
+        (result): result is PromiseRejectedResult => result.status === 'rejected',
+      );
+      if (failed) throw failed.reason;
+    }
+  }
+
+  /** The recipient's copy: a fresh key, taken from the alert as it is at this moment. */
+  private copyFor(alert: Alert, recipientKey: string) {
     const inbox = this.alerts.doc(recipientKey);
     // Only a fresh id unique to this copy; nothing is written under "alerts".
     alert.key = inbox.collection('alerts').doc().id;
     const distressedKey = alert.distressedUserKey;
     if (!distressedKey) throw new Error('An alert needs the key of the person in distress');
-    await inbox.collection('friendAlerts').doc(distressedKey).set(alert.toJson());
+    return { ref: inbox.collection('friendAlerts').doc(distressedKey), data: alert.toJson() };
   }
 
   async deleteFriendAlert(distressedUserKey: string, inboxOwnerKey: string): Promise<void> {

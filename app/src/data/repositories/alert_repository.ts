@@ -8,6 +8,11 @@ export type FriendAlertsListener = (alerts: Alert[]) => void;
 export interface AlertRepository {
   /** Gives the alert a fresh key, then writes it whole into the recipient's inbox. */
   addFriendAlert(alert: Alert, recipientKey: string): Promise<void>;
+  /**
+   * The same for every recipient in one atomic commit, each copy with its own fresh key;
+   * when that commit is refused, each recipient is written on its own.
+   */
+  addFriendAlerts(alert: Alert, recipientKeys: readonly string[]): Promise<void>;
   deleteFriendAlert(distressedUserKey: string, inboxOwnerKey: string): Promise<void>;
   /** Listens to the whole inbox of that user; `onError` is told when the listener ends. */
   listenToMyFriendAlerts(
