@@ -1,4 +1,5 @@
 // The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
+import type { Alert } from '../data/models/alert';
 import type { UserContact } from '../data/models/contact';
 import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
 import type { UserAccount } from '../data/models/userAccount';
@@ -41,8 +42,8 @@ export class Globals {
   userMsisdnsToBeValidatedList: UserMsisdnsToBeValidated[] | null = null;
   friends: UserContact[] = [];
   dependents: UserContact[] | null = null;
-  /** Alert[] */
-  friendAlerts: unknown[] = [];
+  /** Replaced whole on every change of the subscriber's alert inbox. */
+  friendAlerts: Alert[] = [];
   selectedCircleKey: string | null = null;
   showIntroScreen = false;
   /** GeoFence[] */

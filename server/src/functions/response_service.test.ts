@@ -176,3 +176,22 @@ describe('provider settings', () => {
     });
   });
 });
+
+describe('provider alert requests from one caller', () => {
+  it('are limited to 10 a minute over both paths', async () => {
+    const server = await startTestServer();
+    try {
+      const statuses: number[] = [];
+      for (let n = 0; n < 11; n++) {
+        const path =
+          n % 2 === 0 ? '/responseService/action/v1' : '/responseService/action-zelmed/v1';
+        statuses.push((await post(server, path, body())).status);
+      }
+      expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+      expect(statuses[10]).toBe(429);
+      expect((await storedRequests(server)).size).toBe(10);
+    } finally {
+      await server.close();
+    }
+  });
+});
