@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Alert } from '../data/models/alert';
 import { UserContact } from '../data/models/contact';
 import { UserDetail } from '../data/models/user';
 import { Globals, globals, resetGlobals } from './globals';
@@ -9,7 +10,7 @@ describe('resetGlobals', () => {
     globals.userDetail = new UserDetail();
     globals.friends = [new UserContact({ key: 'f1' })];
     globals.dependents = [new UserContact({ key: 'd1' })];
-    globals.friendAlerts = [{ key: 'a1' }];
+    globals.friendAlerts = [new Alert({ key: 'a1' })];
     globals.selectedCircleKey = 'c1';
     globals.friendsGeoFences = [{ id: 'g1' }];
     globals.clientDetail = { key: 'client' };
