@@ -1,4 +1,7 @@
-import { responseServicePaths } from '@kavora/contract/response_service';
+import {
+  responseServicePaths,
+  type ResponseServiceActionBody,
+} from '@kavora/contract/response_service';
 import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_firestore_repository';
 import { Alert } from '../data/models/alert';
 import type { UserContact } from '../data/models/contact';
@@ -36,7 +39,7 @@ export function providerAlertBody(
   msisdn: string,
   displayName: string,
 ): string {
-  return JSON.stringify({
+  const body: ResponseServiceActionBody = {
     accuracy: '200',
     apiKey: buildSettings.providerAlertKey,
     latitude: decimalText(latitude),
@@ -45,7 +48,8 @@ export function providerAlertBody(
     userKey: msisdn,
     initiatorDisplayName: displayName,
     initiatorMsisdn: msisdn,
-  });
+  };
+  return JSON.stringify(body);
 }
 
 /**
