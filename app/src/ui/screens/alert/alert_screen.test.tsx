@@ -137,7 +137,7 @@ describe('AlertScreen countdown', () => {
     expect(raise).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledTimes(1);
     expect(circle().textContent).toContain('Alert sent');
-    expect(circle().textContent).toContain('Your friends have been alerted');
+    expect(circle().textContent).toContain('Friends alerted');
   });
 
   it.each([0, 1500, 3999])('raises nothing after a tap on the circle at %i ms', async (at) => {

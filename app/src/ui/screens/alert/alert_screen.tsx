@@ -76,7 +76,14 @@ export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
 
   const failed = outcome === 'notAccepted';
   return (
-    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        zIndex: (theme) => theme.zIndex.modal,
+      }}
+    >
       <AnimatedBackground />
       {onBottom(<AnimatedWave height={180} speed={1.0} offset={0} />)}
       {onBottom(<AnimatedWave height={120} speed={0.9} offset={Math.PI} />)}
