@@ -11,6 +11,7 @@ import { documentsApi } from './documents/documents_api';
 import { dataLookupEndpoint } from './functions/data_lookup';
 import { mountFunctions } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
+import { responseServiceEndpoints } from './functions/response_service';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { mountMessaging } from './messaging/routes';
 import { loadSeedIfEmpty } from './seed/seed_data';
@@ -48,6 +49,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await mountFunctions(app, context.tokens, settings.functionBasePaths, [
     pushNotificationEndpoint(messaging),
     dataLookupEndpoint(context),
+    ...responseServiceEndpoints(context.documents, {
+      url: settings.providerAlertUrl,
+      key: settings.providerAlertKey,
+      timeoutMs: settings.providerAlertTimeoutMs,
+    }),
   ]);
   await mountPayments(app, context);
 

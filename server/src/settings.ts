@@ -30,6 +30,12 @@ export interface ServerSettings {
   trustProxy: string[];
   /** A session whose refresh token is not used for this long ends. */
   sessionIdleMs: number;
+  /** Where provider alert requests are forwarded; without one they are only stored. */
+  providerAlertUrl: string | undefined;
+  /** The key this server gives the provider with each request. */
+  providerAlertKey: string | undefined;
+  /** How long a forwarded request may take before it counts as failed. */
+  providerAlertTimeoutMs: number;
   /** A real card gateway's base, entity and secret; unset, the stand-in gateway answers. */
   cardGateway: CardGatewaySettings | undefined;
 }
@@ -150,6 +156,29 @@ function cardGateway(env: NodeJS.ProcessEnv): CardGatewaySettings | undefined {
   return { baseUrl, entityId, secret };
 }
 
+function providerUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('PROVIDER_ALERT_URL must be an absolute http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('PROVIDER_ALERT_URL must be an absolute http or https address');
+  }
+  return url.href;
+}
+
+function providerTimeoutMs(value: string | undefined): number {
+  if (value === undefined || value === '') return 15_000;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 1 || ms > 60_000) {
+    throw new Error(`PROVIDER_TIMEOUT_MS must be a whole number from 1 to 60000, got "${value}"`);
+  }
+  return ms;
+}
+
 /** Reads the server's settings from the environment, with development defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -165,6 +194,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   }
   if (!development && codes.size > 0) {
     throw new Error('TEST_PHONE_CODES is for development only and is refused in production');
+  }
+  const providerAlertUrl = providerUrl(env.PROVIDER_ALERT_URL);
+  if (providerAlertUrl && !env.PROVIDER_ALERT_KEY) {
+    throw new Error('PROVIDER_ALERT_URL needs PROVIDER_ALERT_KEY');
   }
   if (!development && transport === 'outbox') {
     // Codes in the outbox never reach anyone in production: nobody could sign in.
@@ -190,5 +223,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleMs: wholeNumber('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * dayMs,
     cardGateway: cardGateway(env),
+    providerAlertUrl,
+    providerAlertKey: env.PROVIDER_ALERT_KEY || undefined,
+    providerAlertTimeoutMs: providerTimeoutMs(env.PROVIDER_TIMEOUT_MS),
   };
 }

@@ -5,7 +5,7 @@ import type {
   UserDetail,
   UserMsisdnsToBeValidated,
 } from '../data/models/user';
-import type { UserAccount } from '../data/models/userAccount';
+import type { ResponseCreditCounter, UserAccount } from '../data/models/userAccount';
 import type { UserClientAuth } from '../data/models/userClientAuth';
 import { globals } from '../shared/globals';
 
@@ -57,6 +57,19 @@ export class UserService {
     account.key ??= globals.userDetail?.key ?? null;
     await this.userFirestoreRepository.setUserAccountDetails(account);
     globals.userAccountDetail = account;
+  }
+
+  /**
+   * Takes one credit of a response service with an atomic decrement, so top-ups made
+   * elsewhere are kept; memory then follows the stored account.
+   */
+  async takeResponseCredit(counter: ResponseCreditCounter): Promise<void> {
+    const key = globals.userAccountDetail?.key ?? globals.userDetail?.key;
+    if (!key) throw new Error('No signed-in subscriber to take a credit from');
+    await this.userFirestoreRepository.takeUserAccountCredit(key, counter);
+    const stored = await this.userFirestoreRepository.getUserAccountDetails(key);
+    // Someone else may have signed in meanwhile: the account is not theirs.
+    if (globals.userDetail?.key === key) globals.userAccountDetail = stored;
   }
 
   getUserClientAuth(clientKey: string, msisdn: string | null): Promise<UserClientAuth | null> {

@@ -31,6 +31,8 @@ export interface BuildSettings {
   cloudFunctionsBases: readonly string[];
   productionBase: string;
   zelmedMainKey: string;
+  /** Sent with every provider alert request; the server does not trust it. */
+  providerAlertKey: string;
   baseURL: string;
   adminCells: readonly string[];
   testCells: readonly string[];
@@ -108,6 +110,7 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     cloudFunctionsBases: bases,
     productionBase: settings.text('productionBase'),
     zelmedMainKey: settings.text('zelmedMainKey'),
+    providerAlertKey: settings.text('providerAlertKey'),
     baseURL: settings.text('baseURL'),
     adminCells: settings.texts('adminCells'),
     testCells: settings.texts('testCells'),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Client } from '../data/models/client';
+import { Alert } from '../data/models/alert';
 import { UserContact } from '../data/models/contact';
 import { GeoFence } from '../data/models/geo_fence';
 import { UserDetail } from '../data/models/user';
@@ -11,7 +12,7 @@ describe('resetGlobals', () => {
     globals.userDetail = new UserDetail();
     globals.friends = [new UserContact({ key: 'f1' })];
     globals.dependents = [new UserContact({ key: 'd1' })];
-    globals.friendAlerts = [{ key: 'a1' }];
+    globals.friendAlerts = [new Alert({ key: 'a1' })];
     globals.selectedCircleKey = 'c1';
     globals.friendsGeoFences = [new GeoFence({ key: 'g1' })];
     globals.clientDetail = new Client('client');

@@ -1,5 +1,6 @@
 // The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
 import type { Client } from '../data/models/client';
+import type { Alert } from '../data/models/alert';
 import type { UserContact } from '../data/models/contact';
 import type { GeoFence } from '../data/models/geo_fence';
 import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
@@ -42,8 +43,8 @@ export class Globals {
   userMsisdnsToBeValidatedList: UserMsisdnsToBeValidated[] | null = null;
   friends: UserContact[] = [];
   dependents: UserContact[] | null = null;
-  /** Alert[] */
-  friendAlerts: unknown[] = [];
+  /** Replaced whole on every change of the subscriber's alert inbox. */
+  friendAlerts: Alert[] = [];
   selectedCircleKey: string | null = null;
   showIntroScreen = false;
   friendsGeoFences: GeoFence[] = [];

@@ -1,5 +1,6 @@
 import { getDocuments } from '../../platform/documents/app_documents';
 import {
+  increment,
   type CollectionReference,
   type DocumentData,
   type DocumentSnapshot,
@@ -12,7 +13,7 @@ import {
   UserMsisdnsToBeValidated,
 } from '../models/user';
 import { FieldReader } from '../models/read_fields';
-import { UserAccount } from '../models/userAccount';
+import { UserAccount, type ResponseCreditCounter } from '../models/userAccount';
 import { UserClientAuth } from '../models/userClientAuth';
 import type { UserRepository } from '../repositories/user_repository';
 
@@ -84,6 +85,10 @@ export class UserFirestoreRepository implements UserRepository {
   async setUserAccountDetails(account: UserAccount): Promise<void> {
     const key = requireKey('UserAccount', account.key);
     await this.userAccounts.doc(key).set(account.toJson(), { merge: true });
+  }
+
+  async takeUserAccountCredit(key: string, counter: ResponseCreditCounter): Promise<void> {
+    await this.userAccounts.doc(key).update({ [counter]: increment(-1) });
   }
 
   /** No number means no membership; a match of another client does not count. */

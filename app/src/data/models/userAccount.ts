@@ -1,6 +1,9 @@
 import type { DocumentData, Timestamp } from '../../platform/documents';
 import { FieldReader } from './read_fields';
 
+/** The two counters of an account that a raised response alert uses up. */
+export type ResponseCreditCounter = 'armedResponse' | 'medicalResponse';
+
 /** A subscriber's remaining response credits and subscription dates, in `userAccounts`. */
 export class UserAccount {
   key: string | null = null;

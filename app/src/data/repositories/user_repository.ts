@@ -4,7 +4,7 @@ import type {
   UserDetail,
   UserMsisdnsToBeValidated,
 } from '../models/user';
-import type { UserAccount } from '../models/userAccount';
+import type { ResponseCreditCounter, UserAccount } from '../models/userAccount';
 import type { UserClientAuth } from '../models/userClientAuth';
 
 /** Reads and writes of the subscriber's records and the client's registrations. */
@@ -21,6 +21,8 @@ export interface UserRepository {
   deleteUser(key: string): Promise<void>;
   getUserAccountDetails(key: string): Promise<UserAccount>;
   setUserAccountDetails(account: UserAccount): Promise<void>;
+  /** Lowers one response counter of `userAccounts/<key>` by one, atomically on the server. */
+  takeUserAccountCredit(key: string, counter: ResponseCreditCounter): Promise<void>;
   getUserClientAuth(clientKey: string, msisdn: string | null): Promise<UserClientAuth | null>;
   setUserClientAuth(clientAuth: UserClientAuth): Promise<void>;
   getAllUserClientAuth(): Promise<UserClientAuth[]>;

@@ -2,6 +2,7 @@
 import type { CollectionRule } from '../rules';
 import { circlesRule } from './circles';
 import { geoFencesRule } from './geo_fences';
+import { friendAlertsRule } from './alerts';
 import { manualAllowedUsersRule } from './manual_allowed_users';
 import { paymentReceiptRule } from './payment_receipt';
 import { paymentRunRule } from './payment_run';
@@ -24,4 +25,5 @@ export const collectionRules: readonly CollectionRule[] = [
   userLocationsRule,
   paymentReceiptRule,
   paymentRunRule,
+  friendAlertsRule,
 ];

@@ -1,0 +1,94 @@
+import { getDocuments } from '../../platform/documents/app_documents';
+import type {
+  CollectionReference,
+  DocumentSnapshot,
+  Documents,
+  Unsubscribe,
+} from '../../platform/documents';
+import { Alert } from '../models/alert';
+import type { AlertRepository, FriendAlertsListener } from '../repositories/alert_repository';
+
+/** The documents store commits at most this many writes at once. */
+const maxWritesPerCommit = 500;
+
+/** Inboxes `alerts/{recipient}/friendAlerts/{distressed}`; holds only the collection reference. */
+export class AlertFirestoreRepository implements AlertRepository {
+  private readonly alerts: CollectionReference;
+
+  constructor(private readonly db: Documents = getDocuments()) {
+    this.alerts = db.collection('alerts');
+  }
+
+  async addFriendAlert(alert: Alert, recipientKey: string): Promise<void> {
+    const { ref, data } = this.copyFor(alert, recipientKey);
+    await ref.set(data);
+  }
+
+  async addFriendAlerts(alert: Alert, recipientKeys: readonly string[]): Promise<void> {
+    if (recipientKeys.length === 0) return;
+    try {
+      for (let start = 0; start < recipientKeys.length; start += maxWritesPerCommit) {
+        const batch = this.db.batch();
+        for (const recipientKey of recipientKeys.slice(start, start + maxWritesPerCommit)) {
+          const { ref, data } = this.copyFor(alert, recipientKey);
+          batch.set(ref, data);
+        }
+        await batch.commit();
+      }
+    } catch (error) {
+      // One recipient the store refuses must not keep the alert from the others.
+      console.log(`Friend alerts written one by one: ${String(error)}`);
+      const writes = recipientKeys.map((key) => this.addFriendAlert(alert, key));
+      const failed = (await Promise.allSettled(writes)).find(
+        (result): result is PromiseRejectedResult => result.status === 'rejected',
+      );
+      if (failed) throw failed.reason;
+    }
+  }
+
+  /** The recipient's copy: a fresh key, taken from the alert as it is at this moment. */
+  private copyFor(alert: Alert, recipientKey: string) {
+    const inbox = this.alerts.doc(recipientKey);
+    // Only a fresh id unique to this copy; nothing is written under "alerts".
+    alert.key = inbox.collection('alerts').doc().id;
+    const distressedKey = alert.distressedUserKey;
+    if (!distressedKey) throw new Error('An alert needs the key of the person in distress');
+    return { ref: inbox.collection('friendAlerts').doc(distressedKey), data: alert.toJson() };
+  }
+
+  async deleteFriendAlert(distressedUserKey: string, inboxOwnerKey: string): Promise<void> {
+    await this.alerts.doc(inboxOwnerKey).collection('friendAlerts').doc(distressedUserKey).delete();
+  }
+
+  listenToMyFriendAlerts(
+    inboxOwnerKey: string,
+    onAlerts: FriendAlertsListener,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.alerts
+      .doc(inboxOwnerKey)
+      .collection('friendAlerts')
+      .onSnapshot(
+        (snapshot) =>
+          onAlerts(
+            snapshot.docs.flatMap((doc) => {
+              const alert = this._alertListFromDocumentSnapshot(doc);
+              return alert ? [alert] : [];
+            }),
+          ),
+        onError,
+      );
+  }
+
+  // One unreadable document must not hide the other alerts of the inbox.
+  private _alertListFromDocumentSnapshot(doc: DocumentSnapshot): Alert | null {
+    const data = doc.data();
+    if (data === undefined) return null;
+    try {
+      return Alert.fromJson(data);
+    } catch (error) {
+      console.log(`Skipped an unreadable friend alert (${doc.id}): ${String(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,468 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startProviderStub, type ProviderStub } from '../../../server/src/testing/provider_stub';
+import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_firestore_repository';
+import { Alert } from '../data/models/alert';
+import { UserContact } from '../data/models/contact';
+import { UserDetail } from '../data/models/user';
+import { UserAccount } from '../data/models/userAccount';
+import type { AlertRepository } from '../data/repositories/alert_repository';
+import type { AuthUser } from '../platform/auth/types';
+import type { DocumentData, Documents, DocumentsClient } from '../platform/documents';
+import { setDocuments } from '../platform/documents/app_documents';
+import { setIdentitySource } from '../platform/functions/identity';
+import { buildSettings } from '../shared/build_settings';
+import { environment } from '../shared/environment';
+import { globals } from '../shared/globals';
+import { documentsFor, seedDocument } from '../testing/documents_for';
+import { runAlertEndSteps } from '../ui/screens/alert/alert_end_steps';
+import { AlertService, decimalText, providerAlertBody } from './alert';
+import { HttpService } from './http';
+import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
+import { UserService } from './user_service';
+
+const thandi = { uid: 'uid-thandi', phone: '+27825550101' };
+const sipho = { uid: 'uid-sipho', phone: '+27825550102' };
+const lerato = { uid: 'uid-lerato', phone: '+27825550103' };
+const armedKey = 'armedkavora000000000';
+
+let server: TestServer;
+let provider: ProviderStub;
+let thandiDb: Documents;
+const clients: DocumentsClient[] = [];
+
+/** A client of that person; all are closed with the server. */
+function clientOf(uid: string, phone: string): DocumentsClient {
+  const client = documentsFor(server, uid, phone);
+  clients.push(client);
+  return client;
+}
+let service: AlertService;
+
+function signedInAs(person: typeof thandi, db: Documents, alertFriendsKeys: string[] = []) {
+  setDocuments(db);
+  service.alertRepository = new AlertFirestoreRepository(db);
+  UserService.instance.userFirestoreRepository = new UserFirestoreRepository(db);
+  setIdentitySource({
+    currentUser: { getIdToken: () => server.tokenFor(person.uid, person.phone) } as AuthUser,
+  });
+  globals.userDetail = UserDetail.fromMap({
+    key: person.uid,
+    firstName: person.uid.slice(4),
+    lastName: 'Test',
+    msisdn: person.phone,
+    alertFriendsKeys,
+  });
+}
+
+async function stored(path: string): Promise<DocumentData | null> {
+  return (await server.app.context.documents.get(path)).data;
+}
+
+async function inbox(recipientKey: string): Promise<Record<string, DocumentData>> {
+  const held = await server.app.context.documents.query({
+    collection: `alerts/${recipientKey}/friendAlerts`,
+    where: [],
+    orderBy: [],
+    limit: null,
+  });
+  return Object.fromEntries(held.map(({ id, data }) => [id, data]));
+}
+
+async function unansweredRequests(): Promise<number> {
+  const held = await server.app.context.documents.query({
+    collection: 'responseServiceRequests',
+    where: [{ field: 'status', op: '==', value: 'received' }],
+    orderBy: [],
+    limit: null,
+  });
+  return held.length;
+}
+
+async function clearInboxes() {
+  const { documents } = server.app.context;
+  for (const key of [thandi.uid, sipho.uid, lerato.uid, 'uid-moses']) {
+    const held = await documents.query({
+      collection: `alerts/${key}/friendAlerts`,
+      where: [],
+      orderBy: [],
+      limit: null,
+    });
+    await documents.commit(held.map(({ path }) => ({ op: 'delete' as const, path })));
+  }
+}
+
+beforeAll(async () => {
+  provider = await startProviderStub();
+  server = await startTestServer({
+    providerAlertUrl: provider.url,
+    providerAlertKey: 'server-provider-key-0001',
+    providerAlertTimeoutMs: 600,
+  });
+  thandiDb = clientOf(thandi.uid, thandi.phone);
+  setDocuments(thandiDb);
+  service = AlertService.instance;
+  service.responseServiceBase = `${server.url}/functions/production/`;
+});
+
+beforeEach(async () => {
+  // Failed pushes and refused requests are printed; the assertions look at the outcome.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await clearInboxes();
+  signedInAs(thandi, thandiDb, [sipho.uid, lerato.uid]);
+});
+
+afterEach(() => {
+  provider.behaviour = 'accept';
+  provider.received.length = 0;
+  service.providerTimeoutMs = 20_000;
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  globals.userDetail = null;
+  globals.friends = [];
+  for (const client of clients) client.terminate();
+  // A request the app gave up on is still being answered; closing meanwhile would wait for
+  // its connection to time out.
+  await vi.waitFor(async () => expect(await unansweredRequests()).toBe(0), { timeout: 5000 });
+  await provider.close();
+  await server.close();
+});
+
+describe('raising a friends alert', () => {
+  it('writes one inbox document per recipient, keyed by the person in distress, each with its own key', async () => {
+    await service.initiateAlert('friends', -26.2041, 28.0473, thandi.phone, 'Thandi', thandi.uid);
+    const copies = [await inbox(sipho.uid), await inbox(lerato.uid)];
+    const keys = new Set<unknown>();
+    for (const copy of copies) {
+      expect(Object.keys(copy)).toEqual([thandi.uid]);
+      const { key, ...rest } = copy[thandi.uid]!;
+      keys.add(key);
+      expect(key).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(rest).toEqual({
+        initiatorDisplayName: 'thandi Test',
+        initiatorKey: thandi.uid,
+        distressedUserDisplayName: 'Thandi',
+        distressedUserKey: thandi.uid,
+        distressedUserLatitude: -26.2041,
+        distressedUserLongitude: 28.0473,
+        distressedUserMsisdn: thandi.phone,
+      });
+    }
+    expect(keys.size).toBe(2);
+    expect(await stored(`alerts/${sipho.uid}`)).toBeNull();
+  });
+
+  it('keeps one document per person in distress: a newer alert replaces, another person adds', async () => {
+    await service.initiateFriendsAlert(1, 2, '+27825550199', 'Moses', 'uid-moses');
+    await service.initiateFriendsAlert(3, 4, '+27825550199', 'Moses', 'uid-moses');
+    await service.initiateFriendsAlert(5, 6, thandi.phone, 'Thandi', thandi.uid);
+    const held = await inbox(sipho.uid);
+    expect(Object.keys(held).sort()).toEqual(['uid-moses', thandi.uid]);
+    expect(held['uid-moses']).toMatchObject({
+      distressedUserLatitude: 3,
+      initiatorKey: thandi.uid,
+    });
+  });
+
+  it('still reaches every other friend when one recipient cannot be written', async () => {
+    signedInAs(thandi, thandiDb, [sipho.uid, 'not/a-key', lerato.uid]);
+    await service.initiateAlert('friends', 0, 0, thandi.phone, 'Thandi', thandi.uid);
+    expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
+    expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
+  });
+
+  it('writes nothing for a subscriber without chosen friends', async () => {
+    signedInAs(thandi, thandiDb, []);
+    await service.initiateAlert('friends', 0, 0, thandi.phone, 'Thandi', thandi.uid);
+    expect([await inbox(sipho.uid), await inbox(lerato.uid)]).toEqual([{}, {}]);
+  });
+});
+
+describe('raising a response-service alert', () => {
+  it.each([
+    [armedKey, '/responseService/action/v1'],
+    [buildSettings.zelmedMainKey, '/responseService/action-zelmed/v1'],
+  ])('for %s posts the body to %s, then writes the friend documents', async (key, path) => {
+    const order: string[] = [];
+    const post = vi.spyOn(HttpService.instance, 'post');
+    post.mockImplementation(async function (this: HttpService, url, body) {
+      order.push('post');
+      const response = await HttpService.prototype.post.call(this, url, body);
+      order.push('answered');
+      return response;
+    });
+    const add = vi.spyOn(service.alertRepository, 'addFriendAlerts');
+    add.mockImplementation(function (this: AlertRepository, alert, recipients) {
+      order.push(`write ${recipients.join(' ')}`);
+      return AlertFirestoreRepository.prototype.addFriendAlerts.call(this, alert, recipients);
+    });
+
+    const outcome = await service.initiateAlert(key, -26.2, 28, thandi.phone, 'Thandi', thandi.uid);
+
+    expect(outcome).toBe('accepted');
+    expect(post).toHaveBeenCalledWith(
+      `${server.url}/functions/production${path}`,
+      JSON.stringify({
+        accuracy: '200',
+        apiKey: buildSettings.providerAlertKey,
+        latitude: '-26.2',
+        longitude: '28.0',
+        responseServiceKey: key,
+        userKey: thandi.phone,
+        initiatorDisplayName: 'Thandi',
+        initiatorMsisdn: thandi.phone,
+      }),
+    );
+    expect(order).toEqual(['post', 'answered', `write ${sipho.uid} ${lerato.uid}`]);
+    expect(provider.received).toHaveLength(1);
+    expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
+  });
+
+  it('still sends the request for a subscriber without chosen friends', async () => {
+    signedInAs(thandi, thandiDb, []);
+    expect(await service.initiateAlert(armedKey, 0, 0, thandi.phone, 'T', thandi.uid)).toBe(
+      'accepted',
+    );
+    expect(provider.received).toHaveLength(1);
+  });
+
+  it.each([
+    ['answers 500', 'fail'],
+    ['refuses', 'refuse'],
+    ['does not answer', 'hang'],
+  ] as const)('writes the friend documents when the provider %s', async (_case, behaviour) => {
+    provider.behaviour = behaviour;
+    service.providerTimeoutMs = 300;
+    const outcome = await service.initiateAlert(armedKey, 1, 2, thandi.phone, 'T', thandi.uid);
+    expect(outcome).toBe('notAccepted');
+    expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
+    expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
+  });
+
+  it('writes the friend documents when the back end cannot be reached', async () => {
+    service.responseServiceBase = 'http://127.0.0.1:9/functions/production/';
+    try {
+      expect(await service.initiateAlert(armedKey, 1, 2, thandi.phone, 'T', thandi.uid)).toBe(
+        'notAccepted',
+      );
+    } finally {
+      service.responseServiceBase = `${server.url}/functions/production/`;
+    }
+    expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
+  });
+
+  it.each([
+    [0, '0.0'],
+    [-26.2041, '-26.2041'],
+    [28, '28.0'],
+    [1e-7, '1e-7'],
+  ])('sends the position %d as "%s"', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+    expect(JSON.parse(providerAlertBody(value, value, 'k', 'n', 'd')).latitude).toBe(text);
+  });
+});
+
+describe('the credit of a response alert', () => {
+  const accountPath = `userAccounts/${thandi.uid}`;
+  beforeEach(async () => {
+    await seedDocument(server, accountPath, {
+      key: thandi.uid,
+      armedResponse: 5,
+      medicalResponse: 3,
+    });
+    globals.userAccountDetail = UserAccount.fromJson({
+      key: thandi.uid,
+      armedResponse: 5,
+      medicalResponse: 3,
+    });
+    environment.armedResponseKey = armedKey;
+    environment.zelmedResponseKey = buildSettings.zelmedMainKey;
+  });
+  afterEach(() => {
+    globals.userAccountDetail = null;
+  });
+
+  const endSteps = (alertType: string) =>
+    runAlertEndSteps(
+      {
+        alertType,
+        latitude: 1,
+        longitude: 2,
+        msisdn: thandi.phone,
+        displayName: 'T',
+        userKey: thandi.uid,
+      },
+      (key) => key,
+    );
+
+  it('lowers the one counter in the store, keeping a top-up made elsewhere; memory follows', async () => {
+    await seedDocument(server, accountPath, {
+      key: thandi.uid,
+      armedResponse: 5,
+      medicalResponse: 10,
+    });
+    expect(await endSteps(buildSettings.zelmedMainKey)).toBe('accepted');
+    expect(await stored(accountPath)).toEqual({
+      key: thandi.uid,
+      armedResponse: 5,
+      medicalResponse: 9,
+    });
+    expect([
+      globals.userAccountDetail?.armedResponse,
+      globals.userAccountDetail?.medicalResponse,
+    ]).toEqual([5, 9]);
+  });
+
+  it.each([
+    ['answers 500', 'fail'],
+    ['does not answer', 'hang'],
+  ] as const)(
+    'takes nothing when the provider %s, and the friends are alerted',
+    async (_case, how) => {
+      provider.behaviour = how;
+      service.providerTimeoutMs = 300;
+      expect(await endSteps(armedKey)).toBe('notAccepted');
+      expect(await stored(accountPath)).toMatchObject({ armedResponse: 5, medicalResponse: 3 });
+      expect(globals.userAccountDetail?.armedResponse).toBe(5);
+      expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
+    },
+  );
+
+  it('takes nothing for a friends alert', async () => {
+    expect(await endSteps('friends')).toBeNull();
+    expect(await stored(accountPath)).toMatchObject({ armedResponse: 5, medicalResponse: 3 });
+  });
+});
+
+describe('withdrawing alerts', () => {
+  it('removes every alert the subscriber wrote, from every inbox, also after the chosen friends changed', async () => {
+    const other = new AlertFirestoreRepository(clientOf(lerato.uid, lerato.phone));
+    await other.addFriendAlert(
+      new Alert({ initiatorKey: lerato.uid, distressedUserKey: lerato.uid }),
+      sipho.uid,
+    );
+    await service.initiateFriendsAlert(1, 2, thandi.phone, 'Thandi', thandi.uid);
+    await service.initiateFriendsAlert(1, 2, '+27825550199', 'Moses', 'uid-moses');
+    globals.userDetail!.alertFriendsKeys = [lerato.uid, 'uid-moses'];
+
+    await service.cancelFriendsAlert();
+
+    expect(await inbox(sipho.uid)).toEqual({ [lerato.uid]: expect.any(Object) });
+    expect(await inbox(lerato.uid)).toEqual({});
+  });
+
+  it('counts an alert cleared meanwhile by its recipient as withdrawn', async () => {
+    const log = vi.spyOn(console, 'log');
+    await service.initiateFriendsAlert(1, 2, thandi.phone, 'Thandi', thandi.uid);
+    await seedDocument(server, `alerts/${sipho.uid}/friendAlerts/x`, { initiatorKey: 'x' });
+    await server.app.context.documents.delete(`alerts/${sipho.uid}/friendAlerts/${thandi.uid}`);
+    await service.cancelFriendsAlert();
+    expect(await inbox(lerato.uid)).toEqual({});
+    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('not withdrawn'));
+  });
+
+  it('clears one alert from the subscriber own inbox', async () => {
+    const siphoDb = clientOf(sipho.uid, sipho.phone);
+    await new AlertFirestoreRepository(siphoDb).addFriendAlert(
+      new Alert({ initiatorKey: sipho.uid, distressedUserKey: sipho.uid }),
+      thandi.uid,
+    );
+    service.cancelIndividualFriendsAlert(thandi.uid, sipho.uid);
+    await vi.waitFor(async () => expect(await inbox(thandi.uid)).toEqual({}));
+  });
+});
+
+describe('the inbox listener', () => {
+  const siphoAlerts: Alert[][] = [];
+  let stop: (() => void) | undefined;
+  let thandiRepository: AlertFirestoreRepository;
+
+  const alertFrom = (initiatorKey: string, distressedUserKey: string, msisdn: string) =>
+    new Alert({
+      initiatorKey,
+      initiatorDisplayName: initiatorKey,
+      distressedUserKey,
+      distressedUserDisplayName: distressedUserKey,
+      distressedUserMsisdn: msisdn,
+    });
+  const latest = () =>
+    siphoAlerts
+      .at(-1)
+      ?.map((alert) => alert.distressedUserKey)
+      .sort();
+
+  beforeEach(() => {
+    siphoAlerts.length = 0;
+    thandiRepository = new AlertFirestoreRepository(thandiDb);
+    signedInAs(sipho, clientOf(sipho.uid, sipho.phone));
+    globals.friends = [new UserContact({ key: thandi.uid, phone: thandi.phone })];
+  });
+  afterEach(() => stop?.());
+
+  it('hands over the alerts of friends only, and an empty list when the last one goes', async () => {
+    const stranger = new AlertFirestoreRepository(clientOf('uid-x', '+27825550190'));
+    await thandiRepository.addFriendAlert(
+      alertFrom(thandi.uid, thandi.uid, thandi.phone),
+      sipho.uid,
+    );
+    // Raised by a friend for someone Sipho does not know: kept.
+    await thandiRepository.addFriendAlert(
+      alertFrom(thandi.uid, 'uid-moses', '+27825550199'),
+      sipho.uid,
+    );
+    // About Sipho himself: never shown to him.
+    await thandiRepository.addFriendAlert(alertFrom(thandi.uid, sipho.uid, sipho.phone), sipho.uid);
+    // A stranger about a stranger: dropped. A stranger about Thandi, her number as dialled: kept.
+    await stranger.addFriendAlert(alertFrom('uid-x', 'uid-y', '+27825550191'), sipho.uid);
+    await stranger.addFriendAlert(alertFrom('uid-x', 'uid-thandi-2', '082 555 0101'), sipho.uid);
+    // One damaged document is skipped; the rest still show.
+    await seedDocument(server, `alerts/${sipho.uid}/friendAlerts/uid-broken`, {
+      initiatorKey: thandi.uid,
+      distressedUserKey: 'uid-broken',
+      distressedUserLatitude: 'north',
+    });
+
+    stop = service.subscribeToMyFriendAlerts((alerts) => siphoAlerts.push(alerts));
+    await vi.waitFor(() => expect(latest()).toEqual(['uid-moses', thandi.uid, 'uid-thandi-2']));
+
+    await clearInboxes();
+    await vi.waitFor(() => expect(siphoAlerts.at(-1)).toEqual([]));
+  });
+
+  it('starts again after the listener ends, and stops when told', async () => {
+    const real = service.alertRepository;
+    let listens = 0;
+    service.alertRepository = {
+      addFriendAlert: (alert, key) => real.addFriendAlert(alert, key),
+      addFriendAlerts: (alert, keys) => real.addFriendAlerts(alert, keys),
+      deleteFriendAlert: (distressed, owner) => real.deleteFriendAlert(distressed, owner),
+      listenToMyFriendAlerts: (owner, onAlerts, onError) => {
+        listens += 1;
+        if (listens === 1) {
+          queueMicrotask(() => onError(new Error('socket lost')));
+          return () => {};
+        }
+        return real.listenToMyFriendAlerts(owner, onAlerts, onError);
+      },
+    };
+    stop = service.subscribeToMyFriendAlerts((alerts) => siphoAlerts.push(alerts));
+    await thandiRepository.addFriendAlert(
+      alertFrom(thandi.uid, thandi.uid, thandi.phone),
+      sipho.uid,
+    );
+    await vi.waitFor(() => expect(latest()).toEqual([thandi.uid]), { timeout: 3000 });
+    expect(listens).toBe(2);
+
+    stop();
+    const delivered = siphoAlerts.length;
+    await thandiRepository.addFriendAlert(
+      alertFrom(thandi.uid, 'uid-moses', '+27825550199'),
+      sipho.uid,
+    );
+    await thandiRepository.deleteFriendAlert(thandi.uid, sipho.uid);
+    expect(await inbox(sipho.uid)).toEqual({ 'uid-moses': expect.any(Object) });
+    expect(siphoAlerts.length).toBe(delivered);
+  });
+});

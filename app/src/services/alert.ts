@@ -1,0 +1,288 @@
+import {
+  responseServicePaths,
+  type ResponseServiceActionBody,
+} from '@kavora/contract/response_service';
+import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_firestore_repository';
+import { Alert } from '../data/models/alert';
+import type { UserContact } from '../data/models/contact';
+import type { AlertRepository } from '../data/repositories/alert_repository';
+import { DocumentsError } from '../platform/documents';
+import { formatPhoneNumber } from '../providers/number_formatter';
+import { buildSettings } from '../shared/build_settings';
+import { environment } from '../shared/environment';
+import { globals } from '../shared/globals';
+import { HttpService, decodeReply, joinUrl } from './http';
+
+/** The alert type of a friends-and-family alert; any other type is a response-service key. */
+export const friendsAlertType = 'friends';
+
+/** How a response-service request ended: accepted, or not (refused, failed, timed out). */
+export type ProviderOutcome = 'accepted' | 'notAccepted';
+
+/** A provider request that takes longer counts as failed, so the friends are not kept waiting. */
+export const providerRequestTimeoutMs = 20_000;
+
+const firstRetryMs = 1000;
+const longestRetryMs = 30_000;
+
+/** The shortest decimal text that reads back to the number; whole numbers end in ".0". */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+/** The body of a provider alert request, every value a text, in the provider's key order. */
+export function providerAlertBody(
+  latitude: number,
+  longitude: number,
+  responseServiceKey: string,
+  msisdn: string,
+  displayName: string,
+): string {
+  const body: ResponseServiceActionBody = {
+    accuracy: '200',
+    apiKey: buildSettings.providerAlertKey,
+    latitude: decimalText(latitude),
+    longitude: decimalText(longitude),
+    responseServiceKey,
+    userKey: msisdn,
+    initiatorDisplayName: displayName,
+    initiatorMsisdn: msisdn,
+  };
+  return JSON.stringify(body);
+}
+
+/**
+ * Whether an inbox alert concerns someone the subscriber knows: the person in distress or
+ * the friend who raised it is among the friends; never the subscriber's own alert.
+ */
+export function isAlertOfAFriend(
+  alert: Alert,
+  friends: readonly UserContact[],
+  own: { key: string | null; msisdn: string | null },
+): boolean {
+  const distressedPhone = formatPhoneNumber(alert.distressedUserMsisdn);
+  const ownPhone = formatPhoneNumber(own.msisdn);
+  if (distressedPhone !== '' && distressedPhone === ownPhone) return false;
+  if (alert.distressedUserKey !== null && alert.distressedUserKey === own.key) return false;
+  return friends.some(
+    (friend) =>
+      (friend.key !== null &&
+        (friend.key === alert.initiatorKey || friend.key === alert.distressedUserKey)) ||
+      (distressedPhone !== '' && formatPhoneNumber(friend.phone) === distressedPhone),
+  );
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Delete failures that mean the subscriber's alert is not in that inbox any more. */
+const settledCodes: readonly string[] = ['permission-denied', 'invalid-argument'];
+
+interface RaisedAlert {
+  initiatorKey: string;
+  recipientKey: string;
+  distressedUserKey: string;
+}
+
+/** Raises, withdraws and receives friend alerts, and sends response-service requests. */
+export class AlertService {
+  private static shared: AlertService | undefined;
+  /** Where provider requests go; the production base of the build. */
+  responseServiceBase = buildSettings.productionBase;
+  providerTimeoutMs = providerRequestTimeoutMs;
+  /** Every inbox this subscriber's alerts were written to and not yet withdrawn. */
+  private raised: RaisedAlert[] = [];
+
+  private constructor(public alertRepository: AlertRepository) {}
+
+  static get instance(): AlertService {
+    AlertService.shared ??= new AlertService(new AlertFirestoreRepository());
+    return AlertService.shared;
+  }
+
+  /**
+   * Raises an alert of the given type for the person described. A response-service alert
+   * first asks the provider; the friends are alerted whatever the provider answers.
+   * Completes with the provider's outcome, or null for a friends-only alert.
+   */
+  async initiateAlert(
+    alertType: string,
+    latitude: number,
+    longitude: number,
+    msisdn: string,
+    displayName: string,
+    userKey: string,
+  ): Promise<ProviderOutcome | null> {
+    if (alertType === friendsAlertType) {
+      await this.initiateFriendsAlert(latitude, longitude, msisdn, displayName, userKey);
+      return null;
+    }
+    let outcome: ProviderOutcome = 'notAccepted';
+    try {
+      const success = await this.initiateProviderAlert(
+        latitude,
+        longitude,
+        alertType,
+        msisdn,
+        displayName,
+      );
+      outcome = success ? 'accepted' : 'notAccepted';
+    } catch (error) {
+      console.log(`Response-service request failed: ${String(error)}`);
+    }
+    await this.initiateFriendsAlert(latitude, longitude, msisdn, displayName, userKey);
+    return outcome;
+  }
+
+  /** The `success` of the back end's reply; fails on no answer in time or a refusal. */
+  async initiateProviderAlert(
+    latitude: number,
+    longitude: number,
+    responseServiceKey: string,
+    msisdn: string,
+    displayName: string,
+  ): Promise<boolean> {
+    const path =
+      responseServiceKey === environment.zelmedMainKey
+        ? responseServicePaths.zelmed
+        : responseServicePaths.action;
+    const body = providerAlertBody(latitude, longitude, responseServiceKey, msisdn, displayName);
+    const response = await withTimeout(
+      HttpService.instance.post(joinUrl(this.responseServiceBase, path), body),
+      this.providerTimeoutMs,
+    );
+    return decodeReply(response).success === true;
+  }
+
+  /**
+   * One alert document per chosen friend, each with its own key, written together.
+   * Completes once written; a recipient that cannot be written is printed, the others land.
+   */
+  async initiateFriendsAlert(
+    latitude: number,
+    longitude: number,
+    msisdn: string,
+    displayName: string,
+    userKey: string,
+  ): Promise<void> {
+    const subscriber = globals.userDetail;
+    const recipients = [...(subscriber?.alertFriendsKeys ?? [])];
+    const alert = new Alert({
+      initiatorDisplayName: subscriber?.displayName ?? null,
+      initiatorKey: subscriber?.key ?? null,
+      distressedUserDisplayName: displayName,
+      distressedUserKey: userKey,
+      distressedUserLatitude: latitude,
+      distressedUserLongitude: longitude,
+      distressedUserMsisdn: msisdn,
+    });
+    const initiatorKey = subscriber?.key ?? '';
+    for (const recipientKey of recipients) {
+      this.remember({ initiatorKey, recipientKey, distressedUserKey: userKey });
+    }
+    try {
+      await this.alertRepository.addFriendAlerts(alert, recipients);
+    } catch (error) {
+      console.log(`Friend alert not written to every friend: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Withdraws the subscriber's alerts from every inbox they were written to, and from the
+   * current chosen friends. Completes once every delete has ended.
+   */
+  async cancelFriendsAlert(): Promise<void> {
+    const ownKey = globals.userDetail?.key;
+    if (!ownKey) return;
+    const targets = this.raised.filter((raised) => raised.initiatorKey === ownKey);
+    for (const recipientKey of globals.userDetail?.alertFriendsKeys ?? []) {
+      const target = { initiatorKey: ownKey, recipientKey, distressedUserKey: ownKey };
+      if (!targets.some((raised) => sameInbox(raised, target))) targets.push(target);
+    }
+    const withdrawn = (target: RaisedAlert) => {
+      this.raised = this.raised.filter((raised) => !sameInbox(raised, target));
+    };
+    await Promise.all(
+      targets.map(async (target) => {
+        try {
+          await this.alertRepository.deleteFriendAlert(
+            target.distressedUserKey,
+            target.recipientKey,
+          );
+          withdrawn(target);
+        } catch (error) {
+          // Refused only when the document no longer names this subscriber (cleared by its
+          // owner, or replaced by someone else's alert), or when it could never be written.
+          if (error instanceof DocumentsError && settledCodes.includes(error.code)) {
+            withdrawn(target);
+          } else {
+            console.log(`Friend alert not withdrawn: ${String(error)}`);
+          }
+        }
+      }),
+    );
+  }
+
+  cancelIndividualFriendsAlert(inboxOwnerKey: string, distressedUserKey: string): void {
+    this.alertRepository
+      .deleteFriendAlert(distressedUserKey, inboxOwnerKey)
+      .catch((error: unknown) => console.log(`Friend alert not cleared: ${String(error)}`));
+  }
+
+  /**
+   * Listens to the signed-in subscriber's inbox and hands over the alerts of friends on
+   * every change. A listener that ends is started again, waiting longer each time.
+   * Answers the function that stops it.
+   */
+  subscribeToMyFriendAlerts(callback: (alerts: Alert[]) => void): () => void {
+    const inboxOwnerKey = globals.userDetail?.key;
+    if (!inboxOwnerKey) throw new Error('Friend alerts are only received when signed in');
+    let stopped = false;
+    let failures = 0;
+    let unsubscribe: (() => void) | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+
+    const listen = () => {
+      unsubscribe = this.alertRepository.listenToMyFriendAlerts(
+        inboxOwnerKey,
+        (alerts) => {
+          failures = 0;
+          const own = { key: inboxOwnerKey, msisdn: globals.userDetail?.msisdn ?? null };
+          callback(alerts.filter((alert) => isAlertOfAFriend(alert, globals.friends, own)));
+        },
+        (error) => {
+          unsubscribe = null;
+          if (stopped) return;
+          const wait = Math.min(longestRetryMs, firstRetryMs * 2 ** failures);
+          failures += 1;
+          console.log(`Friend alerts listener ended, again in ${wait} ms: ${error.message}`);
+          retry = setTimeout(listen, wait);
+        },
+      );
+    };
+    listen();
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+      unsubscribe?.();
+    };
+  }
+
+  private remember(target: RaisedAlert): void {
+    if (!this.raised.some((raised) => sameInbox(raised, target))) this.raised.push(target);
+  }
+}
+
+function sameInbox(a: RaisedAlert, b: RaisedAlert): boolean {
+  return (
+    a.initiatorKey === b.initiatorKey &&
+    a.recipientKey === b.recipientKey &&
+    a.distressedUserKey === b.distressedUserKey
+  );
+}
