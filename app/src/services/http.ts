@@ -1,5 +1,5 @@
 import { ReqResponse } from '../data/models/http';
-import { currentIdToken } from '../platform/functions/identity';
+import { currentIdToken } from '../platform/auth/identity';
 
 /** What a post completes with: the HTTP status and the body text. */
 export interface HttpResponse {
