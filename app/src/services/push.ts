@@ -21,15 +21,15 @@ function text(value: unknown): string {
 
 /** Registers this device for pushes, shows incoming ones and sends pushes to other users. */
 export class PushService {
-  private static shared: PushService | undefined;
+  static #instance: PushService | undefined;
   private callbacksRegistered = false;
   private started: Messaging | null = null;
 
   private constructor(private readonly openMessaging: () => Messaging) {}
 
   static get instance(): PushService {
-    PushService.shared ??= new PushService(getMessaging);
-    return PushService.shared;
+    PushService.#instance ??= new PushService(getMessaging);
+    return PushService.#instance;
   }
 
   private get messaging(): Messaging {

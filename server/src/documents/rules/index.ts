@@ -1,5 +1,5 @@
 // Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 import { manualAllowedUsersRule } from './manual_allowed_users';
 import { userAccountsRule } from './user_accounts';
 import { userMsisdnsRule } from './user_msisdns';

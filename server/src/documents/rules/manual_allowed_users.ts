@@ -1,4 +1,4 @@
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 
 // Kept outside the app; a subscriber may only see the entry of the verified number.
 export const manualAllowedUsersRule: CollectionRule = {

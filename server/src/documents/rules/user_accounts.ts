@@ -1,4 +1,4 @@
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 
 // An account's key is its owner's uid and also its document id.
 export const userAccountsRule: CollectionRule = {

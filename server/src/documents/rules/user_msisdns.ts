@@ -1,4 +1,4 @@
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 
 // A registration is named by its number followed directly by its client key.
 export const userMsisdnsRule: CollectionRule = {

@@ -1,4 +1,4 @@
-import { withoutFields, type CollectionRule } from '../rules';
+import { withoutFields, type CollectionRule } from '../rule_engine';
 
 // Friends are found by number, so everyone signed in reads subscribers, but not their secrets.
 const secretFields = ['fcmToken', 'registrationId'];
