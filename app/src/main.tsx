@@ -4,16 +4,20 @@ import { AuthenticationWrapper } from './authentication_wrapper';
 import { setCubitObserver } from './cubits/cubit';
 import { SimpleBlocObserver } from './cubits/simple_bloc_observer';
 import { getAuth } from './platform/auth';
+import { PackageInfoPlatform } from './platform/device/package_info';
 import { getPreferences } from './platform/device/preferences';
-import { currentIdToken } from './platform/functions/identity';
+import { currentIdToken } from './platform/auth/identity';
 import { createDocuments } from './platform/documents';
 import { setDocuments } from './platform/documents/app_documents';
 import { startLocalization } from './providers/localization';
+import { PushService } from './services/push';
 import { setBrandFlavor } from './shared/brand_selection';
+import { buildSettings } from './shared/build_settings';
 import type { AuthPlatform } from './tq_user_repository/src/auth_platform';
 
 async function main(): Promise<void> {
   setCubitObserver(new SimpleBlocObserver());
+  PackageInfoPlatform.install(buildSettings.packageInfo);
   // Nothing may read the brand values before they are set.
   await setBrandFlavor();
   const i18n = await startLocalization(getPreferences());
@@ -28,6 +32,7 @@ async function main(): Promise<void> {
     auth,
     documents,
     preferences: async () => getPreferences(),
+    beforeLogOut: () => PushService.instance.stopFirebaseMessaging(),
   };
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root element');

@@ -6,8 +6,10 @@ import { UserDetail } from '../../app/src/data/models/user';
 import { PhoneAuthProvider, getAuth } from '../../app/src/platform/auth';
 import { createDocuments } from '../../app/src/platform/documents';
 import { getDocuments, setDocuments } from '../../app/src/platform/documents/app_documents';
+import { PackageInfoPlatform } from '../../app/src/platform/device/package_info';
 import { PushService } from '../../app/src/services/push';
 import { setBrandFlavor } from '../../app/src/shared/brand_selection';
+import { buildSettings } from '../../app/src/shared/build_settings';
 import { globals } from '../../app/src/shared/globals';
 import { OverlayHost } from '../../app/src/ui/widgets/overlay_host';
 
@@ -27,6 +29,7 @@ export async function signIn(verificationId: string, code: string): Promise<stri
   const user = await getAuth().signInWithCredential(
     PhoneAuthProvider.credential(verificationId, code),
   );
+  PackageInfoPlatform.install(buildSettings.packageInfo);
   await setBrandFlavor();
   setDocuments(
     createDocuments({

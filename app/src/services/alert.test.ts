@@ -10,7 +10,7 @@ import type { AlertRepository } from '../data/repositories/alert_repository';
 import type { AuthUser } from '../platform/auth/types';
 import type { DocumentData, Documents, DocumentsClient } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
-import { setIdentitySource } from '../platform/functions/identity';
+import { setIdentitySource } from '../platform/auth/identity';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';

@@ -5,7 +5,7 @@ import { UserDetail } from '../data/models/user';
 import type { AuthUser } from '../platform/auth';
 import type { DocumentsClient } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
-import { setIdentitySource } from '../platform/functions/identity';
+import { setIdentitySource } from '../platform/auth/identity';
 import { globals } from '../shared/globals';
 import { documentsFor, seedDocument } from '../testing/documents_for';
 import { ClientService, InvalidInvitationCodeError, MissingClientError } from './client';

@@ -15,11 +15,11 @@ const lookupsAtOnce = 20;
 
 /** Finds the subscriber's friends among the address book and keeps them on the device. */
 export class FriendService {
-  private static created: FriendService | undefined;
+  static #instance: FriendService | undefined;
 
   static get instance(): FriendService {
-    FriendService.created ??= new FriendService();
-    return FriendService.created;
+    FriendService.#instance ??= new FriendService();
+    return FriendService.#instance;
   }
 
   private readonly userRepository = new UserFirestoreRepository();

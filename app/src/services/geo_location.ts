@@ -8,7 +8,7 @@ import {
 } from '../platform/device/position';
 import { globals } from '../shared/globals';
 import { GeoFenceService } from './geo_fence';
-import { SessionRegistry } from './session_registry';
+import { SessionRegistry } from '../shared/session_registry';
 import { UserLocationService } from './user_location_service';
 import { UserService } from './user_service';
 

@@ -1,5 +1,5 @@
 import { ReqResponse } from '../data/models/http';
-import { currentIdToken } from '../platform/functions/identity';
+import { currentIdToken } from '../platform/auth/identity';
 
 /** What a post completes with: the HTTP status and the body text. */
 export interface HttpResponse {
@@ -48,13 +48,13 @@ export function decodeReply(response: HttpResponse): ReqResponse {
 
 /** The one client of the cloud functions. */
 export class HttpService {
-  private static shared: HttpService | undefined;
+  static #instance: HttpService | undefined;
 
   private constructor() {}
 
   static get instance(): HttpService {
-    HttpService.shared ??= new HttpService();
-    return HttpService.shared;
+    HttpService.#instance ??= new HttpService();
+    return HttpService.#instance;
   }
 
   /** One POST of the JSON text `body` with the bearer identity token; the status is not checked. */

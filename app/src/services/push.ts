@@ -1,11 +1,9 @@
 import { pushNotificationBody } from '@kavora/contract/push_notifications';
-import { createElement } from 'react';
 import { getMessaging, type Messaging, type PushMessage } from '../platform/messaging';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
-import { overlayEntries } from '../ui/widgets/overlay_host';
-import { PushBanner } from '../ui/widgets/push_banner';
 import { HttpService } from './http';
+import { overlayEntries } from './overlay_entries';
 import { UserService } from './user_service';
 
 const bannerMs = 3000;
@@ -23,15 +21,15 @@ function text(value: unknown): string {
 
 /** Registers this device for pushes, shows incoming ones and sends pushes to other users. */
 export class PushService {
-  private static shared: PushService | undefined;
+  static #instance: PushService | undefined;
   private callbacksRegistered = false;
   private started: Messaging | null = null;
 
   private constructor(private readonly openMessaging: () => Messaging) {}
 
   static get instance(): PushService {
-    PushService.shared ??= new PushService(getMessaging);
-    return PushService.shared;
+    PushService.#instance ??= new PushService(getMessaging);
+    return PushService.#instance;
   }
 
   private get messaging(): Messaging {
@@ -110,11 +108,12 @@ export class PushService {
     if (typeof notification !== 'object' || notification === null) return;
     const { title, body } = notification as { title?: unknown; body?: unknown };
     overlayEntries.show(
-      createElement(PushBanner, {
+      {
+        kind: 'pushBanner',
         title: text(title),
         subtitle: text(body),
         imageSrc: `${environment.assetsDirectory}center_button.png`,
-      }),
+      },
       bannerMs,
     );
   }

@@ -2,13 +2,13 @@
 import type { AuthProviderUserDetails } from '../tq_user_repository/src/models/auth_provider_user_details';
 
 export class StartupService {
-  private static shared: StartupService | undefined;
+  static #instance: StartupService | undefined;
 
   private constructor() {}
 
   static get instance(): StartupService {
-    StartupService.shared ??= new StartupService();
-    return StartupService.shared;
+    StartupService.#instance ??= new StartupService();
+    return StartupService.#instance;
   }
 
   /** Nothing to load yet beyond the identity itself, which is handed back as the record. */

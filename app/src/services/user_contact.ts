@@ -3,11 +3,11 @@ import type { PhoneContact } from '../platform/device/phone_contact';
 
 /** Reads the device's address book. */
 export class UserContactService {
-  private static created: UserContactService | undefined;
+  static #instance: UserContactService | undefined;
 
   static get instance(): UserContactService {
-    UserContactService.created ??= new UserContactService();
-    return UserContactService.created;
+    UserContactService.#instance ??= new UserContactService();
+    return UserContactService.#instance;
   }
 
   private constructor() {}

@@ -19,13 +19,13 @@ function started(operation: string, write: Promise<void>): void {
  * that return nothing are started and not awaited, so callers never wait on them.
  */
 export class UserService {
-  private static single: UserService | undefined;
+  static #instance: UserService | undefined;
 
   private constructor(public userFirestoreRepository: UserFirestoreRepository) {}
 
   static get instance(): UserService {
-    UserService.single ??= new UserService(new UserFirestoreRepository());
-    return UserService.single;
+    UserService.#instance ??= new UserService(new UserFirestoreRepository());
+    return UserService.#instance;
   }
 
   setUserDetails(user: UserDetail): Promise<void> {

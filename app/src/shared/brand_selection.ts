@@ -1,5 +1,5 @@
-import { pushNotificationPath } from '@kavora/contract/push_notifications';
 // Chooses the running build's brand from its package identifier.
+import { pushNotificationPath } from '@kavora/contract/push_notifications';
 import { BrandsEnum } from '../data/enums/brands';
 import { PackageInfoPlatform } from '../platform/device/package_info';
 import { brandTable, buildSettings, type BrandTable } from './build_settings';

@@ -1,5 +1,6 @@
 // The settings a build ships with (app/config). Read once and checked, so a wrong
 // deployment file stops the app with a clear message instead of odd behaviour later.
+import type { PackageInfo } from '../platform/device/package_info';
 import brandsJson from '../../config/brands.json';
 import settingsJson from '../../config/settings.json';
 import { BrandsEnum, brandsEnumValues } from '../data/enums/brands';
@@ -17,13 +18,6 @@ export interface BrandRow {
   iosStoreUrl: string;
   /** Six digits, or the empty text when the brand has no premium group. */
   premiumGroupInviteCode: string;
-}
-
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
 }
 
 export interface BuildSettings {

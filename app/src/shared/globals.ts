@@ -6,7 +6,7 @@ import type { GeoFence } from '../data/models/geo_fence';
 import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
 import type { UserAccount } from '../data/models/userAccount';
 import type { UserClientAuth } from '../data/models/userClientAuth';
-import type { PackageInfo } from './build_settings';
+import type { PackageInfo } from '../platform/device/package_info';
 
 const circleImages: readonly string[] = [
   'assets/circle_groups/school.png',

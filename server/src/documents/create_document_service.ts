@@ -1,6 +1,6 @@
 import type { SqliteDatabase } from '../database';
 import { DocumentService } from './document_service';
-import { AccessRules } from './rules';
+import { AccessRules } from './rule_engine';
 import { collectionRules } from './rules/index';
 import { SqliteDocumentStore } from './sqlite_store';
 

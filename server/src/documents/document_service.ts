@@ -4,7 +4,7 @@
 import { administeredClientsOf } from './administered_clients';
 import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
 import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
-import type { AccessRules, RuleCaller } from './rules';
+import type { AccessRules, RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import { Timestamp } from '@kavora/contract/timestamp';
 import { autoId } from '@kavora/contract/auto_id';

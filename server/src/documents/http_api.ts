@@ -1,7 +1,7 @@
 // The request-reply half of the documents API: get, query and commit.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpStatusOf } from './http_status';
-import type { RuleCaller } from './rules';
+import type { RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import {
   documentsRoutes,

@@ -2,7 +2,7 @@
 // collection path, so a commit only reaches the listeners of the documents it touched.
 import { encodedJson } from './encoded_json';
 import { matchesQuery, queryComparator } from './query_match';
-import type { AccessRules, ReadDecision, RuleCaller } from './rules';
+import type { AccessRules, ReadDecision, RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import type { CommittedChange, DocumentStore, QuerySpec, StoredDocument } from './store';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { idTokenExpiryMillis } from '../auth/tokens';
 import type { DocumentService } from './document_service';
-import type { RuleCaller } from './rules';
+import type { RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import { closeCodes } from '@kavora/contract/close_codes';
 import {

@@ -1,7 +1,7 @@
 // Helpers for tests of the documents API with rules of their own.
 import type { FastifyInstance } from 'fastify';
 import { DocumentService } from './document_service';
-import { AccessRules, type CollectionRule } from './rules';
+import { AccessRules, type CollectionRule } from './rule_engine';
 import { SqliteDocumentStore } from './sqlite_store';
 
 /** Replaces the server's documents service by one that checks the given rules. */

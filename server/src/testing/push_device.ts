@@ -1,3 +1,4 @@
+import { pushRoutes } from '@kavora/contract/push_socket';
 import WebSocket from 'ws';
 
 export interface ReceivedPush {
@@ -23,7 +24,7 @@ export async function registerDevice(
   idToken: string,
   existing: string | null = null,
 ): Promise<string> {
-  const response = await fetch(`${origin}/messaging/v1/tokens`, {
+  const response = await fetch(`${origin}${pushRoutes.tokens}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
     body: JSON.stringify({ token: existing }),
@@ -39,7 +40,7 @@ export async function connectDevice(
   idToken: string,
   token: string,
 ): Promise<TestDevice> {
-  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/messaging/v1/socket`);
+  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}${pushRoutes.socket}`);
   const received: ReceivedPush[] = [];
   let taken = 0;
   const waiters: (() => void)[] = [];

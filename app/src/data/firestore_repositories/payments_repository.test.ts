@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CardPayer } from '../../../../server/src/payments/testing/card_payer';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { Timestamp } from '../../platform/documents';
-import { setIdentitySource } from '../../platform/functions/identity';
+import { setIdentitySource } from '../../platform/auth/identity';
 import { environment } from '../../shared/environment';
 import { PeachPaymentResponse } from '../../tq_peachpay/models/peach_payment_response';
 import { UserDetail } from '../models/user';

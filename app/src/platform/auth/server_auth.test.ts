@@ -1,3 +1,4 @@
+import { signInRoutes } from '@kavora/contract/sign_in';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, latestCode } from '../../../../server/src/auth/testing/auth_client';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
@@ -195,6 +196,39 @@ describe('phone sign-in layer', () => {
     const storage = new MemoryStorage();
     storage.setItem(sessionStorageKey, '{"uid":');
     const auth = createAuth({ baseUrl: server.url, storage });
+    expect([auth.currentUser, storage.getItem(sessionStorageKey)]).toEqual([null, null]);
+  });
+});
+
+type Grant = Record<string, unknown> & { user: { uid: string } };
+
+describe('sign-in answers that do not fit their schema', () => {
+  it.each<[string, string, (grant: Grant) => unknown]>([
+    ['a lifetime as text', '+27825550091', (grant) => ({ ...grant, expiresIn: '3600' })],
+    ['no refresh token', '+27825550092', ({ refreshToken: _kept, ...grant }) => grant],
+    [
+      'a user without a number',
+      '+27825550093',
+      (grant) => ({ ...grant, user: { uid: grant.user.uid } }),
+    ],
+    ['a list', '+27825550094', (grant) => [grant]],
+  ])('a grant with %s signs nobody in and keeps no session', async (_case, phoneNumber, tamper) => {
+    const storage = new MemoryStorage();
+    const auth = createAuth({
+      baseUrl: server.url,
+      storage,
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        if (new URL(String(input)).pathname !== signInRoutes.signIn) return response;
+        const body = JSON.stringify(tamper((await response.json()) as Grant));
+        return new Response(body, { status: response.status, headers: response.headers });
+      },
+    });
+    const { verificationId } = await verify(auth, phoneNumber);
+    const code = await latestCode(server.url, phoneNumber);
+    await expect(
+      auth.signInWithCredential(PhoneAuthProvider.credential(verificationId ?? '', code)),
+    ).rejects.toMatchObject({ code: 'internal-error' });
     expect([auth.currentUser, storage.getItem(sessionStorageKey)]).toEqual([null, null]);
   });
 });

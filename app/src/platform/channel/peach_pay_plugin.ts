@@ -2,7 +2,7 @@
 // card is typed into the gateway's own pages in an overlay frame, followed by the 3-D Secure
 // step, which returns to the shopper result address. It answers the gateway's JSON reply,
 // "User cancelled", or one of the fixed error texts.
-import { currentIdToken } from '../functions/identity';
+import { currentIdToken } from '../auth/identity';
 import { openCardFrame } from './card_frame';
 import { GatewayClient, GatewayText } from './gateway_client';
 import { gatewayTexts, textOfGatewayError } from './gateway_texts';

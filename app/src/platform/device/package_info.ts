@@ -1,10 +1,22 @@
-// Package information of the running build; on the web it is part of the build settings.
-import { buildSettings, type PackageInfo } from '../../shared/build_settings';
+// Package information of the running build, handed in at start by the entry point.
 
-export type { PackageInfo };
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+let installed: PackageInfo | null = null;
 
 export const PackageInfoPlatform = {
+  /** Sets what the platform reports; on the web the entry point reads it from the build settings. */
+  install(info: PackageInfo): void {
+    installed = { ...info };
+  },
+
   async fromPlatform(): Promise<PackageInfo> {
-    return { ...buildSettings.packageInfo };
+    if (!installed) throw new Error('The package information has not been set up yet');
+    return { ...installed };
   },
 };

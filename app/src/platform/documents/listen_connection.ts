@@ -1,13 +1,19 @@
-// The one socket of a Documents instance. It carries every listener; when it drops it comes
-// back with growing pauses, re-sends every listener and so delivers the current state again.
-import { DocumentsError, isDocumentsErrorCode } from '@kavora/contract/documents_error';
+// The one socket of a Documents instance. It carries every listener; when it comes back after
+// a drop it re-sends every listener and so delivers the current state again.
 import { closeCodes } from '@kavora/contract/close_codes';
+import { DocumentsError, isDocumentsErrorCode } from '@kavora/contract/documents_error';
 import {
   documentsChecks,
   type ClientMessage,
   type ServerMessage,
   type WireQuery,
 } from '@kavora/contract/documents_protocol';
+import { parseJsonFrame } from '@kavora/contract/wire_check';
+import {
+  AuthenticatedSocket,
+  type ReconnectOptions,
+  type SocketEnd,
+} from '../auth/authenticated_socket';
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
 
@@ -17,29 +23,10 @@ export interface ListenHandlers {
   error(error: DocumentsError): void;
 }
 
-export interface ListenConnectionOptions {
-  /** How often an open socket is given the current identity token. */
-  tokenRefreshMs?: number;
-  /** First pause before reconnecting; it doubles up to maxBackoffMs. */
-  initialBackoffMs?: number;
-  maxBackoffMs?: number;
-}
+export type ListenConnectionOptions = ReconnectOptions;
 
-type SocketLike = Pick<WebSocket, 'readyState' | 'send' | 'close'> & {
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code: number }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-};
-type SocketConstructor = new (url: string) => SocketLike;
-
-const openState = 1;
-
-async function socketConstructor(): Promise<SocketConstructor> {
-  const native = (globalThis as { WebSocket?: unknown }).WebSocket;
-  if (typeof native === 'function') return native as SocketConstructor;
-  const ws = await import('ws');
-  return ws.WebSocket as unknown as SocketConstructor;
+function errorOf(code: string, message: string): DocumentsError {
+  return new DocumentsError(isDocumentsErrorCode(code) ? code : 'internal', message);
 }
 
 export class ListenConnection {
@@ -48,26 +35,30 @@ export class ListenConnection {
     { target: ListenTarget; handlers: ListenHandlers; awaitingFirst: boolean }
   >();
   private nextId = 1;
-  private socket: SocketLike | null = null;
-  private connecting = false;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private refreshTimer: ReturnType<typeof setInterval> | null = null;
-  private attempts = 0;
-  private rejectedTokens = 0;
-  private sentToken: string | null = null;
   private terminated = false;
-  private readonly tokenRefreshMs: number;
-  private readonly initialBackoffMs: number;
-  private readonly maxBackoffMs: number;
+  /** What the server said last before closing the socket. */
+  private refusal: DocumentsError | null = null;
+  private readonly socket: AuthenticatedSocket;
 
   constructor(
-    private readonly url: string,
-    private readonly getIdToken: () => Promise<string | null>,
+    url: string,
+    getIdToken: () => Promise<string | null>,
     options: ListenConnectionOptions = {},
   ) {
-    this.tokenRefreshMs = options.tokenRefreshMs ?? 5 * 60_000;
-    this.initialBackoffMs = options.initialBackoffMs ?? 250;
-    this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    this.socket = new AuthenticatedSocket(
+      url,
+      getIdToken,
+      {
+        authFrame: (token) => JSON.stringify({ type: 'auth', token } satisfies ClientMessage),
+        opened: () => {
+          this.refusal = null;
+          for (const [id, { target }] of this.listeners) this.sendListen(id, target);
+        },
+        frame: (data) => this.receiveFrame(data),
+        ended: (end) => this.failAll(this.endError(end)),
+      },
+      options,
+    );
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): () => void {
@@ -77,25 +68,25 @@ export class ListenConnection {
     }
     const id = this.nextId++;
     this.listeners.set(id, { target, handlers, awaitingFirst: true });
-    if (this.socket?.readyState === openState) this.sendListen(id, target);
-    else this.connect();
+    if (this.socket.isOpen) this.sendListen(id, target);
+    else this.socket.start();
     return () => this.unlisten(id);
   }
 
   terminate(): void {
     this.terminated = true;
     this.listeners.clear();
-    this.disconnect();
+    this.socket.stop();
   }
 
   private unlisten(id: number): void {
     if (!this.listeners.delete(id)) return;
-    if (this.listeners.size === 0) this.disconnect();
-    else if (this.socket?.readyState === openState) this.sendMessage({ type: 'unlisten', id });
+    if (this.listeners.size === 0) this.socket.stop();
+    else this.sendMessage({ type: 'unlisten', id });
   }
 
   private sendMessage(message: ClientMessage): void {
-    this.socket?.send(JSON.stringify(message));
+    this.socket.send(JSON.stringify(message));
   }
 
   private sendListen(id: number, target: ListenTarget): void {
@@ -104,116 +95,48 @@ export class ListenConnection {
     this.sendMessage({ type: 'listen', id, ...target });
   }
 
-  private disconnect(): void {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    if (this.refreshTimer) clearInterval(this.refreshTimer);
-    this.reconnectTimer = null;
-    this.refreshTimer = null;
-    const socket = this.socket;
-    this.socket = null;
-    if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
-      socket.close(1000);
-    }
-  }
-
   private failAll(error: DocumentsError): void {
     const ended = [...this.listeners.values()];
     this.listeners.clear();
-    this.disconnect();
+    this.socket.stop();
     for (const { handlers } of ended) handlers.error(error);
   }
 
-  private connect(): void {
-    if (this.socket || this.connecting || this.reconnectTimer || this.terminated) return;
-    this.connecting = true;
-    void this.open().finally(() => {
-      this.connecting = false;
-    });
+  private endError(end: SocketEnd): DocumentsError {
+    switch (end.kind) {
+      case 'signed-out':
+        return new DocumentsError('unauthenticated', 'Nobody is signed in');
+      case 'refused':
+        return (
+          this.refusal ??
+          new DocumentsError('unauthenticated', 'The server refused the identity token')
+        );
+      case 'closed':
+        return new DocumentsError(
+          end.code === closeCodes.forbidden ? 'permission-denied' : 'invalid-argument',
+          this.refusal?.message ?? `The server closed the listen socket (${end.code})`,
+        );
+      case 'unavailable':
+        return new DocumentsError('unavailable', end.problem);
+    }
   }
 
-  private async open(): Promise<void> {
-    let token: string | null;
-    let Socket: SocketConstructor;
-    try {
-      token = await this.getIdToken();
-    } catch (error) {
-      if (this.listeners.size === 0 || this.terminated) return;
-      // Renewing the token fails while offline; a signed-out account gives null next time.
-      console.log(`No identity token for the listeners yet: ${String(error)}`);
-      this.scheduleReconnect();
+  private receiveFrame(data: unknown): void {
+    const messages = parseJsonFrame(data);
+    if (!documentsChecks.serverFrame.is(messages)) {
+      this.socket.drop();
       return;
     }
-    try {
-      Socket = await socketConstructor();
-    } catch (error) {
-      this.failAll(new DocumentsError('unavailable', `No WebSocket: ${String(error)}`));
-      return;
+    for (const message of messages) {
+      if (message.type === 'error' && message.id === undefined) {
+        this.refusal = errorOf(message.code, message.message);
+      } else this.receive(message);
     }
-    if (this.listeners.size === 0 || this.terminated) return;
-    if (!token) {
-      this.failAll(new DocumentsError('unauthenticated', 'Nobody is signed in'));
-      return;
-    }
-    let socket: SocketLike;
-    try {
-      socket = new Socket(this.url);
-    } catch (error) {
-      this.failAll(
-        new DocumentsError('invalid-argument', `Cannot open ${this.url}: ${String(error)}`),
-      );
-      return;
-    }
-    this.socket = socket;
-    let refusal: DocumentsError | null = null;
-    socket.onopen = () => {
-      this.sentToken = token;
-      this.sendMessage({ type: 'auth', token });
-      for (const [id, { target }] of this.listeners) this.sendListen(id, target);
-      this.refreshTimer = setInterval(() => void this.refreshToken(), this.tokenRefreshMs);
-    };
-    socket.onmessage = (event) => {
-      let messages: unknown;
-      try {
-        messages = JSON.parse(String(event.data));
-      } catch {
-        messages = undefined;
-      }
-      if (!documentsChecks.serverFrame.is(messages)) {
-        socket.close(closeCodes.badMessage);
-        return;
-      }
-      for (const message of messages) {
-        if (message.type === 'error' && message.id === undefined) {
-          refusal = new DocumentsError(
-            isDocumentsErrorCode(message.code) ? message.code : 'internal',
-            message.message,
-          );
-        } else this.receive(message);
-      }
-    };
-    socket.onerror = () => {};
-    socket.onclose = (event) => {
-      this.socket = null;
-      if (this.refreshTimer) clearInterval(this.refreshTimer);
-      this.refreshTimer = null;
-      if (this.listeners.size === 0 || this.terminated) return;
-      if (event.code === closeCodes.unauthenticated) this.rejectedTokens++;
-      // A fresh token refused as well: the account is signed out for good.
-      if (this.rejectedTokens >= 2) {
-        this.failAll(
-          refusal ?? new DocumentsError('unauthenticated', 'The server refused the identity token'),
-        );
-        return;
-      }
-      this.scheduleReconnect();
-    };
   }
 
   private receive(message: ServerMessage): void {
     if (message.type === 'authed') {
-      this.attempts = 0;
-      this.rejectedTokens = 0;
+      this.socket.accepted();
       return;
     }
     const listener = this.listeners.get(message.id!);
@@ -221,36 +144,12 @@ export class ListenConnection {
     if (message.type === 'error') {
       this.listeners.delete(message.id!);
       // As for an unsubscribe: no socket or token refresh stays open for nobody.
-      if (this.listeners.size === 0) this.disconnect();
-      const code = isDocumentsErrorCode(message.code) ? message.code : 'internal';
-      listener.handlers.error(new DocumentsError(code, message.message));
+      if (this.listeners.size === 0) this.socket.stop();
+      listener.handlers.error(errorOf(message.code, message.message));
       return;
     }
     const first = listener.awaitingFirst;
     listener.awaitingFirst = false;
     listener.handlers.message(message, first);
-  }
-
-  private scheduleReconnect(): void {
-    const pause = Math.min(this.maxBackoffMs, this.initialBackoffMs * 2 ** this.attempts);
-    this.attempts++;
-    const jittered = pause * (0.8 + Math.random() * 0.4);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, jittered);
-  }
-
-  private async refreshToken(): Promise<void> {
-    let token: string | null;
-    try {
-      token = await this.getIdToken();
-    } catch {
-      return; // the next refresh tries again; an expired token closes the socket and reconnects
-    }
-    if (token && token !== this.sentToken && this.socket?.readyState === openState) {
-      this.sentToken = token;
-      this.sendMessage({ type: 'auth', token });
-    }
   }
 }

@@ -1,13 +1,5 @@
-import { ServerMessaging, type PushSocketEvents } from './server_messaging';
+import { ServerMessaging } from './server_messaging';
 import type { PushMessage } from './types';
-
-function openBrowserSocket(url: string, events: PushSocketEvents) {
-  const socket = new WebSocket(url);
-  socket.onopen = () => events.open();
-  socket.onmessage = (event) => events.message(event.data);
-  socket.onclose = (event) => events.close(event.code);
-  return socket;
-}
 
 function notificationText(message: PushMessage): { title: string; body: string } {
   const notification = message.notification as { title?: unknown; body?: unknown } | undefined;
@@ -51,7 +43,6 @@ export function createBrowserMessaging(getIdToken: () => Promise<string | null>)
     baseUrl: window.location.origin,
     getIdToken,
     storage: window.localStorage,
-    openSocket: openBrowserSocket,
     isForeground: () => document.visibilityState === 'visible',
     showSystemNotification,
     requestPermission,

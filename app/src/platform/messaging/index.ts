@@ -1,4 +1,4 @@
-import { currentIdToken } from '../functions/identity';
+import { currentIdToken } from '../auth/identity';
 import { createBrowserMessaging } from './browser_messaging';
 import type { Messaging } from './types';
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { recordPushToken } from '../../../../server/src/testing/user_records';
-import { ServerMessaging, type PushSocketEvents } from './server_messaging';
+import { ServerMessaging } from './server_messaging';
 import type { PushMessage } from './types';
 
 let server: TestServer;
@@ -11,16 +10,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-function openNodeSocket(url: string, events: PushSocketEvents) {
-  const socket = new WebSocket(url);
-  socket.onopen = () => events.open();
-  socket.onmessage = (event) => events.message(event.data);
-  socket.onclose = (event) => events.close(event.code);
-  // Stopping while the socket still connects is expected; the close event follows.
-  socket.onerror = () => undefined;
-  return socket;
-}
 
 interface PhoneOptions {
   storage?: Map<string, string>;
@@ -41,7 +30,6 @@ function phone(uid: string, options: PhoneOptions = {}) {
       getItem: (key) => storage.get(key) ?? null,
       setItem: (key, value) => void storage.set(key, value),
     },
-    openSocket: openNodeSocket,
     isForeground: () => options.foreground ?? true,
     showSystemNotification: (_message, opened) => {
       if (!options.canNotify) return false;

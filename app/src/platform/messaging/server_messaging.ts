@@ -1,20 +1,12 @@
-import { closeCodes, reconnectCanHelp } from '@kavora/contract/close_codes';
-import { pushChecks, pushRoutes } from '@kavora/contract/push_socket';
+import {
+  pushChecks,
+  pushRoutes,
+  type DeviceRegistrationRequest,
+  type PushClientFrame,
+} from '@kavora/contract/push_socket';
 import { parseJsonFrame } from '@kavora/contract/wire_check';
+import { AuthenticatedSocket } from '../auth/authenticated_socket';
 import type { Messaging, NotificationSettings, PushHandlers, PushMessage } from './types';
-
-/** What this layer needs to hear from a WebSocket. */
-export interface PushSocketEvents {
-  open(): void;
-  message(data: unknown): void;
-  close(code: number): void;
-}
-
-/** The part of a WebSocket this layer uses. */
-export interface PushSocket {
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
 
 export interface ServerMessagingOptions {
   /** Server origin, e.g. "http://localhost:8080". */
@@ -22,7 +14,6 @@ export interface ServerMessagingOptions {
   getIdToken: () => Promise<string | null>;
   /** Where the device keeps its token between starts. */
   storage: Pick<Storage, 'getItem' | 'setItem'>;
-  openSocket: (url: string, events: PushSocketEvents) => PushSocket;
   /** Whether the person is looking at the app now. */
   isForeground: () => boolean;
   /**
@@ -36,9 +27,6 @@ export interface ServerMessagingOptions {
 }
 
 const tokenKey = 'kavora.messaging.deviceToken';
-/** A fresh identity token is sent this often, well inside a token's lifetime. */
-const reauthenticateEveryMs = 10 * 60 * 1000;
-const maxReconnectDelayMs = 30_000;
 const rememberedPushIds = 500;
 
 /** Push messaging through the local back end: a registered device token and a socket. */
@@ -48,16 +36,30 @@ export class ServerMessaging implements Messaging {
   private readonly settingsListeners = new Set<(settings: NotificationSettings) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly seenPushIds: number[] = [];
-  private socket: PushSocket | null = null;
   private deviceToken: string | null = null;
-  private running = false;
-  private reconnectDelayMs = 1000;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private reauthTimer: ReturnType<typeof setInterval> | undefined;
   private registering: Promise<string | null> | null = null;
+  private readonly socket: AuthenticatedSocket;
 
   constructor(private readonly options: ServerMessagingOptions) {
     this.isIOS = options.isIOS;
+    this.socket = new AuthenticatedSocket(
+      `${options.baseUrl.replace(/^http/, 'ws')}${pushRoutes.socket}`,
+      options.getIdToken,
+      {
+        authFrame: (idToken) =>
+          this.deviceToken === null
+            ? null
+            : JSON.stringify({
+                type: 'auth',
+                idToken,
+                deviceToken: this.deviceToken,
+              } satisfies PushClientFrame),
+        opened: () => {},
+        frame: (data) => this.receive(data),
+        // Delivery stays off until the next registration.
+        ended: () => {},
+      },
+    );
   }
 
   configure(handlers: PushHandlers): void {
@@ -96,12 +98,7 @@ export class ServerMessaging implements Messaging {
   }
 
   stop(): void {
-    this.running = false;
-    clearTimeout(this.reconnectTimer);
-    clearInterval(this.reauthTimer);
-    const socket = this.socket;
-    this.socket = null;
-    socket?.close(1000, 'stopped');
+    this.socket.stop();
   }
 
   // Each sign-in registers again, so the server binds the device to whoever is signed in now.
@@ -114,7 +111,7 @@ export class ServerMessaging implements Messaging {
     const response = await fetch(`${this.options.baseUrl}${pushRoutes.tokens}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({ token: stored }),
+      body: JSON.stringify({ token: stored } satisfies DeviceRegistrationRequest),
     });
     const reply: unknown = await response.json();
     if (!response.ok || !pushChecks.registrationReply.is(reply)) {
@@ -124,61 +121,24 @@ export class ServerMessaging implements Messaging {
     const token = reply.token;
     this.options.storage.setItem(tokenKey, token);
     this.deviceToken = token;
-    this.stop();
-    this.running = true;
-    this.reconnectDelayMs = 1000;
-    this.connect();
+    // A new socket, so the server binds it to whoever is signed in now.
+    this.socket.stop();
+    this.socket.start();
     if (stored !== null && stored !== token) {
       for (const listener of [...this.tokenListeners]) listener(token);
     }
     return token;
   }
 
-  private connect(): void {
-    const socketUrl = `${this.options.baseUrl.replace(/^http/, 'ws')}${pushRoutes.socket}`;
-    const socket: PushSocket = this.options.openSocket(socketUrl, {
-      open: () => void this.authenticate(socket),
-      message: (data) => this.receive(socket, data),
-      close: (code) => {
-        if (this.socket !== socket) return;
-        this.socket = null;
-        clearInterval(this.reauthTimer);
-        if (!this.running || !reconnectCanHelp(code)) return;
-        this.reconnectTimer = setTimeout(() => this.connect(), this.reconnectDelayMs);
-        this.reconnectDelayMs = Math.min(this.reconnectDelayMs * 2, maxReconnectDelayMs);
-      },
-    });
-    this.socket = socket;
-  }
-
-  private async authenticate(socket: PushSocket): Promise<void> {
-    let idToken: string | null;
-    try {
-      idToken = await this.options.getIdToken();
-    } catch {
-      // Could not refresh the token now (offline): try again with the next reconnect.
-      if (this.socket === socket) socket.close(closeCodes.unauthenticated, 'no identity token');
-      return;
-    }
-    if (this.socket !== socket) return;
-    if (!idToken || !this.deviceToken) {
-      this.stop();
-      return;
-    }
-    socket.send(JSON.stringify({ type: 'auth', idToken, deviceToken: this.deviceToken }));
-  }
-
-  private receive(socket: PushSocket, data: unknown): void {
+  private receive(data: unknown): void {
     const frame = parseJsonFrame(data);
     if (!pushChecks.serverFrame.is(frame)) return;
     if (frame.type === 'ready') {
-      this.reconnectDelayMs = 1000;
-      clearInterval(this.reauthTimer);
-      this.reauthTimer = setInterval(() => void this.authenticate(socket), reauthenticateEveryMs);
+      this.socket.accepted();
       return;
     }
     if (frame.type === 'error') return;
-    socket.send(JSON.stringify({ type: 'ack', id: frame.id }));
+    this.socket.send(JSON.stringify({ type: 'ack', id: frame.id } satisfies PushClientFrame));
     // A push that was sent again after a lost acknowledgement is shown only once.
     if (this.seenPushIds.includes(frame.id)) return;
     this.seenPushIds.push(frame.id);

@@ -9,4 +9,6 @@ export interface AuthPlatform {
   readonly auth: Auth;
   readonly documents: Documents;
   preferences(): Promise<Preferences>;
+  /** The app's own work at log-out while still signed in, e.g. stopping this phone's pushes. */
+  beforeLogOut(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 // A plain HTTP client of the auth endpoints for tests.
+import { signInRoutes } from '@kavora/contract/sign_in';
 
 export interface Reply {
   status: number;
@@ -31,7 +32,7 @@ export async function call(
 export async function latestCode(baseUrl: string, phoneNumber: string): Promise<string> {
   const reply = await call(
     baseUrl,
-    `/auth/v1/dev/outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+    `${signInRoutes.devOutbox}?phoneNumber=${encodeURIComponent(phoneNumber)}`,
   );
   const messages = reply.body.messages as { text: string }[] | undefined;
   const code = /\b(\d{6})\b/.exec(messages?.at(-1)?.text ?? '')?.[1];

@@ -1,4 +1,4 @@
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 
 // An inbox document names its writer: only that person writes it, keyed by the person in
 // distress. Its owner reads and clears it; its writer may withdraw it.

@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { CollectionRule, RuleCaller } from '../rules';
+import type { CollectionRule, RuleCaller } from '../rule_engine';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
 function texts(data: DocumentData, field: string): unknown[] {

@@ -1,4 +1,4 @@
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 
 // Friends' phones read every fence their friends own to check crossings, so any subscriber
 // reads fences; only the owner named in a fence writes it.

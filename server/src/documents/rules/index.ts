@@ -1,5 +1,5 @@
 // Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 import { circlesRule } from './circles';
 import { geoFencesRule } from './geo_fences';
 import { friendAlertsRule } from './alerts';

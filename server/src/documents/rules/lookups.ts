@@ -1,5 +1,5 @@
 // The lookups a non-privileged caller may run: one equality condition on one named field.
-import type { QueryRequest } from '../rules';
+import type { QueryRequest } from '../rule_engine';
 
 /** Whether the query is exactly `field == value` for a value that `accepts` lets through. */
 export function isLookup(

@@ -1,5 +1,5 @@
 import { isLookup } from './lookups';
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 
 // Kept outside the app; a subscriber may only see the entry of the verified number.
 export const manualAllowedUsersRule: CollectionRule = {

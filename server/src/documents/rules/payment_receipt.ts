@@ -1,4 +1,4 @@
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 
 // Written by the server once the ledger confirms a charge; subscribers never touch receipts.
 export const paymentReceiptRule: CollectionRule = {

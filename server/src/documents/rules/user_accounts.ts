@@ -1,5 +1,5 @@
 import { isLookup } from './lookups';
-import type { CollectionRule, WriteRequest } from '../rules';
+import type { CollectionRule, WriteRequest } from '../rule_engine';
 import { valuesEqual } from '../value_order';
 
 const creditCounters = ['armedResponse', 'medicalResponse'];

@@ -1,4 +1,4 @@
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
 const locationFields = new Set(['key', 'latitude', 'longitude']);

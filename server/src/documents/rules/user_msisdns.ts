@@ -1,5 +1,5 @@
 import { isLookup } from './lookups';
-import type { CollectionRule, RuleCaller } from '../rules';
+import type { CollectionRule, RuleCaller } from '../rule_engine';
 
 /** The client key a registration of the caller would be named for: the id after the number. */
 function clientKeyNamed(caller: RuleCaller, id: string | undefined): string | null {

@@ -1,5 +1,5 @@
 import { isLookup } from './lookups';
-import { withoutFields, type CollectionRule } from '../rules';
+import { withoutFields, type CollectionRule } from '../rule_engine';
 import { isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
 
 // Friends are found by number, so everyone signed in reads subscribers, but not their secrets.

@@ -1,5 +1,5 @@
 import { isLookup } from './lookups';
-import type { CollectionRule } from '../rules';
+import type { CollectionRule } from '../rule_engine';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
 function isMember(phoneNumber: string | null, stored: DocumentData): boolean {

@@ -1,5 +1,5 @@
 import { isLookup } from './lookups';
-import type { CollectionRule, RuleCaller } from '../rules';
+import type { CollectionRule, RuleCaller } from '../rule_engine';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
 function administersClientOf(caller: RuleCaller, document: DocumentData | null): boolean {

@@ -14,13 +14,18 @@ export function testDevice(serverUrl: string, storage = new MemoryStorage()) {
     getIdToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
   });
   const preferences = new LocalPreferences(storage);
+  /** For each log-out: whether somebody was still signed in when the app's work ran. */
+  const logOutsPrepared: boolean[] = [];
   const platform: AuthPlatform = {
     initialize: () => auth.ready(),
     auth,
     documents,
     preferences: async () => preferences,
+    beforeLogOut: async () => {
+      logOutsPrepared.push(auth.currentUser !== null);
+    },
   };
-  return { storage, auth, documents, preferences, platform };
+  return { storage, auth, documents, preferences, platform, logOutsPrepared };
 }
 
 /** Signs the device in with the code the server texted, through the credential helper. */

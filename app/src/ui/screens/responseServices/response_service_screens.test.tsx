@@ -19,7 +19,7 @@ import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import type { AuthUser } from '../../../platform/auth';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import { setDocuments } from '../../../platform/documents/app_documents';
-import { setIdentitySource } from '../../../platform/functions/identity';
+import { setIdentitySource } from '../../../platform/auth/identity';
 import { startLocalization } from '../../../providers/localization';
 import { ClientService } from '../../../services/client';
 import { DataLookup } from '../../../services/data_lookup';

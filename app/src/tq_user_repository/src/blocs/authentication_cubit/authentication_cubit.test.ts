@@ -56,6 +56,7 @@ describe('AuthenticationCubit against the local back end', () => {
     globals.showIntroScreen = true;
     await cubit.loggedOut();
     expect(cubit.state).toBeInstanceOf(Unauthenticated);
+    expect(device.logOutsPrepared).toEqual([true]);
     expect(device.auth.currentUser).toBeNull();
     expect(await device.preferences.getString(userDetailsPreferenceKey)).toBeNull();
     expect(globals.selectedCircleKey).toBeNull();

@@ -1,8 +1,7 @@
 // Decides at start whether somebody is signed in, and follows sign-in and log-out.
 import { Cubit } from '../../../../cubits/cubit';
-import { PushService } from '../../../../services/push';
-import { SessionRegistry } from '../../../../services/session_registry';
 import { resetGlobals } from '../../../../shared/globals';
+import { SessionRegistry } from '../../../../shared/session_registry';
 import type { AuthPlatform } from '../../auth_platform';
 import { AuthProviderRepository } from '../../stores/auth_provider_repository';
 import { AuthCredentialHelper } from '../../utils/auth_credential_helper';
@@ -52,8 +51,8 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
     // First, so that nothing of this session writes on while it ends.
     SessionRegistry.instance.stopAll();
     // While still signed in: the next person on this phone must not get this one's pushes.
-    await PushService.instance
-      .stopFirebaseMessaging()
+    await this.platform
+      .beforeLogOut()
       .catch((error: unknown) => console.log(`Push token not cleared: ${String(error)}`));
     await this.state.main.authCredentialHelper?.signOut();
     // The next person on this phone must not see this one's working state.

@@ -1,5 +1,6 @@
 // The identity token that cloud-function calls and the push socket present to the server.
-import { getAuth, type Auth } from '../auth';
+import { getAuth } from './index';
+import type { Auth } from './types';
 
 let source: Pick<Auth, 'currentUser'> | null = null;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
-import { AccessRules, withoutFields, type CollectionRule, type RuleCaller } from './rules';
+import { AccessRules, withoutFields, type CollectionRule, type RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import { mountRules } from './testing';
