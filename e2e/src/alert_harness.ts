@@ -38,12 +38,17 @@ export function armedResponseKey(): string | null {
   return environment.armedResponseKey;
 }
 
-/** Stores and loads an account holding that many armed-response credits. */
-export async function holdArmedCredits(count: number): Promise<void> {
-  const key = globals.userDetail!.key!;
+/** An administrator's phone grants a subscriber that many armed-response credits. */
+export async function grantArmedCredits(key: string, count: number): Promise<void> {
   const account = UserAccount.fromJson({ key, armedResponse: count, medicalResponse: 0 });
   await getDocuments().doc(`userAccounts/${key}`).set(account.toJson());
-  globals.userAccountDetail = account;
+}
+
+/** Loads the subscriber's stored account, as the set-up does. */
+export async function loadAccount(): Promise<void> {
+  globals.userAccountDetail = await UserService.instance.getUserAccountDetails(
+    globals.userDetail!.key!,
+  );
 }
 
 export async function storedArmedCredits(): Promise<unknown> {

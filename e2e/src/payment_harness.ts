@@ -3,7 +3,9 @@
 import { UserDetail } from '../../app/src/data/models/user';
 import { PhoneAuthProvider, getAuth } from '../../app/src/platform/auth';
 import { PaymentsService } from '../../app/src/services/payments_service';
+import { PackageInfoPlatform } from '../../app/src/platform/device/package_info';
 import { setBrandFlavor } from '../../app/src/shared/brand_selection';
+import { buildSettings } from '../../app/src/shared/build_settings';
 import { environment } from '../../app/src/shared/environment';
 import { PeachPaymentsBloc } from '../../app/src/tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
 import {
@@ -35,6 +37,7 @@ export async function signIn(verificationId: string, code: string): Promise<stri
   const user = await getAuth().signInWithCredential(
     PhoneAuthProvider.credential(verificationId, code),
   );
+  PackageInfoPlatform.install(buildSettings.packageInfo);
   await setBrandFlavor();
   return user.uid;
 }

@@ -12,7 +12,9 @@ import { createDocuments } from '../../app/src/platform/documents';
 import { getDocuments, setDocuments } from '../../app/src/platform/documents/app_documents';
 import { startLocalization } from '../../app/src/providers/localization';
 import { UserService } from '../../app/src/services/user_service';
+import { PackageInfoPlatform } from '../../app/src/platform/device/package_info';
 import { setBrandFlavor } from '../../app/src/shared/brand_selection';
+import { buildSettings } from '../../app/src/shared/build_settings';
 import { globals } from '../../app/src/shared/globals';
 import { appShellTheme } from '../../app/src/ui/themes/app_shell_theme';
 import {
@@ -34,6 +36,7 @@ export async function signIn(verificationId: string, code: string): Promise<stri
   const user = await getAuth().signInWithCredential(
     PhoneAuthProvider.credential(verificationId, code),
   );
+  PackageInfoPlatform.install(buildSettings.packageInfo);
   await setBrandFlavor();
   texts = await startLocalization(getPreferences());
   setDocuments(

@@ -16,6 +16,8 @@ declare global {
 }
 
 const harness = bundleForPage('e2e/src/alert_harness.ts', 'kavoraAlert');
+/** The server's development default privileged number. */
+const administratorNumber = '+27820000001';
 
 interface SignedInPhone extends Phone {
   uid: string;
@@ -212,12 +214,18 @@ describe('an armed-response alert', () => {
       const phones = await Promise.all([
         newPhone(browser, server.url),
         newPhone(browser, server.url),
+        newPhone(browser, server.url),
       ]);
       try {
         const a = await signedIn(phones[0], server.url, number);
         const b = await signedIn(phones[1], server.url, number.replace(/.$/, '0'));
         await friends(a, b);
-        await a.page.evaluate(() => window.kavoraAlert.holdArmedCredits(5));
+        // Credits are an administrator's to give, not the subscriber's.
+        const admin = await signedIn(phones[2], server.url, administratorNumber);
+        await admin.page.evaluate(({ key }) => window.kavoraAlert.grantArmedCredits(key, 5), {
+          key: a.uid,
+        });
+        await a.page.evaluate(() => window.kavoraAlert.loadAccount());
         const armed = await a.page.evaluate(() => window.kavoraAlert.armedResponseKey());
         expect(armed).toEqual(expect.any(String));
         await a.page.evaluate((type) => window.kavoraAlert.openAlertScreen(type!, 'Armed'), armed);
