@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { serveAppFiles } from './app_files';
 import { registerPhoneAuth } from './auth/auth_routes';
 import { TokenService, loadTokenSecret } from './auth/tokens';
 import type { ServerContext } from './context';
@@ -41,17 +41,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     pushNotificationEndpoint(messaging),
   ]);
 
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-    // The app navigates on its own; unknown page addresses get the app itself.
-    app.setNotFoundHandler((request, reply) => {
-      const accept = request.headers.accept ?? '';
-      if (request.method === 'GET' && accept.includes('text/html')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'not-found', message: 'No such address' });
-    });
-  }
+  if (fs.existsSync(settings.appDir)) await serveAppFiles(app, settings.appDir);
   return app;
 }
 

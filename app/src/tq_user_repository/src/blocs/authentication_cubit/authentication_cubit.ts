@@ -1,6 +1,5 @@
 // Decides at start whether somebody is signed in, and follows sign-in and log-out.
 import { Cubit } from '../../../../cubits/cubit';
-import { PushService } from '../../../../services/push';
 import { resetGlobals } from '../../../../shared/globals';
 import type { AuthPlatform } from '../../auth_platform';
 import { AuthProviderRepository } from '../../stores/auth_provider_repository';
@@ -49,8 +48,9 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
 
   async loggedOut(): Promise<void> {
     // While still signed in: the next person on this phone must not get this one's pushes.
-    await PushService.instance
-      .stopFirebaseMessaging()
+    // Loaded here, so the sign-in screen does not carry the push service.
+    await import('../../../../services/push')
+      .then(({ PushService }) => PushService.instance.stopFirebaseMessaging())
       .catch((error: unknown) => console.log(`Push token not cleared: ${String(error)}`));
     await this.state.main.authCredentialHelper?.signOut();
     // The next person on this phone must not see this one's working state.
