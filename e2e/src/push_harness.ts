@@ -1,9 +1,9 @@
-// Bundled into a test page: the app's real sign-in, push service and overlay host, driven by
-// the browser test until the screens that send pushes exist.
+// Bundled into a test page of a signed-in phone: the app's real push service and overlay host,
+// driven by the browser test until the screens that send pushes exist.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UserDetail } from '../../app/src/data/models/user';
-import { PhoneAuthProvider, getAuth } from '../../app/src/platform/auth';
+import { getAuth } from '../../app/src/platform/auth';
 import { createDocuments } from '../../app/src/platform/documents';
 import { getDocuments, setDocuments } from '../../app/src/platform/documents/app_documents';
 import { PushService } from '../../app/src/services/push';
@@ -11,22 +11,12 @@ import { setBrandFlavor } from '../../app/src/shared/brand_selection';
 import { globals } from '../../app/src/shared/globals';
 import { OverlayHost } from '../../app/src/ui/widgets/overlay_host';
 
-export function verify(phoneNumber: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    void getAuth().verifyPhoneNumber(phoneNumber, {
-      codeSent: resolve,
-      verificationFailed: reject,
-      verificationCompleted: () => reject(new Error('no automatic verification expected')),
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-}
-
-/** Signs in, selects the brand and shows the overlay host, as the app's root view does. */
-export async function signIn(verificationId: string, code: string): Promise<string> {
-  const user = await getAuth().signInWithCredential(
-    PhoneAuthProvider.credential(verificationId, code),
-  );
+/** Takes up the phone's stored sign-in, selects the brand and shows the overlay host. */
+export async function attach(): Promise<string> {
+  const auth = getAuth();
+  await auth.ready();
+  const user = auth.currentUser;
+  if (!user) throw new Error('the phone is not signed in');
   await setBrandFlavor();
   setDocuments(
     createDocuments({

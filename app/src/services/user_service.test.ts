@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { admin, sipho, thandi } from '../../../server/src/testing/subscribers';
 import type { Documents } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
 import { documentsFor } from '../testing/documents_for';
@@ -8,10 +9,6 @@ import { RegisteredUser, UserDetail } from '../data/models/user';
 import { UserAccount } from '../data/models/userAccount';
 import { globals } from '../shared/globals';
 import { UserService } from './user_service';
-
-const admin = { uid: 'uid-admin', phone: '+27820000001' };
-const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
-const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
 
 let server: TestServer;
 let adminDb: Documents;

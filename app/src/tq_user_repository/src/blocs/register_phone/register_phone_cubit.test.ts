@@ -80,7 +80,7 @@ describe('RegisterPhoneCubit', () => {
       outcome: 'the platform reports a failure',
       answer: (v: Verification) =>
         v.verificationFailed(new AuthError('invalid-phone-number', 'The number is not valid.')),
-      last: new RegisterPhoneFailure('AuthError: The number is not valid.', null),
+      last: new RegisterPhoneFailure('The number is not valid.', null),
     },
     {
       outcome: 'starting throws an authentication error',
