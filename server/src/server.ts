@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { serveAppFiles } from './app_files';
 import { registerPhoneAuth } from './auth/auth_routes';
 import { TokenService, loadTokenSecret } from './auth/tokens';
+import { systemClock, type Clock } from './clock';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
@@ -14,8 +15,17 @@ import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { mountMessaging } from './messaging/routes';
 import type { ServerSettings } from './settings';
 
+export interface ServerOptions {
+  /** Time for token expiries and socket deadlines; tests pass one they move themselves. */
+  clock?: Clock;
+}
+
 /** Builds the back end with every service mounted; the caller listens and closes it. */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: ServerSettings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   const db = openDatabase(settings.dataDir);
@@ -23,7 +33,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const context: ServerContext = {
     settings,
     db,
-    tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret)),
+    tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret), clock),
+    clock,
     documents: createDocumentService(db),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };

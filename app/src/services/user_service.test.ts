@@ -7,6 +7,7 @@ import { documentsFor } from '../testing/documents_for';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import { RegisteredUser, UserDetail } from '../data/models/user';
 import { UserAccount } from '../data/models/userAccount';
+import { backgroundWorkSettled } from '../shared/background_work';
 import { globals } from '../shared/globals';
 import { UserService } from './user_service';
 
@@ -136,8 +137,8 @@ describe('UserService', () => {
       service.setNewRegisteredUser(RegisteredUser.fromJson({ msisdn: thandi.phone }));
       service.setAppUserToBeValidatedMsisdn(sipho.phone, 'client-1');
       service.removeAppUserToBeValidatedMsisdn(sipho.phone);
-      await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(4), { timeout: 3000 });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await backgroundWorkSettled();
+      expect(log).toHaveBeenCalledTimes(4);
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);

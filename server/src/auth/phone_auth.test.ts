@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../clock';
 import { createDocumentService } from '../documents/create_document_service';
 import { openDatabase } from '../database';
 import { settingsFromEnv } from '../settings';
@@ -78,6 +79,7 @@ async function authAppWithClock(clock: () => number): Promise<FastifyInstance> {
     settings,
     db,
     tokens: new TokenService(loadTokenSecret(dataDir, undefined)),
+    clock: systemClock,
     documents: createDocumentService(db),
     isPrivileged: () => false,
   });

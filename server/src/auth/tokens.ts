@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, decodeJwt, jwtVerify } from 'jose';
+import { systemClock, type Clock } from '../clock';
 
 /** Who is calling, as proven by a valid identity token. */
 export interface Caller {
@@ -48,7 +49,10 @@ export function idTokenExpiryMillis(token: string): number | null {
 export class TokenService {
   private readonly verified = new Map<string, { caller: Caller; expiresAt: number }>();
 
-  constructor(private readonly secret: Uint8Array) {}
+  constructor(
+    private readonly secret: Uint8Array,
+    readonly clock: Clock = systemClock,
+  ) {}
 
   signIdToken(caller: Caller, lifetimeSeconds = idTokenLifetimeSeconds): Promise<string> {
     const claims: Record<string, string> = {};
@@ -58,8 +62,8 @@ export class TokenService {
       .setSubject(caller.uid)
       .setIssuer(issuer)
       .setAudience(audience)
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
+      .setIssuedAt(Math.floor(this.clock.now() / 1000))
+      .setExpirationTime(Math.floor(this.clock.now() / 1000) + lifetimeSeconds)
       .sign(this.secret);
   }
 
@@ -69,11 +73,12 @@ export class TokenService {
     // Checking a signature costs far more than a documents write, and the app sends the same
     // token for up to an hour, so a token once verified is remembered until it expires.
     const known = this.verified.get(token);
-    if (known && known.expiresAt > Date.now()) return { ...known.caller };
+    if (known && known.expiresAt > this.clock.now()) return { ...known.caller };
     if (known) this.verified.delete(token);
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
+        currentDate: new Date(this.clock.now()),
         issuer,
         audience,
       });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
 import { AccessRules, withoutFields, type CollectionRule, type RuleCaller } from './rules';
@@ -142,7 +142,8 @@ describe('access rules in the documents service', () => {
     );
     await documents.set('users/u1', { fcmToken: 'rotated' }, { merge: true });
     await documents.set('users/u1', { name: 'Anne' }, { merge: true });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Snapshots come in commit order, so once the last one is in, a skipped one never comes.
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ name: 'Anne' }));
     stop();
     expect(seen).toEqual([{ name: 'Ann' }, { name: 'Anne' }]);
   });

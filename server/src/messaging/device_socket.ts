@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import { idTokenExpiryMillis, type TokenService } from '../auth/tokens';
+import type { Clock } from '../clock';
 import type { DeviceConnection, MessagingService } from './messaging_service';
 
 /** A socket that has not proven who it is by then is closed. */
@@ -38,10 +39,11 @@ export function serveDeviceSocket(
   socket: WebSocket,
   messaging: MessagingService,
   tokens: TokenService,
+  clock: Clock,
 ): void {
   let connection: DeviceConnection | null = null;
-  let expiryTimer: NodeJS.Timeout | undefined;
-  const deadline = setTimeout(
+  let cancelExpiry = () => {};
+  const cancelDeadline = clock.schedule(
     () => socket.close(4401, 'Not authenticated'),
     authenticationDeadlineMs,
   );
@@ -59,11 +61,11 @@ export function serveDeviceSocket(
     if (connection && (connection.uid !== caller.uid || connection.token !== deviceToken)) {
       return refuse(4400, 'A socket stays with one account and one device');
     }
-    clearTimeout(deadline);
-    clearTimeout(expiryTimer);
-    expiryTimer = setTimeout(
+    cancelDeadline();
+    cancelExpiry();
+    cancelExpiry = clock.schedule(
       () => socket.close(4401, 'Identity token expired'),
-      Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - Date.now()),
+      Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - clock.now()),
     );
     socket.send(JSON.stringify({ type: 'ready' }));
     if (connection) return;
@@ -99,8 +101,8 @@ export function serveDeviceSocket(
     });
   });
   socket.on('close', () => {
-    clearTimeout(deadline);
-    clearTimeout(expiryTimer);
+    cancelDeadline();
+    cancelExpiry();
     if (connection) messaging.disconnect(connection);
   });
 }

@@ -42,7 +42,7 @@ export async function mountMessaging(
   });
 
   app.get('/messaging/v1/socket', { websocket: true }, (socket) => {
-    serveDeviceSocket(socket, messaging, context.tokens);
+    serveDeviceSocket(socket, messaging, context.tokens, context.clock);
   });
   return messaging;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
 import { Timestamp } from '../../../platform/documents';
+import { backgroundWorkSettled } from '../../../shared/background_work';
 import { AuthProviderUserDetails } from '../models/auth_provider_user_details';
 import { signInByCode, testDevice } from '../testing/test_device';
 import { AuthCredentialHelper } from '../utils/auth_credential_helper';
@@ -136,8 +137,7 @@ describe('AuthProviderRepository against the local back end', () => {
     await device.helper.signOut();
 
     expect(await device.preferences.getString(userDetailsPreferenceKey)).toBeNull();
-    // Give the refresh's read time to come back.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await backgroundWorkSettled();
     expect(await device.preferences.getString(userDetailsPreferenceKey)).toBeNull();
   });
 

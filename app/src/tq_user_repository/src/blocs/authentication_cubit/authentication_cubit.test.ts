@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing/test_server';
+// The cubit loads the push service at log-out; loaded here, its first load is not on the clock.
+import '../../../../services/push';
 import { globals } from '../../../../shared/globals';
 import { userDetailsPreferenceKey } from '../../stores/auth_provider_repository';
 import { signInByCode, testDevice } from '../../testing/test_device';
