@@ -40,6 +40,9 @@ describe('phone sign-in in the browser', () => {
     ).toBeNull();
 
     expect(device.errors).toEqual([]);
+    expect(server.output()).toContain(
+      `sign-in code sent to ${phoneNumber}: read it at ${server.url}/auth/v1/dev/outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+    );
     for (const secret of [device.lastCode ?? 'no code', signedIn.token])
       expect(server.output()).not.toContain(secret);
   });

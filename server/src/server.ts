@@ -18,6 +18,8 @@ import type { ServerSettings } from './settings';
 export interface ServerOptions {
   /** Time for token expiries and socket deadlines; tests pass one they move themselves. */
   clock?: Clock;
+  /** Development: hears the number of each text message put into the outbox. */
+  onOutboxMessage?: (phoneNumber: string) => void;
 }
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
@@ -42,7 +44,7 @@ export async function buildServer(
   app.addHook('onClose', async () => db.close());
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  registerPhoneAuth(app);
+  registerPhoneAuth(app, { onOutboxMessage: options.onOutboxMessage });
   // One socket server for every module that serves a socket route.
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   await app.register(documentsApi);
