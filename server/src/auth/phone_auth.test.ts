@@ -16,6 +16,8 @@ import { TokenService, loadTokenSecret } from './tokens';
 // Every code and token the tests see; none may ever reach the log.
 const secretsSeen = new Set<string>();
 const logged: string[] = [];
+/** Off while a test provokes a line it checks itself. */
+let echo = true;
 
 beforeAll(() => {
   for (const stream of [process.stdout, process.stderr]) {
@@ -29,7 +31,7 @@ beforeAll(() => {
     const original = console[method].bind(console);
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       logged.push(args.map(String).join(' '));
-      original(...args);
+      if (echo) original(...args);
     });
   }
 });
@@ -366,9 +368,11 @@ describe('webhook transport', () => {
       expect((await signIn(server.url, verificationId, code)).status).toBe(200);
 
       answer = 500;
+      echo = false;
       const failed = await call(server.url, '/auth/v1/verifications', {
         body: { phoneNumber: '+27821110031' },
-      });
+      }).finally(() => (echo = true));
+      expect(logged).toContain('sending a verification code failed: SMS gateway answered 500');
       remember(/\d{6}/.exec(received[1]?.text ?? '')?.[0]);
       expect([failed.status, failed.body.error]).toEqual([502, 'sms-not-sent']);
       expect(

@@ -77,7 +77,18 @@ describe('access rules engine', () => {
     ],
     ['a failing rule denies', 'broken/x', owner, { a: 1 }, { allowed: false }],
   ])('read: %s', (_name, path, caller, stored, expected) => {
-    expect(rules.read(path, caller, stored as DocumentData | null)).toEqual(expected);
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(rules.read(path, caller, stored as DocumentData | null)).toEqual(expected);
+      // A broken rule is told on the server's log, with its error; nothing else is.
+      expect(printed.mock.calls).toEqual(
+        path.startsWith('broken/')
+          ? [['documents: read rule of broken/{id} failed', new Error('rule bug')]]
+          : [],
+      );
+    } finally {
+      printed.mockRestore();
+    }
   });
 
   it.each([

@@ -416,6 +416,8 @@ describe('listeners across a server restart', () => {
   });
 
   it('keeps listening when the identity token cannot be renewed during an outage', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => printed.mockRestore());
     let app = await start(0);
     const port = (app.server.address() as { port: number }).port;
     let offline = false;
@@ -442,6 +444,10 @@ describe('listeners across a server restart', () => {
     await app.close();
     // The listener has tried to reconnect, and failed to renew its token, during the outage.
     await vi.waitFor(() => expect(readsWhileOffline).toBeGreaterThan(1));
+    expect(printed).toHaveBeenCalledWith(
+      'No identity token for the listeners yet: Error: network-request-failed',
+    );
+    expect(new Set(printed.mock.calls.map(([line]) => line)).size).toBe(1);
     app = await start(port);
     await app.context.documents.set('items/o1', { v: 2 });
     offline = false;

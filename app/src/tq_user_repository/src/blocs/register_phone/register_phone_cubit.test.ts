@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   AuthError,
   type AuthUser,
@@ -97,14 +97,18 @@ describe('RegisterPhoneCubit', () => {
       outcome: 'only the retrieval time-out arrives',
       answer: (v: Verification) => v.codeAutoRetrievalTimeout('v1'),
       last: new RegisterPhoneLoading(null),
+      printed: ['codeAutoRetrievalTimeout'],
     },
   ])(
     'after a phone submit where $outcome, ends in $last.constructor.name',
-    async ({ answer, last }) => {
+    async ({ answer, last, printed = [] }) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      onTestFinished(() => log.mockRestore());
       const { cubit, states } = platform(answer);
       await cubit.registerPhoneSubmitted('+27821234567');
       await endsWith(states, last);
       expect(states[0]).toEqual(new RegisterPhoneLoading(null));
+      expect(log.mock.calls.map(([line]) => line)).toEqual(printed);
     },
   );
 
