@@ -7,7 +7,7 @@ import type { ManifestOptions } from 'vite-plugin-pwa';
 /** The shell's dark navy, as in index.html's theme-color. */
 export const themeColour = '#0b1e3a';
 
-interface BrandRow {
+export interface BrandRow {
   packageIdentifier: string;
   folder: string;
   displayName: string;
@@ -17,24 +17,26 @@ function readJson(file: string): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
-/** The brand row of this build; the first brand's row stands in as the app does by default. */
-export function buildBrand(appRoot: string): BrandRow {
-  const settings = readJson(path.join(appRoot, 'config', 'settings.json')) as {
-    packageInfo: { packageName: string };
-  };
-  const rows = Object.values(
-    readJson(path.join(appRoot, 'config', 'brands.json')) as Record<string, BrandRow | null>,
-  ).filter((row): row is BrandRow => row !== null);
-  const kavora = rows.find((row) => row.folder === 'kavora');
+/** The row whose package identifier the build ships as; the product brand's row otherwise. */
+export function brandOf(packageName: string, brands: Record<string, BrandRow | null>): BrandRow {
+  const rows = Object.values(brands).filter((row): row is BrandRow => row !== null);
   const row =
-    rows.find((candidate) => candidate.packageIdentifier === settings.packageInfo.packageName) ??
-    kavora;
+    rows.find((candidate) => candidate.packageIdentifier === packageName) ??
+    rows.find((candidate) => candidate.folder === 'kavora');
   if (!row) throw new Error('config/brands.json has no row for this build');
   return row;
 }
 
-export function brandManifest(appRoot: string): Partial<ManifestOptions> {
-  const brand = buildBrand(appRoot);
+/** The brand row of this build, from the files in config/. */
+export function buildBrand(appRoot: string): BrandRow {
+  const settings = readJson(path.join(appRoot, 'config', 'settings.json')) as {
+    packageInfo: { packageName: string };
+  };
+  const brands = readJson(path.join(appRoot, 'config', 'brands.json'));
+  return brandOf(settings.packageInfo.packageName, brands as Record<string, BrandRow | null>);
+}
+
+export function brandManifest(brand: BrandRow): Partial<ManifestOptions> {
   return {
     id: brand.packageIdentifier,
     name: brand.displayName,

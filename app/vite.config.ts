@@ -7,7 +7,7 @@ import { precompress } from './precompress';
 import { staticFolders } from './static_folders';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
-const brandFolder = buildBrand(appRoot).folder;
+const brand = buildBrand(appRoot);
 
 export default defineConfig({
   plugins: [
@@ -16,13 +16,13 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      manifest: brandManifest(appRoot),
+      manifest: brandManifest(brand),
       workbox: {
         // The shell, its texts and this brand's images: enough to open and say it is offline.
         globPatterns: [
           '**/*.{js,css,html,svg,woff2}',
           'assets/**/*.{json,png}',
-          `branding/${brandFolder}/*.png`,
+          `branding/${brand.folder}/*.png`,
         ],
         navigateFallback: 'index.html',
         // Server addresses are never answered from the cache.

@@ -45,6 +45,33 @@ describe('installing the app', () => {
     }
   });
 
+  test('the scripts go out compressed and hashed files are cached for good', async ({
+    phone,
+    server,
+  }) => {
+    const device = await phone();
+    const scripts: string[] = [];
+    device.page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.url());
+    });
+    await device.openApp();
+    const entry = scripts.find((url) => /\/assets\/index-[\w-]+\.js$/.test(url));
+    expect(entry).toBeDefined();
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const reply = await fetch(entry!, { headers: { 'accept-encoding': accept } });
+      expect(reply.headers.get('content-encoding')).toBe(encoding);
+      expect(reply.headers.get('vary')).toMatch(/Accept-Encoding/);
+      expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    }
+    for (const file of ['/', '/index.html', '/sw.js', '/manifest.webmanifest']) {
+      const reply = await fetch(new URL(file, server.url));
+      expect([file, reply.headers.get('cache-control')]).toEqual([file, 'no-cache']);
+    }
+  });
+
   test('the service worker registers and the app opens offline, saying so', async ({ phone }) => {
     const device = await phone();
     await device.openApp();
