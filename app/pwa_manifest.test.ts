@@ -14,7 +14,10 @@ describe('the installed app names its brand', () => {
       short_name: name,
       display: 'standalone',
       theme_color: '#0b1e3a',
-      icons: [{ src: icon, sizes: '128x128', type: 'image/png' }],
+      icons: [
+        { src: icon, sizes: '128x128', type: 'image/png' },
+        { src: icon.replace('center_button.png', 'app_icon.svg'), sizes: 'any' },
+      ],
     });
   });
 

@@ -2,6 +2,7 @@
 // reads at start: the package identifier in config/settings.json picks the row of config/brands.json.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Plugin } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 
 /** The shell's dark navy, as in index.html's theme-color. */
@@ -36,6 +37,33 @@ export function buildBrand(appRoot: string): BrandRow {
   return brandOf(settings.packageInfo.packageName, brands as Record<string, BrandRow | null>);
 }
 
+/** Where the build puts the brand's scalable icon. */
+const scalableIcon = (brand: BrandRow) => `branding/${brand.folder}/app_icon.svg`;
+
+/**
+ * The brand's button image in an SVG of any size: phones ask for an icon of at least 144
+ * pixels to install an app, and the branding folder holds a 128-pixel image.
+ */
+export function brandIcon(appRoot: string, brand: BrandRow): Plugin {
+  return {
+    name: 'kavora-brand-icon',
+    apply: 'build',
+    generateBundle() {
+      const png = fs.readFileSync(
+        path.join(appRoot, 'branding', brand.folder, 'center_button.png'),
+      );
+      this.emitFile({
+        type: 'asset',
+        fileName: scalableIcon(brand),
+        source:
+          '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 128 128">' +
+          `<image width="128" height="128" href="data:image/png;base64,${png.toString('base64')}"/>` +
+          '</svg>',
+      });
+    },
+  };
+}
+
 export function brandManifest(brand: BrandRow): Partial<ManifestOptions> {
   return {
     id: brand.packageIdentifier,
@@ -54,6 +82,7 @@ export function brandManifest(brand: BrandRow): Partial<ManifestOptions> {
         type: 'image/png',
         purpose: 'any',
       },
+      { src: scalableIcon(brand), sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
     ],
   };
 }

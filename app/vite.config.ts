@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { brandManifest, buildBrand } from './pwa_manifest';
+import { brandIcon, brandManifest, buildBrand } from './pwa_manifest';
 import { precompress } from './precompress';
 import { staticFolders } from './static_folders';
 
@@ -13,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     staticFolders(appRoot, ['branding', 'assets']),
+    brandIcon(appRoot, brand),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -31,6 +31,11 @@ describe('installing the app', () => {
       data?: string;
     };
     expect(read.errors).toEqual([]);
+    // Browser-test contexts are private windows, which never install; nothing else may stop it.
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
     expect(JSON.parse(read.data ?? '{}')).toEqual(manifest);
     const icons = manifest.icons as ManifestIcon[];
     expect(icons.length).toBeGreaterThan(0);
@@ -41,7 +46,7 @@ describe('installing the app', () => {
         await image.decode();
         return `${image.naturalWidth}x${image.naturalHeight}`;
       }, icon.src);
-      expect(size).toBe(icon.sizes);
+      expect(size).toBe(icon.sizes === 'any' ? '512x512' : icon.sizes);
     }
   });
 
