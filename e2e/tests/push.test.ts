@@ -26,8 +26,8 @@ describe('push messaging between two phones', () => {
     const sender = await phone();
     const receiver = await phone();
     await receiver.page.clock.install();
-    await signedIn(sender, newNumber(5, 101));
-    const receiverUid = await signedIn(receiver, newNumber(5, 102));
+    await signedIn(sender, newNumber(6, 101));
+    const receiverUid = await signedIn(receiver, newNumber(6, 102));
 
     // As after a second sign-in in the same process: still one banner per push.
     await receiver.page.evaluate(() => window.kavoraPush.startMessaging());

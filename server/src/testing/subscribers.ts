@@ -4,14 +4,11 @@
 export interface Subscriber {
   uid: string;
   phone: string;
-  name: string;
 }
 
-export const admin: Subscriber = { uid: 'uid-admin', phone: '+27820000001', name: 'Admin' };
-export const thandi: Subscriber = { uid: 'uid-thandi', phone: '+27820000002', name: 'Thandi' };
-export const sipho: Subscriber = { uid: 'uid-sipho', phone: '+27820000003', name: 'Sipho' };
-/** Neither privileged nor a test number: an ordinary subscriber. */
-export const naledi: Subscriber = { uid: 'uid-naledi', phone: '+27821234567', name: 'Naledi' };
+export const admin: Subscriber = { uid: 'uid-admin', phone: '+27820000001' };
+export const thandi: Subscriber = { uid: 'uid-thandi', phone: '+27820000002' };
+export const sipho: Subscriber = { uid: 'uid-sipho', phone: '+27820000003' };
 
 /**
  * Numbers for tests that sign in through the real verification, one series per test file so
@@ -19,6 +16,6 @@ export const naledi: Subscriber = { uid: 'uid-naledi', phone: '+27821234567', na
  */
 export function newNumber(series: number, index: number): string {
   if (!Number.isInteger(series) || series < 1 || series > 9) throw new Error('series is 1 to 9');
-  if (!Number.isInteger(index) || index < 0 || index > 99_999) throw new Error('index too large');
+  if (!Number.isInteger(index) || index < 0 || index > 999_999) throw new Error('index too large');
   return `+2782${series}${String(index).padStart(6, '0')}`;
 }
