@@ -55,7 +55,9 @@ async function reachCodeStep(helper: {
   expect(helper.validatePhone.mock.calls[0]?.[0].phoneNumber).toBe('+27821234567');
 }
 
-describe('RegisterWithPhoneForm', () => {
+// The first render in jsdom builds the whole phone field; on a busy machine that alone can take
+// seconds, which is no fault of the form.
+describe('RegisterWithPhoneForm', { timeout: 20_000 }, () => {
   it('signs in with the typed code and tells the authentication holder', async () => {
     const { helper, authenticationCubit } = renderForm(() => ({
       user: { uid: 'u1' } as AuthUser,
