@@ -1,11 +1,42 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { brandIcon, brandManifest, buildBrand } from './pwa_manifest';
+import { precompress } from './precompress';
 import { staticFolders } from './static_folders';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const brand = buildBrand(appRoot);
 
 export default defineConfig({
-  plugins: [react(), staticFolders(appRoot, ['branding', 'assets'])],
+  plugins: [
+    react(),
+    staticFolders(appRoot, ['branding', 'assets']),
+    brandIcon(appRoot, brand),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: brandManifest(brand),
+      workbox: {
+        // The shell, its texts and this brand's images: enough to open and say it is offline.
+        globPatterns: [
+          '**/*.{js,css,html,svg,woff2}',
+          'assets/**/*.{json,png}',
+          `branding/${brand.folder}/*.png`,
+        ],
+        navigateFallback: 'index.html',
+        // Server addresses are never answered from the cache.
+        navigateFallbackDenylist: [
+          /^\/(auth|documents|functions|messaging|storage|payments|healthz)\b/,
+        ],
+        cleanupOutdatedCaches: true,
+        // The first visit is already served offline after a reload.
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    precompress(),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });

@@ -38,6 +38,8 @@ const appSources = [
   'public',
   'index.html',
   'vite.config.ts',
+  'pwa_manifest.ts',
+  'precompress.ts',
   'package.json',
 ];
 

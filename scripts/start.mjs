@@ -11,8 +11,11 @@ const server = spawn(
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
   { stdio: 'inherit', cwd: root },
 );
-// Ctrl-C reaches the server through the terminal's process group; wait for it to finish.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+// A signal to this process (npm's script runs it with exec) goes on to the server, and this
+// process ends only once the server has stopped and freed its port.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+  });
 }
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

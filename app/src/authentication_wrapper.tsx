@@ -1,13 +1,13 @@
 // The root view: the application shell around the sign-in gate and its state holder.
-import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { KavoraApp } from './kavora_app';
 import { AuthenticationCubit } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit';
 import { AuthenticationCubitProvider } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit_provider';
 import type { AuthPlatform } from './tq_user_repository/src/auth_platform';
+import { appShellTheme } from './ui/themes/app_shell_theme';
+import { OfflineNotice } from './ui/widgets/offline_notice';
 import { OverlayHost } from './ui/widgets/overlay_host';
-
-const theme = createTheme();
 
 // Text stays at its normal size whatever font size the device is set to.
 const fixedTextScale = {
@@ -24,7 +24,7 @@ export function AuthenticationWrapper(props: { platform: AuthPlatform }) {
     void cubit.appStarted();
   }, [cubit]);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appShellTheme()}>
       <CssBaseline />
       <GlobalStyles styles={fixedTextScale} />
       <OverlayHost>
@@ -32,6 +32,7 @@ export function AuthenticationWrapper(props: { platform: AuthPlatform }) {
           <KavoraApp />
         </AuthenticationCubitProvider>
       </OverlayHost>
+      <OfflineNotice />
     </ThemeProvider>
   );
 }

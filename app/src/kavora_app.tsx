@@ -1,63 +1,27 @@
 // The sign-in gate: turns each authentication state into the screen to show.
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useCubitState } from './cubits/use_cubit';
 import { PackageInfoPlatform } from './platform/device/package_info';
-import { StartupService } from './services/startup';
 import { globals } from './shared/globals';
 import {
   Authenticated,
   AuthenticationError,
-  type AuthenticationState,
   Unauthenticated,
 } from './tq_user_repository/src/blocs/authentication_cubit/authentication_state';
 import { useAuthenticationCubit } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit_provider';
-import { HomeScreen } from './ui/screens/home/home_screen';
 import { RegisterWithPhoneScreen } from './ui/screens/login/register_with_phone_screen';
 import { SplashScreen } from './ui/screens/splash/splash_screen';
 import { Loader } from './ui/widgets/loader';
 
-// One set-up per Authenticated emission, however often React renders or re-runs effects.
-const setUps = new WeakMap<AuthenticationState, Promise<unknown>>();
+// Loaded once signed in, so the sign-in screen does not wait for what only signed-in screens use.
+const AuthenticatedGate = lazy(() => import('./authenticated_gate'));
 
-function setUpOnce(state: Authenticated): Promise<unknown> {
-  let setUp = setUps.get(state);
-  if (!setUp) {
-    const user = state.main.user;
-    setUp = user
-      ? StartupService.instance.initialUserEnvironmentSetup(user)
-      : Promise.resolve(null);
-    setUps.set(state, setUp);
-  }
-  return setUp;
-}
-
-function AuthenticatedGate(props: { state: Authenticated }) {
-  const { state } = props;
-  const [readyFor, setReadyFor] = useState<AuthenticationState | null>(null);
-  useEffect(() => {
-    let shown = true;
-    setUpOnce(state).then(
-      (record) => {
-        if (shown && record) setReadyFor(state);
-      },
-      (error: unknown) => console.log(`Start-up set-up failed: ${String(error)}`),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [state]);
-  if (readyFor !== state) {
-    return (
-      <Box data-screen="splash">
-        <SplashScreen />
-      </Box>
-    );
-  }
+function Splash() {
   return (
-    <Box data-screen="home">
-      <HomeScreen />
+    <Box data-screen="splash">
+      <SplashScreen />
     </Box>
   );
 }
@@ -109,7 +73,13 @@ export function KavoraApp() {
     void KavoraApp._loadVersion();
   }, [state]);
 
-  if (state instanceof Authenticated) return <AuthenticatedGate state={state} />;
+  if (state instanceof Authenticated) {
+    return (
+      <Suspense fallback={<Splash />}>
+        <AuthenticatedGate state={state} />
+      </Suspense>
+    );
+  }
   if (state instanceof Unauthenticated) {
     return (
       <Box data-screen="registration">

@@ -10,7 +10,6 @@ import { currentIdToken } from './platform/auth/identity';
 import { createDocuments } from './platform/documents';
 import { setDocuments } from './platform/documents/app_documents';
 import { startLocalization } from './providers/localization';
-import { PushService } from './services/push';
 import { setBrandFlavor } from './shared/brand_selection';
 import { buildSettings } from './shared/build_settings';
 import type { AuthPlatform } from './tq_user_repository/src/auth_platform';
@@ -32,7 +31,11 @@ async function main(): Promise<void> {
     auth,
     documents,
     preferences: async () => getPreferences(),
-    beforeLogOut: () => PushService.instance.stopFirebaseMessaging(),
+    // Loaded here, so the sign-in screen does not carry the push service.
+    beforeLogOut: () =>
+      import('./services/push').then(({ PushService }) =>
+        PushService.instance.stopFirebaseMessaging(),
+      ),
   };
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root element');

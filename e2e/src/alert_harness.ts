@@ -15,7 +15,7 @@ import { environment } from '../../app/src/shared/environment';
 import { globals } from '../../app/src/shared/globals';
 import { AlertScreen } from '../../app/src/ui/screens/alert/alert_screen';
 
-export { signIn, verify } from './push_harness';
+export { attach } from './push_harness';
 
 /**
  * The friends of this phone and the ones it alerts, as the friends screens would set them,

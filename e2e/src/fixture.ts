@@ -1,7 +1,7 @@
 import { test as base } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
-import { newPhone, type Phone, type PhoneOptions } from './phones';
+import { Phone, type PhoneOptions } from './phone';
 import { startServer, type RunningServer } from './server_process';
 
 export interface E2EFixtures {
@@ -34,11 +34,11 @@ export const test = base.extend<E2EFixtures>({
   phone: async ({ browser, server }, use) => {
     const opened: Phone[] = [];
     await use(async (options) => {
-      const phone = await newPhone(browser, server.url, options);
+      const phone = await Phone.open(browser, server.url, options);
       opened.push(phone);
       return phone;
     });
-    await Promise.all(opened.map((phone) => phone.context.close()));
+    await Promise.all(opened.map((phone) => phone.close()));
   },
 });
 

@@ -1,5 +1,5 @@
-// Bundled into a test page: the app's real sign-in, push service and overlay host, driven by
-// the browser test until the screens that send pushes exist.
+// Bundled into a test page of a signed-in phone: the app's real push service and overlay host,
+// driven by the browser test until the screens that send pushes exist.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UserDetail } from '../../app/src/data/models/user';
@@ -24,11 +24,24 @@ export function verify(phoneNumber: string): Promise<string> {
   });
 }
 
-/** Signs in, selects the brand and shows the overlay host, as the app's root view does. */
+/** Signs in by code and sets the page up as the app's root view does. */
 export async function signIn(verificationId: string, code: string): Promise<string> {
   const user = await getAuth().signInWithCredential(
     PhoneAuthProvider.credential(verificationId, code),
   );
+  return setUp(user);
+}
+
+/** Takes up the phone's stored sign-in, selects the brand and shows the overlay host. */
+export async function attach(): Promise<string> {
+  const auth = getAuth();
+  await auth.ready();
+  const user = auth.currentUser;
+  if (!user) throw new Error('the phone is not signed in');
+  return setUp(user);
+}
+
+async function setUp(user: { uid: string; phoneNumber: string | null }): Promise<string> {
   PackageInfoPlatform.install(buildSettings.packageInfo);
   await setBrandFlavor();
   setDocuments(

@@ -1,9 +1,8 @@
 import net from 'node:net';
-import type { Page } from 'playwright-core';
-import { latestCode } from '../../server/src/auth/testing/auth_client';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startProviderStub, type ProviderStub } from '../../server/src/testing/provider_stub';
 import { bundleForPage } from '../src/page_bundle';
-import { newPhone, type Phone } from '../src/phones';
+import { Phone } from '../src/phone';
 import { startServer, type RunningServer } from '../src/server_process';
 import { afterAll, beforeAll } from 'vitest';
 import { describe, expect, test } from '../src/fixture';
@@ -19,22 +18,19 @@ const harness = bundleForPage('e2e/src/alert_harness.ts', 'kavoraAlert');
 /** The server's development default privileged number. */
 const administratorNumber = '+27820000001';
 
-interface SignedInPhone extends Phone {
+interface SignedInPhone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
   uid: string;
   number: string;
 }
 
-async function signedIn(phone: Phone, serverUrl: string, number: string): Promise<SignedInPhone> {
-  const { page } = phone;
-  await page.goto('/');
-  await page.addScriptTag({ content: await harness });
-  const verificationId = await page.evaluate((n) => window.kavoraAlert.verify(n), number);
-  const code = await latestCode(serverUrl, number);
-  const uid = await page.evaluate(({ id, smsCode }) => window.kavoraAlert.signIn(id, smsCode), {
-    id: verificationId,
-    smsCode: code,
-  });
-  return { ...phone, uid, number };
+async function signedIn(phone: Phone, number: string): Promise<SignedInPhone> {
+  await phone.signIn(number);
+  await phone.page.addScriptTag({ content: await harness });
+  const uid = await phone.page.evaluate(() => window.kavoraAlert.attach());
+  return { context: phone.context, page: phone.page, errors: phone.errors, uid, number };
 }
 
 /** Two signed-in phones that are each other's friends and alert each other. */
@@ -77,10 +73,9 @@ const circle = (page: Page) => page.getByTestId('rainbow-circle');
 describe('a friends alert between two phones', () => {
   test('counts down, reaches the friend within a second and is withdrawn again', async ({
     phone,
-    server,
   }) => {
-    const a = await signedIn(await phone(), server.url, '+27825551101');
-    const b = await signedIn(await phone(), server.url, '+27825551102');
+    const a = await signedIn(await phone(), '+27825551101');
+    const b = await signedIn(await phone(), '+27825551102');
     await friends(a, b);
 
     await a.page.evaluate(() => window.kavoraAlert.openAlertScreen('friends', 'Friends'));
@@ -105,9 +100,9 @@ describe('a friends alert between two phones', () => {
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
-  test('a tap on the circle calls the alert off', async ({ phone, server }) => {
-    const a = await signedIn(await phone(), server.url, '+27825551103');
-    const b = await signedIn(await phone(), server.url, '+27825551104');
+  test('a tap on the circle calls the alert off', async ({ phone }) => {
+    const a = await signedIn(await phone(), '+27825551103');
+    const b = await signedIn(await phone(), '+27825551104');
     await friends(a, b);
     await a.page.clock.install();
     await a.page.evaluate(() => window.kavoraAlert.openAlertScreen('friends', 'Friends'));
@@ -122,10 +117,9 @@ describe('a friends alert between two phones', () => {
 
   test('reaches a friend who was offline when it was raised, once back online', async ({
     phone,
-    server,
   }) => {
-    const a = await signedIn(await phone(), server.url, '+27825551105');
-    const b = await signedIn(await phone(), server.url, '+27825551106');
+    const a = await signedIn(await phone(), '+27825551105');
+    const b = await signedIn(await phone(), '+27825551106');
     await friends(a, b);
     await b.context.setOffline(true);
     await a.page.evaluate(() => window.kavoraAlert.openAlertScreen('friends', 'Friends'));
@@ -162,9 +156,9 @@ describe('the alert road across a server crash', () => {
     const opened: Phone[] = [];
     try {
       const open = async (number: string) => {
-        const phone = await newPhone(browser, server.url);
+        const phone = await Phone.open(browser, server.url);
         opened.push(phone);
-        return signedIn(phone, server.url, number);
+        return signedIn(phone, number);
       };
       const a = await open('+27825551107');
       const b = await open('+27825551108');
@@ -178,7 +172,7 @@ describe('the alert road across a server crash', () => {
       await b.context.setOffline(false);
       await seenAt(b.page, a.uid, 30_000);
     } finally {
-      await Promise.all(opened.map((phone) => phone.context.close()));
+      await Promise.all(opened.map((phone) => phone.close()));
       await server.stop();
     }
   });
@@ -212,16 +206,16 @@ describe('an armed-response alert', () => {
     async ([, failureShown, creditsLeft, behaviour, number], { browser }) => {
       provider.behaviour = behaviour;
       const phones = await Promise.all([
-        newPhone(browser, server.url),
-        newPhone(browser, server.url),
-        newPhone(browser, server.url),
+        Phone.open(browser, server.url),
+        Phone.open(browser, server.url),
+        Phone.open(browser, server.url),
       ]);
       try {
-        const a = await signedIn(phones[0], server.url, number);
-        const b = await signedIn(phones[1], server.url, number.replace(/.$/, '0'));
+        const a = await signedIn(phones[0], number);
+        const b = await signedIn(phones[1], number.replace(/.$/, '0'));
         await friends(a, b);
         // Credits are an administrator's to give, not the subscriber's.
-        const admin = await signedIn(phones[2], server.url, administratorNumber);
+        const admin = await signedIn(phones[2], administratorNumber);
         await admin.page.evaluate(({ key }) => window.kavoraAlert.grantArmedCredits(key, 5), {
           key: a.uid,
         });
@@ -240,7 +234,7 @@ describe('an armed-response alert', () => {
           .toBe(creditsLeft);
         expect(await failure.count()).toBe(failureShown ? 1 : 0);
       } finally {
-        await Promise.all(phones.map((phone) => phone.context.close()));
+        await Promise.all(phones.map((phone) => phone.close()));
       }
     },
   );

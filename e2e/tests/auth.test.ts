@@ -1,5 +1,5 @@
 import { call } from '../../server/src/auth/testing/auth_client';
-import { signInWithAuthLayer, withAuthLayer } from '../src/auth_layer';
+import { newNumber } from '../../server/src/testing/subscribers';
 import { describe, expect, test } from '../src/fixture';
 
 describe('phone sign-in in the browser', () => {
@@ -7,26 +7,20 @@ describe('phone sign-in in the browser', () => {
     phone,
     server,
   }) => {
-    const phoneNumber = '+27825551234';
-    const { page, errors } = await phone();
-    await page.goto('/');
-    const signedIn = await signInWithAuthLayer(page, server.url, phoneNumber);
+    const phoneNumber = newNumber(5, 1234);
+    const device = await phone();
+    const signedIn = await device.signIn(phoneNumber);
     expect(signedIn.phoneNumber).toBe(phoneNumber);
     const account = await call(server.url, '/auth/v1/account', {
       headers: { authorization: `Bearer ${signedIn.token}` },
     });
     expect(account.body).toEqual({ uid: signedIn.uid, phoneNumber });
 
-    await page.reload();
-    await withAuthLayer(page);
-    const afterReload = await page.evaluate(async () => {
-      const auth = window.kavoraAuth.getAuth();
-      await auth.ready();
-      return auth.currentUser?.uid ?? null;
-    });
-    expect(afterReload).toBe(signedIn.uid);
+    await device.reload();
+    await device.seesScreen('home');
+    expect((await device.account()).uid).toBe(signedIn.uid);
 
-    const afterSignOut = await page.evaluate(async () => {
+    const afterSignOut = await device.withAuthLayer(async () => {
       const auth = window.kavoraAuth.getAuth();
       const states: (string | null)[] = [];
       auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
@@ -35,12 +29,21 @@ describe('phone sign-in in the browser', () => {
     });
     expect(afterSignOut).toEqual({ states: [signedIn.uid, null], stored: null });
 
-    await page.reload();
-    await withAuthLayer(page);
-    expect(await page.evaluate(() => window.kavoraAuth.getAuth().currentUser)).toBeNull();
+    await device.reload();
+    await device.seesScreen('registration');
+    expect(
+      await device.withAuthLayer(async () => {
+        const auth = window.kavoraAuth.getAuth();
+        await auth.ready();
+        return auth.currentUser;
+      }),
+    ).toBeNull();
 
-    expect(errors).toEqual([]);
-    for (const secret of [signedIn.code, signedIn.token])
+    expect(device.errors).toEqual([]);
+    expect(server.output()).toContain(
+      `sign-in code sent to ${phoneNumber}: read it at ${server.url}/auth/v1/dev/outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+    );
+    for (const secret of [device.lastCode ?? 'no code', signedIn.token])
       expect(server.output()).not.toContain(secret);
   });
 });

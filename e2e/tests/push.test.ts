@@ -1,7 +1,7 @@
 import { bundleForPage } from '../src/page_bundle';
-import type { Page } from 'playwright-core';
-import { latestCode } from '../../server/src/auth/testing/auth_client';
+import { newNumber } from '../../server/src/testing/subscribers';
 import { describe, expect, test } from '../src/fixture';
+import type { Phone } from '../src/phone';
 
 type Harness = typeof import('../src/push_harness');
 declare global {
@@ -11,27 +11,23 @@ declare global {
 }
 
 const harness = bundleForPage('e2e/src/push_harness.ts', 'kavoraPush');
+const bannerMs = 3000;
 
-async function signedIn(page: Page, serverUrl: string, phoneNumber: string): Promise<string> {
-  await page.goto('/');
-  await page.addScriptTag({ content: await harness });
-  const verificationId = await page.evaluate((n) => window.kavoraPush.verify(n), phoneNumber);
-  const code = await latestCode(serverUrl, phoneNumber);
-  return page.evaluate(({ id, smsCode }) => window.kavoraPush.signIn(id, smsCode), {
-    id: verificationId,
-    smsCode: code,
-  });
+async function signedIn(phone: Phone, phoneNumber: string): Promise<string> {
+  await phone.signIn(phoneNumber);
+  await phone.page.addScriptTag({ content: await harness });
+  return phone.page.evaluate(() => window.kavoraPush.attach());
 }
 
 describe('push messaging between two phones', () => {
   test('a push sent from one phone shows its banner on the other for 3 seconds', async ({
     phone,
-    server,
   }) => {
     const sender = await phone();
     const receiver = await phone();
-    await signedIn(sender.page, server.url, '+27825550101');
-    const receiverUid = await signedIn(receiver.page, server.url, '+27825550102');
+    await receiver.page.clock.install();
+    await signedIn(sender, newNumber(6, 101));
+    const receiverUid = await signedIn(receiver, newNumber(6, 102));
 
     // As after a second sign-in in the same process: still one banner per push.
     await receiver.page.evaluate(() => window.kavoraPush.startMessaging());
@@ -42,27 +38,27 @@ describe('push messaging between two phones', () => {
       )
       .toEqual(expect.any(String));
 
+    // The receiver's time stands still from here and moves only when the test moves it.
+    await receiver.page.clock.pauseAt((await receiver.page.evaluate(() => Date.now())) + 1000);
     await sender.page.evaluate(
       (uid) => window.kavoraPush.sendPushToUsers('Are you safe?', 'Check-in', [uid]),
       receiverUid,
     );
     const banner = receiver.page.getByRole('status').filter({ hasText: 'Check-in' });
-    await banner.waitFor({ state: 'visible', timeout: 5000 });
-    const shownAt = Date.now();
-    await expect.poll(() => banner.textContent()).toContain('Are you safe?');
+    await banner.waitFor({ state: 'visible' });
+    expect(await banner.textContent()).toContain('Are you safe?');
     const image = banner.locator('img');
     expect(await image.getAttribute('src')).toBe('branding/kavora/center_button.png');
     await expect
       .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
 
-    await receiver.page.waitForTimeout(Math.max(0, 2500 - (Date.now() - shownAt)));
+    await receiver.page.clock.runFor(bannerMs - 1);
     expect(await banner.count()).toBe(1);
     expect(await banner.isVisible()).toBe(true);
-    await banner.waitFor({ state: 'detached', timeout: 2000 });
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThanOrEqual(2500);
-    expect(shownFor).toBeLessThan(4500);
+    await receiver.page.clock.runFor(1);
+    await banner.waitFor({ state: 'detached' });
+    await receiver.page.clock.resume();
     expect([...sender.errors, ...receiver.errors]).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
-import { signInWithAuthLayer } from '../src/auth_layer';
 import type { Page } from 'playwright-core';
 import { preferencesPrefix } from '../../app/src/platform/device/preferences';
 import { userDetailsPreferenceKey } from '../../app/src/tq_user_repository/src/stores/auth_provider_repository';
 import { describe, expect, test } from '../src/fixture';
-import type { Phone } from '../src/phones';
+import { newNumber } from '../../server/src/testing/subscribers';
+import type { Phone } from '../src/phone';
 
 declare global {
   interface Window {
@@ -40,13 +40,11 @@ async function currentScreen(page: Page): Promise<string | null> {
 }
 
 /** A phone that has signed in once and is started again. */
-async function signedInPhone(phone: Phone, serverUrl: string, phoneNumber: string) {
+async function signedInPhone(phone: Phone, phoneNumber: string) {
   const { page } = phone;
   await page.addInitScript(recordScreens);
-  await page.goto('/');
-  await expect.poll(() => currentScreen(page)).toBe('registration');
-  await signInWithAuthLayer(page, serverUrl, phoneNumber);
-  await page.reload();
+  await phone.signIn(phoneNumber);
+  await phone.reload();
   await expect.poll(() => currentScreen(page), { timeout: 10_000 }).toBe('home');
   return page;
 }
@@ -63,19 +61,18 @@ describe('start-up and the sign-in gate', () => {
 
   test('a stored sign-in goes loader, splash, home and never shows registration', async ({
     phone,
-    server,
   }) => {
     const device = await phone();
-    const page = await signedInPhone(device, server.url, '+27825553001');
+    const page = await signedInPhone(device, newNumber(3, 1));
     expect(await page.evaluate(() => window.shownScreens)).toEqual(['loader', 'splash', 'home']);
     expect(device.errors).toEqual([]);
   });
 
   test.for<[string, string[], string]>([
-    ['af-ZA', ['Groepe', 'Kaart', 'Vriende'], '+27825553002'],
-    ['de-DE', ['Groups', 'Map', 'Friends'], '+27825553003'],
-  ])('a %s phone shows %j', async ([locale, tabs, phoneNumber], { phone, server }) => {
-    const page = await signedInPhone(await phone({ locale }), server.url, phoneNumber);
+    ['af-ZA', ['Groepe', 'Kaart', 'Vriende'], newNumber(3, 2)],
+    ['de-DE', ['Groups', 'Map', 'Friends'], newNumber(3, 3)],
+  ])('a %s phone shows %j', async ([locale, tabs, phoneNumber], { phone }) => {
+    const page = await signedInPhone(await phone({ locale }), phoneNumber);
     expect(await page.getByRole('tab').allTextContents()).toEqual(tabs);
   });
 
@@ -85,7 +82,7 @@ describe('start-up and the sign-in gate', () => {
     server,
   }) => {
     const first = await phone({ locale: 'af-ZA' });
-    await signedInPhone(first, server.url, '+27825553004');
+    await signedInPhone(first, newNumber(3, 4));
     const kept = await first.context.storageState();
     const context = await browser.newContext({
       baseURL: server.url,
@@ -102,9 +99,8 @@ describe('start-up and the sign-in gate', () => {
 
   test('a start that cannot reach the database says so under the loader and retries', async ({
     phone,
-    server,
   }) => {
-    const page = await signedInPhone(await phone(), server.url, '+27825553005');
+    const page = await signedInPhone(await phone(), newNumber(3, 5));
     await page.evaluate(
       (key) => localStorage.removeItem(key),
       preferencesPrefix + userDetailsPreferenceKey,

@@ -1,3 +1,4 @@
+import type { Clock } from './clock';
 import type { SqliteDatabase } from './database';
 import type { TokenService } from './auth/tokens';
 import type { DocumentService } from './documents/document_service';
@@ -8,6 +9,8 @@ export interface ServerContext {
   settings: ServerSettings;
   db: SqliteDatabase;
   tokens: TokenService;
+  /** Deadlines and expiries: the system's time, or a test's. */
+  clock: Clock;
   /** Documents for server code: no access rules, and its writes reach every listener. */
   documents: DocumentService;
   /** True when the caller's verified number is on the privileged list. */

@@ -3,12 +3,20 @@ import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const app = await buildServer(settings);
+  let origin = '';
+  const app = await buildServer(settings, {
+    // Where to read a code in development; the code itself never reaches the log.
+    onOutboxMessage: (phoneNumber) =>
+      console.log(
+        `sign-in code sent to ${phoneNumber}: read it at ${origin}/auth/v1/dev/outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+      ),
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  origin = `http://localhost:${port}`;
   // Test harnesses read this line to find the port when PORT=0.
-  console.log(`listening on http://localhost:${port}`);
+  console.log(`listening on ${origin}`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { serveAppFiles } from './app_files';
 import { registerPhoneAuth } from './auth/auth_routes';
 import { TokenService, loadTokenSecret } from './auth/tokens';
+import { systemClock, type Clock } from './clock';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
@@ -18,8 +19,19 @@ import { loadSeedIfEmpty } from './seed/seed_data';
 import { mountPayments } from './payments/routes';
 import type { ServerSettings } from './settings';
 
+export interface ServerOptions {
+  /** Time for token expiries and socket deadlines; tests pass one they move themselves. */
+  clock?: Clock;
+  /** Development: hears the number of each text message put into the outbox. */
+  onOutboxMessage?: (phoneNumber: string) => void;
+}
+
 /** Builds the back end with every service mounted; the caller listens and closes it. */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: ServerSettings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
     logger: false,
@@ -31,7 +43,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const context: ServerContext = {
     settings,
     db,
-    tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret)),
+    tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret), clock),
+    clock,
     documents: createDocumentService(db),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };
@@ -40,7 +53,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   if (settings.development) await loadSeedIfEmpty(context.documents);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  registerPhoneAuth(app);
+  registerPhoneAuth(app, { onOutboxMessage: options.onOutboxMessage });
   // One socket server for every module that serves a socket route.
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   await app.register(documentsApi);
@@ -57,17 +70,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   ]);
   await mountPayments(app, context);
 
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-    // The app navigates on its own; unknown page addresses get the app itself.
-    app.setNotFoundHandler((request, reply) => {
-      const accept = request.headers.accept ?? '';
-      if (request.method === 'GET' && accept.includes('text/html')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'not-found', message: 'No such address' });
-    });
-  }
+  if (fs.existsSync(settings.appDir)) await serveAppFiles(app, settings.appDir);
   return app;
 }
 

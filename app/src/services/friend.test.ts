@@ -7,6 +7,7 @@ import { UserDetail } from '../data/models/user';
 import { storeContacts, storeContactsPermission } from '../platform/device/contacts_store';
 import { parseVCards } from '../platform/device/vcard';
 import { getPreferences } from '../platform/device/preferences';
+import { backgroundWorkSettled } from '../shared/background_work';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
 import { FriendService } from './friend';
@@ -186,7 +187,7 @@ describe('FriendService.syncContactsListForUser', () => {
     globals.userDetail = UserDetail.fromMap({ key: 'u2', clientKey, msisdn: '+27820000002' });
 
     expect(await discovery).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await backgroundWorkSettled();
     expect(await getPreferences().getStringList('u2westrandfriends')).toBeNull();
     expect(await cachedEntries()).toBeNull();
   });

@@ -6,6 +6,7 @@ import { contactsPermissionStatus } from '../platform/device/contacts';
 import type { PhoneContact } from '../platform/device/phone_contact';
 import { getPreferences } from '../platform/device/preferences';
 import { formatPhoneNumber } from '../providers/number_formatter';
+import { inBackground } from '../shared/background_work';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
 import { StringHelpers } from '../tq_utilities/src/string_helpers';
@@ -56,7 +57,9 @@ export class FriendService {
     const active = await this._buildActiveContacts(candidates);
     // Someone else may have signed in meanwhile: this person's friends are not theirs to keep.
     if (globals.userDetail?.key !== subscriber.key) return [];
-    void this.persistFriends(active);
+    inBackground(this.persistFriends(active), (error) =>
+      console.log(`Could not keep the friends list: ${String(error)}`),
+    );
     return candidates;
   }
 
@@ -107,9 +110,9 @@ export class FriendService {
     if (friends.length === 0) return;
     const key = friendsCacheKey(signedInSubscriber().key);
     const entries = friends.map((friend) => JSON.stringify(friend.toMap()));
-    getPreferences()
-      .setStringList(key, entries)
-      .catch((error: unknown) => console.log(`Could not keep the friends list: ${String(error)}`));
+    inBackground(getPreferences().setStringList(key, entries), (error) =>
+      console.log(`Could not keep the friends list: ${String(error)}`),
+    );
   }
 
   /** Fills in the friends whose subscriber record is found, one query after another. */

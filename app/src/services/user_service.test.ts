@@ -1,17 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { admin, sipho, thandi } from '../../../server/src/testing/subscribers';
 import type { Documents } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
 import { documentsFor, seedDocument } from '../testing/documents_for';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import { RegisteredUser, UserDetail } from '../data/models/user';
 import { UserAccount } from '../data/models/userAccount';
+import { backgroundWorkSettled } from '../shared/background_work';
 import { globals } from '../shared/globals';
 import { UserService } from './user_service';
-
-const admin = { uid: 'uid-admin', phone: '+27820000001' };
-const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
-const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
 
 let server: TestServer;
 let adminDb: Documents;
@@ -142,8 +140,8 @@ describe('UserService', () => {
       service.setNewRegisteredUser(RegisteredUser.fromJson({ msisdn: thandi.phone }));
       service.setAppUserToBeValidatedMsisdn(sipho.phone, 'client-1');
       service.removeAppUserToBeValidatedMsisdn(sipho.phone);
-      await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(4), { timeout: 3000 });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await backgroundWorkSettled();
+      expect(log).toHaveBeenCalledTimes(4);
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);

@@ -7,11 +7,12 @@ import type {
 } from '../data/models/user';
 import type { ResponseCreditCounter, UserAccount } from '../data/models/userAccount';
 import type { UserClientAuth } from '../data/models/userClientAuth';
+import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';
 
 /** A write the caller does not wait for: its failure is printed, not left unhandled. */
 function started(operation: string, write: Promise<void>): void {
-  write.catch((error: unknown) => console.log(`${operation} failed: ${String(error)}`));
+  inBackground(write, (error) => console.log(`${operation} failed: ${String(error)}`));
 }
 
 /**

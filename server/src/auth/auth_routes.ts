@@ -13,6 +13,8 @@ import { OutboxTransport, createSmsTransport } from './sms_transport';
 export interface PhoneAuthRouteOptions {
   /** Milliseconds since the epoch; tests move it to expire codes. */
   clock?: () => number;
+  /** Development: hears the number of each text message put into the outbox. */
+  onOutboxMessage?: (phoneNumber: string) => void;
 }
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -38,7 +40,7 @@ function answering(handler: Handler): Handler {
 export function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthRouteOptions = {}): void {
   const { settings, db, tokens } = app.context;
   const clock = options.clock ?? Date.now;
-  const sms = createSmsTransport(settings, clock);
+  const sms = createSmsTransport(settings, clock, options.onOutboxMessage);
   const auth = new PhoneAuthService({ db, tokens, settings, sms, clock });
 
   app.post(

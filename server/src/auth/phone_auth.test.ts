@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../clock';
 import { createDocumentService } from '../documents/create_document_service';
 import { openDatabase } from '../database';
 import { settingsFromEnv } from '../settings';
@@ -15,6 +16,8 @@ import { TokenService, loadTokenSecret } from './tokens';
 // Every code and token the tests see; none may ever reach the log.
 const secretsSeen = new Set<string>();
 const logged: string[] = [];
+/** Off while a test provokes a line it checks itself. */
+let echo = true;
 
 beforeAll(() => {
   for (const stream of [process.stdout, process.stderr]) {
@@ -28,7 +31,7 @@ beforeAll(() => {
     const original = console[method].bind(console);
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       logged.push(args.map(String).join(' '));
-      original(...args);
+      if (echo) original(...args);
     });
   }
 });
@@ -78,6 +81,7 @@ async function authAppWithClock(clock: () => number): Promise<FastifyInstance> {
     settings,
     db,
     tokens: new TokenService(loadTokenSecret(dataDir, undefined)),
+    clock: systemClock,
     documents: createDocumentService(db),
     isPrivileged: () => false,
   });
@@ -427,9 +431,11 @@ describe('webhook transport', () => {
       expect((await signIn(server.url, verificationId, code)).status).toBe(200);
 
       answer = 500;
+      echo = false;
       const failed = await call(server.url, '/auth/v1/verifications', {
         body: { phoneNumber: '+27821110031' },
-      });
+      }).finally(() => (echo = true));
+      expect(logged).toContain('sending a verification code failed: SMS gateway answered 500');
       remember(/\d{6}/.exec(received[1]?.text ?? '')?.[0]);
       expect([failed.status, failed.body.error]).toEqual([502, 'sms-not-sent']);
       expect(

@@ -17,12 +17,17 @@ const outboxLimitPerNumber = 20;
 export class OutboxTransport implements SmsTransport {
   private readonly messages = new Map<string, SmsMessage[]>();
 
-  constructor(private readonly clock: () => number) {}
+  constructor(
+    private readonly clock: () => number,
+    /** Told the number only, never the text: the text holds the code. */
+    private readonly onSent: (phoneNumber: string) => void = () => {},
+  ) {}
 
   send(phoneNumber: string, text: string): Promise<void> {
     const kept = this.messages.get(phoneNumber) ?? [];
     kept.push({ phoneNumber, text, sentAt: this.clock() });
     this.messages.set(phoneNumber, kept.slice(-outboxLimitPerNumber));
+    this.onSent(phoneNumber);
     return Promise.resolve();
   }
 
@@ -51,10 +56,14 @@ export class WebhookTransport implements SmsTransport {
   }
 }
 
-export function createSmsTransport(settings: ServerSettings, clock: () => number): SmsTransport {
+export function createSmsTransport(
+  settings: ServerSettings,
+  clock: () => number,
+  onOutboxMessage?: (phoneNumber: string) => void,
+): SmsTransport {
   if (settings.smsTransport === 'webhook') {
     if (!settings.smsWebhookUrl) throw new Error('the webhook SMS transport needs SMS_WEBHOOK_URL');
     return new WebhookTransport(settings.smsWebhookUrl);
   }
-  return new OutboxTransport(clock);
+  return new OutboxTransport(clock, onOutboxMessage);
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, decodeJwt, jwtVerify } from 'jose';
 import { EndedSessions } from './session_events';
+import { systemClock, type Clock } from '../clock';
 
 /** Who is calling, as proven by a valid identity token. */
 export interface Caller {
@@ -53,7 +54,10 @@ export class TokenService {
   >();
   private readonly endedSessions = new EndedSessions(idTokenLifetimeSeconds * 1000);
 
-  constructor(private readonly secret: Uint8Array) {}
+  constructor(
+    private readonly secret: Uint8Array,
+    readonly clock: Clock = systemClock,
+  ) {}
 
   /** `sessionId` ties the token to a sign-in, so that signing out ends the token too. */
   signIdToken(
@@ -69,8 +73,8 @@ export class TokenService {
       .setSubject(caller.uid)
       .setIssuer(issuer)
       .setAudience(audience)
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
+      .setIssuedAt(Math.floor(this.clock.now() / 1000))
+      .setExpirationTime(Math.floor(this.clock.now() / 1000) + lifetimeSeconds)
       .sign(this.secret);
   }
 
@@ -81,11 +85,12 @@ export class TokenService {
     // token for up to an hour, so a token once verified is remembered until it expires.
     const known = this.verified.get(token);
     if (known && known.sessionId !== null && this.endedSessions.has(known.sessionId)) return null;
-    if (known && known.expiresAt > Date.now()) return { ...known.caller };
+    if (known && known.expiresAt > this.clock.now()) return { ...known.caller };
     if (known) this.verified.delete(token);
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
+        currentDate: new Date(this.clock.now()),
         issuer,
         audience,
       });
@@ -115,7 +120,7 @@ export class TokenService {
 
   /** From now on the session's identity tokens are refused, and its sockets hear of it. */
   endSession(sessionId: string): void {
-    this.endedSessions.end(sessionId, Date.now());
+    this.endedSessions.end(sessionId, this.clock.now());
   }
 
   /** Calls `listener` when the session of this (verified) identity token ends. */

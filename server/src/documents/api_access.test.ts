@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { ManualClock } from '../testing/manual_clock';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
 import { closeCodes } from '@kavora/contract/close_codes';
@@ -24,18 +25,18 @@ function openSocket(server: TestServer): Promise<Exchange> {
   });
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+function until(check: () => boolean): Promise<void> {
+  return vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
 }
 
 describe('documents API access', () => {
   let server: TestServer;
   let documents: DocumentService;
   let token: string;
+  const clock = new ManualClock();
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { clock });
     documents = mountRules(server.app, [openRule('items/{id}')]);
     await documents.set('items/kept', { v: 1 });
     token = await server.tokenFor('uid-1', '+27821234567');
@@ -114,13 +115,14 @@ describe('documents API access', () => {
     const { socket, messages, closed } = await openSocket(server);
     const shortLived = await server.app.context.tokens.signIdToken(
       { uid: 'uid-1', phoneNumber: null },
-      2,
+      60,
     );
     socket.send(JSON.stringify({ type: 'auth', token: shortLived }));
     socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/kept' }));
     await until(() => messages.some((message) => message.type === 'doc'));
     socket.send(JSON.stringify({ type: 'auth', token }));
-    await new Promise((resolve) => setTimeout(resolve, 2200));
+    await until(() => messages.filter((message) => message.type === 'authed').length === 2);
+    clock.advance(61_000);
     await documents.set('items/kept', { v: 1, seen: true });
     await until(() => messages.filter((message) => message.type === 'doc').length === 2);
     expect(socket.readyState).toBe(WebSocket.OPEN);
@@ -138,9 +140,12 @@ describe('documents API access', () => {
       socket.send(JSON.stringify({ type: 'listen', id, doc: `items/flood-${id}` }));
     }
     // authed, a snapshot per listener within the bound, and the refusal.
-    for (let i = 0; i < 1000 && messages.length < maxListenersPerSocket + 2; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await vi.waitFor(
+      () => expect(messages.length).toBeGreaterThanOrEqual(maxListenersPerSocket + 2),
+      {
+        timeout: 10_000,
+      },
+    );
     const refused = messages.filter((message) => message.type === 'error');
     expect(refused).toEqual([expect.objectContaining({ id: maxListenersPerSocket + 1 })]);
     expect(documents.listenerCount).toBe(maxListenersPerSocket);
@@ -152,10 +157,12 @@ describe('documents API access', () => {
     const { socket, closed } = await openSocket(server);
     const shortLived = await server.app.context.tokens.signIdToken(
       { uid: 'uid-1', phoneNumber: null },
-      1,
+      60,
     );
     socket.send(JSON.stringify({ type: 'auth', token: shortLived }));
     socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/kept' }));
+    await until(() => documents.listenerCount === 1);
+    clock.advance(60_000);
     expect(await closed).toBe(closeCodes.unauthenticated);
     await until(() => documents.listenerCount === 0);
   });

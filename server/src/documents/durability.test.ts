@@ -68,6 +68,8 @@ describe('durability', () => {
 
     const first = await startProcess(dataDir, secret);
     const acknowledged: string[] = [];
+    let enoughAcknowledged = () => {};
+    const enough = new Promise<void>((resolve) => (enoughAcknowledged = resolve));
     let stopWriting = false;
     // Writers keep going while the process is killed under them.
     const writers = Array.from({ length: 4 }, async (_, writer) => {
@@ -79,13 +81,13 @@ describe('durability', () => {
         ];
         try {
           const reply = await post(first.url, documentsRoutes.commit, { writes: batch });
-          if (reply.ok) acknowledged.push(id);
+          if (reply.ok && acknowledged.push(id) === 200) enoughAcknowledged();
         } catch {
           return;
         }
       }
     });
-    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+    await enough;
     await kill(first.child);
     stopWriting = true;
     await Promise.all(writers);

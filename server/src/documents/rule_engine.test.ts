@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
 import { AccessRules, withoutFields, type CollectionRule, type RuleCaller } from './rule_engine';
@@ -78,7 +78,18 @@ describe('access rules engine', () => {
     ],
     ['a failing rule denies', 'broken/x', owner, { a: 1 }, { allowed: false }],
   ])('read: %s', (_name, path, caller, stored, expected) => {
-    expect(rules.read(path, caller, stored as DocumentData | null)).toEqual(expected);
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(rules.read(path, caller, stored as DocumentData | null)).toEqual(expected);
+      // A broken rule is told on the server's log, with its error; nothing else is.
+      expect(printed.mock.calls).toEqual(
+        path.startsWith('broken/')
+          ? [['documents: read rule of broken/{id} failed', new Error('rule bug')]]
+          : [],
+      );
+    } finally {
+      printed.mockRestore();
+    }
   });
 
   it.each([
@@ -143,7 +154,8 @@ describe('access rules in the documents service', () => {
     );
     await documents.set('users/u1', { fcmToken: 'rotated' }, { merge: true });
     await documents.set('users/u1', { name: 'Anne' }, { merge: true });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Snapshots come in commit order, so once the last one is in, a skipped one never comes.
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ name: 'Anne' }));
     stop();
     expect(seen).toEqual([{ name: 'Ann' }, { name: 'Anne' }]);
   });

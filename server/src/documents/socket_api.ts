@@ -24,7 +24,7 @@ class ListenSession {
   private caller: RuleCaller | null = null;
   private readonly listeners = new Map<number, () => void>();
   private outbox: string[] = [];
-  private expiryTimer: NodeJS.Timeout;
+  private cancelExpiry: () => void;
   private stopSessionWatch = () => {};
   private queue: Promise<void> = Promise.resolve();
 
@@ -33,7 +33,10 @@ class ListenSession {
     private readonly app: FastifyInstance,
     private readonly documents: DocumentService,
   ) {
-    this.expiryTimer = setTimeout(() => this.refuse('No identity token sent'), authTimeoutMs);
+    this.cancelExpiry = this.clock.schedule(
+      () => this.refuse('No identity token sent'),
+      authTimeoutMs,
+    );
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       // One message at a time, in the order sent, although checking a token takes a moment.
       this.queue = this.queue.then(() => this.handle(raw, isBinary));
@@ -65,8 +68,12 @@ class ListenSession {
     this.close(closeCodes.unauthenticated, 'unauthenticated', message);
   }
 
+  private get clock() {
+    return this.app.context.clock;
+  }
+
   private end(): void {
-    clearTimeout(this.expiryTimer);
+    this.cancelExpiry();
     this.stopSessionWatch();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
@@ -121,16 +128,16 @@ class ListenSession {
     } else {
       this.caller = { ...verified, privileged };
     }
-    clearTimeout(this.expiryTimer);
+    this.cancelExpiry();
     this.stopSessionWatch();
     this.stopSessionWatch = this.app.context.tokens.whenSessionEnds(token, () =>
       this.refuse('The session ended'),
     );
     const expiry = idTokenExpiryMillis(token);
     if (expiry !== null) {
-      this.expiryTimer = setTimeout(
+      this.cancelExpiry = this.clock.schedule(
         () => this.refuse('The identity token expired'),
-        Math.max(0, expiry - Date.now()),
+        Math.max(0, expiry - this.clock.now()),
       );
     }
     this.send('{"type":"authed"}');

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ManualClock } from '../testing/manual_clock';
 import { registerDevice } from '../testing/push_device';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
+const clock = new ManualClock();
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { clock });
 });
 afterAll(() => server.close());
 
@@ -30,11 +32,13 @@ describe('delivery socket', () => {
   it('stays open when the device sends a fresh identity token', async () => {
     const token = await registerDevice(server.url, await sign('reauth-a'));
     const raw = await rawSocket();
-    raw.auth(await sign('reauth-a', 1), token);
+    raw.auth(await sign('reauth-a', 60), token);
     raw.auth(await sign('reauth-a'), token);
     await expect.poll(() => raw.frames).toEqual(['ready', 'ready']);
-    // The first token has expired by now; the second one keeps the socket.
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    // Past the first token's expiry; the second one keeps the socket, which still answers.
+    clock.advance(61_000);
+    raw.auth(await sign('reauth-a'), token);
+    await expect.poll(() => raw.frames).toEqual(['ready', 'ready', 'ready']);
     expect(raw.socket.readyState).toBe(WebSocket.OPEN);
     raw.socket.close();
   });
@@ -42,7 +46,18 @@ describe('delivery socket', () => {
   it('closes when the identity token expires without a fresh one', async () => {
     const token = await registerDevice(server.url, await sign('expiry-a'));
     const raw = await rawSocket();
+    raw.auth(await sign('expiry-a', 60), token);
+    await expect.poll(() => raw.frames).toEqual(['ready']);
+    clock.advance(59_000);
     raw.auth(await sign('expiry-a', 1), token);
+    await expect.poll(() => raw.frames).toEqual(['ready', 'ready']);
+    clock.advance(1_000);
+    expect(await raw.closed).toBe(4401);
+  });
+
+  it('closes a socket that never says who it is', async () => {
+    const raw = await rawSocket();
+    clock.advance(10_000);
     expect(await raw.closed).toBe(4401);
   });
 

@@ -8,6 +8,7 @@ import {
 import { parseJsonFrame } from '@kavora/contract/wire_check';
 import type { WebSocket } from 'ws';
 import { idTokenExpiryMillis, type TokenService } from '../auth/tokens';
+import type { Clock } from '../clock';
 import type { DeviceConnection, MessagingService } from './messaging_service';
 
 /** A socket that has not proven who it is by then is closed. */
@@ -21,11 +22,12 @@ export function serveDeviceSocket(
   socket: WebSocket,
   messaging: MessagingService,
   tokens: TokenService,
+  clock: Clock,
 ): void {
   let connection: DeviceConnection | null = null;
-  let expiryTimer: NodeJS.Timeout | undefined;
+  let cancelExpiry = () => {};
   let stopSessionWatch = () => {};
-  const deadline = setTimeout(
+  const cancelDeadline = clock.schedule(
     () => socket.close(closeCodes.unauthenticated, 'Not authenticated'),
     authenticationDeadlineMs,
   );
@@ -46,13 +48,15 @@ export function serveDeviceSocket(
     if (connection && (connection.uid !== caller.uid || connection.token !== deviceToken)) {
       return refuse(closeCodes.badMessage, 'A socket stays with one account and one device');
     }
-    clearTimeout(deadline);
-    clearTimeout(expiryTimer);
+    cancelDeadline();
+    cancelExpiry();
     stopSessionWatch();
-    stopSessionWatch = tokens.whenSessionEnds(idToken, () => socket.close(4401, 'Signed out'));
-    expiryTimer = setTimeout(
+    stopSessionWatch = tokens.whenSessionEnds(idToken, () =>
+      socket.close(closeCodes.unauthenticated, 'Signed out'),
+    );
+    cancelExpiry = clock.schedule(
       () => socket.close(closeCodes.unauthenticated, 'Identity token expired'),
-      Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - Date.now()),
+      Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - clock.now()),
     );
     send({ type: 'ready' });
     if (connection) return;
@@ -93,8 +97,8 @@ export function serveDeviceSocket(
     });
   });
   socket.on('close', () => {
-    clearTimeout(deadline);
-    clearTimeout(expiryTimer);
+    cancelDeadline();
+    cancelExpiry();
     stopSessionWatch();
     if (connection) messaging.disconnect(connection);
   });

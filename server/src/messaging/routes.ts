@@ -51,7 +51,7 @@ export async function mountMessaging(
   });
 
   app.get(pushRoutes.socket, { websocket: true }, (socket) => {
-    serveDeviceSocket(socket, messaging, context.tokens);
+    serveDeviceSocket(socket, messaging, context.tokens, context.clock);
   });
   return messaging;
 }

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { admin, sipho, thandi } from '../../../../server/src/testing/subscribers';
 import { Timestamp, type DocumentData, type Documents } from '../../platform/documents';
 import { documentsFor, seedDocument } from '../../testing/documents_for';
 import { RegisteredUser, UserDetail } from '../models/user';
 import { UserAccount } from '../models/userAccount';
 import { UserClientAuth } from '../models/userClientAuth';
 import { UserFirestoreRepository } from './user_firestore_repository';
-
-const admin = { uid: 'uid-admin', phone: '+27820000001' };
-const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
-const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
 
 let server: TestServer;
 let adminDb: Documents;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../../server/src/server';
 import { settingsFromEnv } from '../../../../server/src/settings';
@@ -17,17 +17,15 @@ const rules = ['items/{id}', 'items/{id}/parts/{part}', 'counters/{id}', 'people
 );
 
 /** Resolves with the first value that satisfies the predicate, collected from a listener. */
-function waitFor<T>(values: T[], predicate: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
+function waitFor<T>(values: T[], predicate: (value: T) => boolean, timeout = 5000): Promise<T> {
+  return vi.waitFor(
+    () => {
       const found = values.find(predicate);
-      if (found !== undefined) resolve(found);
-      else if (Date.now() - started > timeoutMs) reject(new Error('timed out waiting'));
-      else setTimeout(poll, 5);
-    };
-    poll();
-  });
+      if (found === undefined) throw new Error('no such value yet');
+      return found;
+    },
+    { timeout },
+  );
 }
 
 const changeList = (snapshot: QuerySnapshot) =>
@@ -336,6 +334,9 @@ describe('a refused last listener', () => {
   afterAll(() => server.close());
 
   it('closes the socket and stops refreshing the token', async () => {
+    // Only the refresh interval runs on the test's clock; sockets keep their real time-outs.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
     let tokenReads = 0;
     const db = createDocuments({
       baseUrl: server.url,
@@ -352,7 +353,7 @@ describe('a refused last listener', () => {
     );
     await waitFor(errors, () => true);
     const readsAtError = tokenReads;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    vi.advanceTimersByTime(1000);
     expect(tokenReads).toBe(readsAtError);
     stop();
     db.terminate();
@@ -415,15 +416,19 @@ describe('listeners across a server restart', () => {
   });
 
   it('keeps listening when the identity token cannot be renewed during an outage', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => printed.mockRestore());
     let app = await start(0);
     const port = (app.server.address() as { port: number }).port;
     let offline = false;
+    let readsWhileOffline = 0;
     const db = createDocuments({
       baseUrl: `http://127.0.0.1:${port}`,
-      getIdToken: () =>
-        offline
-          ? Promise.reject(new Error('network-request-failed'))
-          : app.context.tokens.signIdToken({ uid: 'uid-1', phoneNumber: null }),
+      getIdToken: () => {
+        if (!offline) return app.context.tokens.signIdToken({ uid: 'uid-1', phoneNumber: null });
+        readsWhileOffline++;
+        return Promise.reject(new Error('network-request-failed'));
+      },
       connection: { initialBackoffMs: 20, maxBackoffMs: 100 },
     });
     const docs: DocumentSnapshot[] = [];
@@ -437,7 +442,12 @@ describe('listeners across a server restart', () => {
 
     offline = true;
     await app.close();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The listener has tried to reconnect, and failed to renew its token, during the outage.
+    await vi.waitFor(() => expect(readsWhileOffline).toBeGreaterThan(1));
+    expect(printed).toHaveBeenCalledWith(
+      'No identity token for the listeners yet: Error: network-request-failed',
+    );
+    expect(new Set(printed.mock.calls.map(([line]) => line)).size).toBe(1);
     app = await start(port);
     await app.context.documents.set('items/o1', { v: 2 });
     offline = false;

@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { mountRules, openRule } from '../../../../server/src/documents/testing';
 import type { DocumentService } from '../../../../server/src/documents/document_service';
 import { createDocuments } from './create_documents';
 import type { DocumentsClient, QuerySnapshot } from './types';
 
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+function until(condition: () => boolean, timeout = 5000): Promise<void> {
+  return vi.waitFor(() => expect(condition()).toBe(true), { timeout });
 }
 
 const changeList = (snapshot: QuerySnapshot) =>

@@ -28,9 +28,16 @@ describe('showAppDialog', () => {
       dismissible: false,
     }).then(closed);
     const dialog = await screen.findByRole('dialog');
-    fireEvent.keyDown(dialog, { key: 'Escape' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(closed).not.toHaveBeenCalled();
+    vi.useFakeTimers();
+    try {
+      fireEvent.keyDown(dialog, { key: 'Escape' });
+      // Long past any closing animation.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(closed).not.toHaveBeenCalled();
+      expect(screen.getByRole('dialog')).toBe(dialog);
+    } finally {
+      vi.useRealTimers();
+    }
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(closed).toHaveBeenCalled());
   });

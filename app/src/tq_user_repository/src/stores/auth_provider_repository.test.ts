@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
 import { Timestamp } from '../../../platform/documents';
+import { backgroundWorkSettled } from '../../../shared/background_work';
 import { AuthProviderUserDetails } from '../models/auth_provider_user_details';
 import { signInByCode, testDevice } from '../testing/test_device';
 import { AuthCredentialHelper } from '../utils/auth_credential_helper';
@@ -105,12 +106,18 @@ describe('AuthProviderRepository against the local back end', () => {
   });
 
   it.each([
-    ['not JSON', '{"id": '],
-    ['not an object', '[1, 2]'],
-    ['a name that is not a text', '{"id": "x", "name": 5}'],
+    ['not JSON', '{"id": ', 'SyntaxError: Unexpected end of JSON input'],
+    ['not an object', '[1, 2]', 'TypeError: the stored identity is not a JSON object'],
+    [
+      'a name that is not a text',
+      '{"id": "x", "name": 5}',
+      'TypeError: AuthProviderUserDetails: "name" must be a text, got number',
+    ],
   ])(
     'on a corrupt stored identity (%s) clears only the app preferences and reads the database',
-    async (_case, text) => {
+    async (_case, text, reason) => {
+      const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+      onTestFinished(() => printed.mockRestore());
       const device = await signedInDevice();
       await device.documents.collection('users').doc(device.user.uid).set({ name: 'Naledi' });
       await device.preferences.setString(userDetailsPreferenceKey, text);
@@ -123,6 +130,7 @@ describe('AuthProviderRepository against the local back end', () => {
       expect(await device.preferences.getString('selectedCircleKey')).toBeNull();
       expect(device.storage.getItem('another-app')).toBe('kept');
       expect(device.auth.currentUser?.uid).toBe(device.user.uid);
+      expect(printed.mock.calls).toEqual([[`The stored sign-in could not be read: ${reason}`]]);
     },
   );
 
@@ -136,8 +144,7 @@ describe('AuthProviderRepository against the local back end', () => {
     await device.helper.signOut();
 
     expect(await device.preferences.getString(userDetailsPreferenceKey)).toBeNull();
-    // Give the refresh's read time to come back.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await backgroundWorkSettled();
     expect(await device.preferences.getString(userDetailsPreferenceKey)).toBeNull();
   });
 

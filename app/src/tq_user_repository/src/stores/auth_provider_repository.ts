@@ -9,6 +9,7 @@ import type {
   DocumentData,
   Documents,
 } from '../../../platform/documents/types';
+import { inBackground } from '../../../shared/background_work';
 import { AuthProviderUserDetails } from '../models/auth_provider_user_details';
 
 export const userDetailsPreferenceKey = 'userDetails';
@@ -54,7 +55,7 @@ export class AuthProviderRepository {
       await this.clearPreferences();
       return await this.loadUserFromFirebase(user);
     } finally {
-      void this.refreshStoredUser(user);
+      inBackground(this.refreshStoredUser(user));
     }
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthUser, type PhoneAuthCredential } from '../../../platform/auth/types';
 import {
@@ -13,10 +13,13 @@ afterEach(cleanup);
 type Verification = Parameters<RegisterPhoneCredentialHelper['validatePhone']>[0];
 
 function renderForm(signIn: () => { user: AuthUser | null; error: unknown }) {
+  // The platform answers when the test says the code has been sent.
+  const verifications: Verification[] = [];
   const helper = {
     validatePhone: vi.fn(async (verification: Verification) => {
-      setTimeout(() => verification.codeSent('v1'), 20);
+      verifications.push(verification);
     }),
+    sendCode: () => act(() => verifications.at(-1)?.codeSent('v1')),
     validateOTP: (smsCode: string, verificationId: string): PhoneAuthCredential => ({
       providerId: 'phone',
       verificationId,
@@ -36,17 +39,25 @@ function renderForm(signIn: () => { user: AuthUser | null; error: unknown }) {
 
 const phoneInput = () => screen.getByRole('textbox', { name: 'Phone Number' });
 
-async function reachCodeStep(helper: { validatePhone: ReturnType<typeof vi.fn> }) {
+async function reachCodeStep(helper: {
+  validatePhone: ReturnType<typeof vi.fn>;
+  sendCode: () => void;
+}) {
   fireEvent.change(phoneInput(), { target: { value: '+27 82 123 4567' } });
   const submit = screen.getByRole('button', { name: 'SUBMIT' });
   fireEvent.click(submit);
+  // A second tap while the code is on its way.
   fireEvent.click(submit);
+  await waitFor(() => expect(helper.validatePhone).toHaveBeenCalled());
+  helper.sendCode();
   await screen.findByRole('textbox', { name: 'OTP' });
   expect(helper.validatePhone).toHaveBeenCalledTimes(1);
   expect(helper.validatePhone.mock.calls[0]?.[0].phoneNumber).toBe('+27821234567');
 }
 
-describe('RegisterWithPhoneForm', () => {
+// The first render in jsdom builds the whole phone field; on a busy machine that alone can take
+// seconds, which is no fault of the form.
+describe('RegisterWithPhoneForm', { timeout: 20_000 }, () => {
   it('signs in with the typed code and tells the authentication holder', async () => {
     const { helper, authenticationCubit } = renderForm(() => ({
       user: { uid: 'u1' } as AuthUser,

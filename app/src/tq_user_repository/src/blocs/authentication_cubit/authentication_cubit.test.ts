@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../../server/src/testing/test_server';
+// The cubit loads the push service at log-out; loaded here, its first load is not on the clock.
+import '../../../../services/push';
+import { backgroundWorkSettled } from '../../../../shared/background_work';
 import { globals } from '../../../../shared/globals';
 import { userDetailsPreferenceKey } from '../../stores/auth_provider_repository';
 import { signInByCode, testDevice } from '../../testing/test_device';
@@ -95,6 +98,8 @@ describe('AuthenticationCubit against the local back end', () => {
   });
 
   it('ends in AuthenticationError when the database cannot be reached at start', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => printed.mockRestore());
     const other = await startTestServer();
     const device = testDevice(other.url);
     const cubit = new AuthenticationCubit(device.platform);
@@ -107,5 +112,13 @@ describe('AuthenticationCubit against the local back end', () => {
     await restarted.appStarted();
     expect(restarted.state).toBeInstanceOf(AuthenticationError);
     expect(restarted.state.main.user).toBeNull();
+    await backgroundWorkSettled();
+    const unreachable = 'DocumentsError: The documents server cannot be reached: fetch failed';
+    // The refresh runs beside the start-up check, so the order of the lines may vary.
+    expect(printed.mock.calls.map(([line]) => line).sort()).toEqual([
+      `Refreshing the stored sign-in failed: ${unreachable}`,
+      `Start-up sign-in check failed: ${unreachable}`,
+      `The stored sign-in could not be read: ${unreachable}`,
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   AuthError,
   type AuthUser,
@@ -48,17 +48,18 @@ function platform(
   return { helper, cubit, states };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the holder's latest states are the expected ones (sign-in runs on its own). */
+const endsWith = (states: RegisterPhoneState[], ...expected: RegisterPhoneState[]) =>
+  vi.waitFor(() => expect(states.slice(-expected.length)).toEqual(expected));
 const codeSent = (verification: Verification) => verification.codeSent('v1');
 
 describe('RegisterPhoneCubit', () => {
   it('goes from a sent code through the typed code to success', async () => {
     const { helper, cubit, states } = platform(codeSent);
-    void cubit.registerPhoneSubmitted('+27821234567');
-    await settle();
+    await cubit.registerPhoneSubmitted('+27821234567');
     cubit.registerPhoneOTPChanged('123456');
-    void cubit.registerOTPSubmitted('123456');
-    await settle();
+    await cubit.registerOTPSubmitted('123456');
+    await endsWith(states, new RegisterPhoneSuccess());
 
     expect(helper.validatePhone.mock.calls[0]?.[0].phoneNumber).toBe('+27821234567');
     expect(helper.signInWithCredential).toHaveBeenCalledWith(credentialFor('v1', '123456'));
@@ -80,7 +81,7 @@ describe('RegisterPhoneCubit', () => {
       outcome: 'the platform reports a failure',
       answer: (v: Verification) =>
         v.verificationFailed(new AuthError('invalid-phone-number', 'The number is not valid.')),
-      last: new RegisterPhoneFailure('AuthError: The number is not valid.', null),
+      last: new RegisterPhoneFailure('The number is not valid.', null),
     },
     {
       outcome: 'starting throws an authentication error',
@@ -96,15 +97,18 @@ describe('RegisterPhoneCubit', () => {
       outcome: 'only the retrieval time-out arrives',
       answer: (v: Verification) => v.codeAutoRetrievalTimeout('v1'),
       last: new RegisterPhoneLoading(null),
+      printed: ['codeAutoRetrievalTimeout'],
     },
   ])(
     'after a phone submit where $outcome, ends in $last.constructor.name',
-    async ({ answer, last }) => {
+    async ({ answer, last, printed = [] }) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      onTestFinished(() => log.mockRestore());
       const { cubit, states } = platform(answer);
-      void cubit.registerPhoneSubmitted('+27821234567');
-      await settle();
+      await cubit.registerPhoneSubmitted('+27821234567');
+      await endsWith(states, last);
       expect(states[0]).toEqual(new RegisterPhoneLoading(null));
-      expect(states.at(-1)).toEqual(last);
+      expect(log.mock.calls.map(([line]) => line)).toEqual(printed);
     },
   );
 
@@ -124,20 +128,14 @@ describe('RegisterPhoneCubit', () => {
     },
   ])('a code sign-in with $outcome fails back to the phone step', async ({ signIn, message }) => {
     const { cubit, states } = platform(codeSent, signIn);
-    void cubit.registerPhoneSubmitted('+27821234567');
-    await settle();
-    void cubit.registerOTPSubmitted('999999');
-    await settle();
-    expect(states.slice(-2)).toEqual([
-      new RegisterPhoneLoading('v1'),
-      new RegisterPhoneFailure(message, null),
-    ]);
+    await cubit.registerPhoneSubmitted('+27821234567');
+    await cubit.registerOTPSubmitted('999999');
+    await endsWith(states, new RegisterPhoneLoading('v1'), new RegisterPhoneFailure(message, null));
   });
 
   it('cancel returns to the phone step without asking the platform', async () => {
     const { helper, cubit, states } = platform(codeSent);
-    void cubit.registerPhoneSubmitted('+27821234567');
-    await settle();
+    await cubit.registerPhoneSubmitted('+27821234567');
     cubit.registerPhoneCancelled();
     expect(helper.validatePhone).toHaveBeenCalledTimes(1);
     expect(states.at(-1)).toEqual(new RegisterPhoneEmpty());
@@ -146,8 +144,7 @@ describe('RegisterPhoneCubit', () => {
 
   it('typing keeps the step and updates only the validity it checks', async () => {
     const { cubit } = platform(codeSent);
-    void cubit.registerPhoneSubmitted('+27821234567');
-    await settle();
+    await cubit.registerPhoneSubmitted('+27821234567');
     cubit.registerPhoneOTPChanged('12');
     expect(cubit.state).toMatchObject({
       isOTPValid: false,
@@ -167,8 +164,7 @@ describe('RegisterPhoneCubit', () => {
     const { cubit } = platform((verification) => {
       late = verification;
     });
-    void cubit.registerPhoneSubmitted('+27821234567');
-    await settle();
+    await cubit.registerPhoneSubmitted('+27821234567');
     cubit.close();
     expect(() => late?.codeSent('v9')).not.toThrow();
   });

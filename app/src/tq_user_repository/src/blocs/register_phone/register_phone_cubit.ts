@@ -65,7 +65,7 @@ export class RegisterPhoneCubit extends Cubit<RegisterPhoneState> {
         phoneNumber: number,
         codeSent: (verificationId) => this.emitIfOpen(new RegisterPhoneOTP(verificationId)),
         verificationCompleted: (credential) => void this.registerSignInWithCredential(credential),
-        verificationFailed: (error) => this.fail(textForm(error)),
+        verificationFailed: (error) => this.fail(messageOf(error)),
         codeAutoRetrievalTimeout: () => console.log('codeAutoRetrievalTimeout'),
       });
     } catch (error) {
