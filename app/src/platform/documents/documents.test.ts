@@ -445,7 +445,9 @@ describe('listeners across a server restart', () => {
     // The listener has tried to reconnect, and failed to renew its token, during the outage.
     await vi.waitFor(() => expect(readsWhileOffline).toBeGreaterThan(1));
     expect(printed).toHaveBeenCalledWith(
-      'No identity token for the listeners yet: Error: network-request-failed',
+      expect.stringMatching(
+        /^No identity token for \S+\/documents\/listen yet: Error: network-request-failed$/,
+      ),
     );
     expect(new Set(printed.mock.calls.map(([line]) => line)).size).toBe(1);
     app = await start(port);
