@@ -17,6 +17,7 @@ import { useTranslation } from 'react-i18next';
 import type { ResponseService } from '../../../data/models/response_service';
 import type { UserGroup } from '../../../data/models/user_group';
 import { UserGroupService } from '../../../services/user_group_service';
+import { AlertService } from '../../../services/alert';
 import { globals } from '../../../shared/globals';
 import { showAppDialog } from '../../widgets/dialogs';
 import { Loader } from '../../widgets/loader';
@@ -34,7 +35,20 @@ export interface ResponseServiceAlert {
 
 export interface InitiateResponseServiceScreenProps {
   /** Raises the alert; completes once the request has succeeded and fails when it did not. */
-  raiseAlert: (alert: ResponseServiceAlert) => Promise<void>;
+  raiseAlert?: (alert: ResponseServiceAlert) => Promise<void>;
+}
+
+/** Raises the alert through the alert service; fails unless the provider accepted it. */
+export async function raiseResponseServiceAlert(alert: ResponseServiceAlert): Promise<void> {
+  const outcome = await AlertService.instance.initiateAlert(
+    alert.alertType,
+    alert.latitude ?? 0,
+    alert.longitude ?? 0,
+    alert.msisdn ?? '',
+    alert.displayName ?? '',
+    alert.userKey ?? '',
+  );
+  if (outcome !== 'accepted') throw new Error('The response service did not accept the alert');
 }
 
 function clientName(): string {
@@ -42,7 +56,9 @@ function clientName(): string {
 }
 
 /** Lists the response services of the subscriber's user group and raises an alert on one. */
-export function InitiateResponseServiceScreen({ raiseAlert }: InitiateResponseServiceScreenProps) {
+export function InitiateResponseServiceScreen({
+  raiseAlert = raiseResponseServiceAlert,
+}: InitiateResponseServiceScreenProps) {
   const { t } = useTranslation();
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);

@@ -21,6 +21,7 @@ import { LocalPreferences } from '../../../platform/device/preferences';
 import { setDocuments } from '../../../platform/documents/app_documents';
 import { setIdentitySource } from '../../../platform/auth/identity';
 import { startLocalization } from '../../../providers/localization';
+import { AlertService } from '../../../services/alert';
 import { ClientService } from '../../../services/client';
 import { DataLookup } from '../../../services/data_lookup';
 import { UserGroupService } from '../../../services/user_group_service';
@@ -208,6 +209,24 @@ describe('InitiateResponseServiceScreen', () => {
     ).toBeTruthy();
     await closeDialog();
     initiateButtons().forEach((button) => expect(isDisabled(button)).toBe(false));
+  });
+
+  it('raises the alert through the alert service when no other way is given', async () => {
+    AlertService.instance.responseServiceBase = `${server.url}/functions/production/`;
+    const requests = () =>
+      server.app.context.documents.query({
+        collection: 'responseServiceRequests',
+        where: [{ field: 'responseServiceKey', op: '==', value: 'armedkavora000000000' }],
+        orderBy: [],
+        limit: null,
+      });
+    const before = (await requests()).length;
+    show(<InitiateResponseServiceScreen />);
+    await screen.findByText('Kavora Armed Response Alert');
+    fireEvent.click(initiateButtons()[0]!);
+    expect(within(await dialog()).getByText('Success')).toBeTruthy();
+    expect((await requests()).length).toBe(before + 1);
+    await closeDialog();
   });
 
   it('shows the failure of an alert that was not sent', async () => {
