@@ -1,10 +1,10 @@
 // How one write turns the stored version of a document into the next one.
+import { encodedJson } from './encoded_json';
 import {
   DocumentsError,
   FieldValue,
   Timestamp,
   assignField,
-  encodeData,
   isPlainObject,
   type DocumentData,
 } from './shared';
@@ -134,7 +134,8 @@ export function applyWrite(
 
 /** Refuses a document whose stored form would be larger than 1 MiB. */
 export function checkDocumentSize(path: string, data: DocumentData): void {
-  const bytes = Buffer.byteLength(JSON.stringify(encodeData(data)));
+  // The encoding is cached with the version, so the store and listeners reuse it.
+  const bytes = Buffer.byteLength(encodedJson(data));
   if (bytes > maxDocumentBytes) {
     invalid(`Document ${path} is ${bytes} bytes, more than the limit of ${maxDocumentBytes}`);
   }

@@ -15,6 +15,7 @@ import {
   type DocumentData,
 } from './shared';
 import type { DocumentStore, QuerySpec, StoredDocument } from './store';
+import { checkKeyCount, checkNesting, maxNestingDepth } from './value_limits';
 
 export const maxWritesPerCommit = 500;
 
@@ -26,6 +27,21 @@ export interface DocumentRead {
 
 function denied(path: string, what: string): DocumentsError {
   return new DocumentsError('permission-denied', `No ${what} access to ${path}`);
+}
+
+/** Refuses written data nested too deep; answers how many fields and items it writes. */
+function writtenKeys(write: WriteOperation): number {
+  if (write.op === 'delete') return 0;
+  if (write.op === 'set') return checkNesting(write.data).keys;
+  let keys = 0;
+  for (const [fieldPath, value] of Object.entries(write.data)) {
+    const level = fieldPath.split('.').length - 1;
+    if (level >= maxNestingDepth) {
+      throw new DocumentsError('invalid-argument', `Field path "${fieldPath}" is nested too deep`);
+    }
+    keys += checkNesting({ [fieldPath]: value }, level).keys;
+  }
+  return keys;
 }
 
 export class DocumentService {
@@ -40,6 +56,11 @@ export class DocumentService {
 
   get listenerCount(): number {
     return this.hub.size;
+  }
+
+  /** Resolves once every write so far has reached its listeners. */
+  delivered(): Promise<void> {
+    return this.hub.delivered();
   }
 
   async get(path: string, caller: RuleCaller | null = null): Promise<DocumentRead> {
@@ -74,7 +95,12 @@ export class DocumentService {
         `At most ${maxWritesPerCommit} writes per batch`,
       );
     }
-    for (const write of writes) documentSegments(write.path);
+    let keys = 0;
+    for (const write of writes) {
+      documentSegments(write.path);
+      keys += writtenKeys(write);
+      checkKeyCount(keys);
+    }
     const writer =
       caller &&
       (await this.withClients(
@@ -88,6 +114,16 @@ export class DocumentService {
         const next = new Map(current);
         for (const write of writes) {
           const before = next.get(write.path) ?? null;
+          if (write.op === 'update' && before === null) {
+            // Asked as if the document existed, so a refused caller cannot learn whether it does.
+            if (
+              writer &&
+              !this.rules.canWrite(write.path, writer, null, applyWrite({}, write, now))
+            ) {
+              throw denied(write.path, 'write');
+            }
+            throw new DocumentsError('not-found', `No document to update: ${write.path}`);
+          }
           const after = applyWrite(before, write, now);
           if (after) checkDocumentSize(write.path, after);
           if (writer && !this.rules.canWrite(write.path, writer, before, after)) {

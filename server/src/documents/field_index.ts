@@ -49,22 +49,29 @@ function fieldPaths(data: DocumentData): Set<string> {
   return paths;
 }
 
+/** The index values a document holds at one field path: its value, and its list's elements. */
+export function entriesAt(data: DocumentData, path: string): string[] {
+  const value = fieldAt(data, path);
+  const entries: string[] = [];
+  const key = valueKey(value);
+  if (key !== null) entries.push(equalPrefix + key);
+  if (Array.isArray(value)) {
+    const elements = new Set<string>();
+    for (const item of value) {
+      const itemKey = valueKey(item);
+      if (itemKey !== null) elements.add(elementPrefix + itemKey);
+    }
+    entries.push(...elements);
+  }
+  return entries;
+}
+
 /** The (field path, index value) pairs of a document, without repeats. */
 export function indexEntries(data: DocumentData): [string, string][] {
   const entries: [string, string][] = [];
   for (const path of fieldPaths(data)) {
     // Resolved again, so a top-level name with dots wins over a nested path as in queries.
-    const value = fieldAt(data, path);
-    const key = valueKey(value);
-    if (key !== null) entries.push([path, equalPrefix + key]);
-    if (Array.isArray(value)) {
-      const elements = new Set<string>();
-      for (const item of value) {
-        const itemKey = valueKey(item);
-        if (itemKey !== null) elements.add(elementPrefix + itemKey);
-      }
-      for (const element of elements) entries.push([path, element]);
-    }
+    for (const entry of entriesAt(data, path)) entries.push([path, entry]);
   }
   return entries;
 }

@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { idTokenExpiryMillis } from '../auth/tokens';
 import type { DocumentService } from './document_service';
+import type { ListenedDocument, QueryChange } from './listeners';
 import type { RuleCaller } from './rules';
 import {
   DocumentsError,
+  backlogCloseCode,
   badMessageCloseCode,
   documentsRoutes,
   isPlainObject,
@@ -16,19 +18,86 @@ import { querySpecOf } from './wire_requests';
 
 const authTimeoutMs = 10_000;
 /** Far above what one app holds; without a bound one socket could exhaust the server's memory. */
-export const maxListenersPerSocket = 10_000;
+export const maxListenersPerSocket = 1_000;
+/** An account may hold a few sockets (phones, tabs), not an unbounded number of listeners. */
+export const maxListenersPerAccount = 2_000;
+/** Characters queued for one socket, by us or by ws, beyond which its reader has fallen behind. */
+export const maxBacklogPerSocket = 16 * 1024 * 1024;
+/** Pieces of a frame are joined up to this size; larger pieces go out as fragments of their own. */
+const fragmentChars = 64 * 1024;
+/** Longest stretch one socket's messages run before other callers get the event loop. */
+const handleSliceMs = 8;
+
+/** A message as pieces of text, so a large answer is never joined into one string. */
+type Pieces = string[];
+
+function queryAnswer(id: number, documents: readonly ListenedDocument[]): Pieces {
+  const pieces = [`{"type":"query","id":${id},"docs":[`];
+  documents.forEach((document, index) => {
+    pieces.push(`${index === 0 ? '' : ','}{"id":${JSON.stringify(document.id)},"data":`);
+    pieces.push(document.json, '}');
+  });
+  pieces.push(']}');
+  return pieces;
+}
+
+function queryChanges(id: number, changes: readonly QueryChange[]): Pieces {
+  const pieces = [`{"type":"queryChanges","id":${id},"changes":[`];
+  changes.forEach((change, index) => {
+    const comma = index === 0 ? '' : ',';
+    if (change.type === 'removed') {
+      pieces.push(`${comma}{"type":"removed","id":${JSON.stringify(change.id)}}`);
+      return;
+    }
+    pieces.push(
+      `${comma}{"type":"${change.type}","id":${JSON.stringify(change.document.id)},"index":${change.index},"data":`,
+      change.document.json,
+      '}',
+    );
+  });
+  pieces.push(']}');
+  return pieces;
+}
+
+function lengthOf(pieces: Pieces): number {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  return length;
+}
+
+/** Listeners held by each account over all of its sockets. */
+class AccountListeners {
+  private readonly counts = new Map<string, number>();
+
+  take(uid: string): boolean {
+    const count = this.counts.get(uid) ?? 0;
+    if (count >= maxListenersPerAccount) return false;
+    this.counts.set(uid, count + 1);
+    return true;
+  }
+
+  release(uid: string): void {
+    const count = (this.counts.get(uid) ?? 1) - 1;
+    if (count <= 0) this.counts.delete(uid);
+    else this.counts.set(uid, count);
+  }
+}
 
 class ListenSession {
   private caller: RuleCaller | null = null;
   private readonly listeners = new Map<number, () => void>();
-  private outbox: string[] = [];
+  private outbox: Pieces[] = [];
+  private waiting = 0;
+  private closing = false;
   private expiryTimer: NodeJS.Timeout;
   private queue: Promise<void> = Promise.resolve();
+  private sliceStarted = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly app: FastifyInstance,
     private readonly documents: DocumentService,
+    private readonly accounts: AccountListeners,
   ) {
     this.expiryTimer = setTimeout(() => this.refuse('No identity token sent'), authTimeoutMs);
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
@@ -39,20 +108,59 @@ class ListenSession {
     socket.on('error', () => this.end());
   }
 
-  private send(message: string): void {
+  private send(message: string | Pieces): void {
+    if (this.closing) return;
+    const pieces = typeof message === 'string' ? [message] : message;
+    this.waiting += lengthOf(pieces);
+    if (this.waiting + this.socket.bufferedAmount > maxBacklogPerSocket) {
+      this.overflow();
+      return;
+    }
     if (this.outbox.length === 0) queueMicrotask(() => this.flush());
-    this.outbox.push(message);
+    this.outbox.push(pieces);
   }
 
-  // Everything produced by one commit leaves in one frame.
+  // Everything produced by one commit leaves in one frame, sent in fragments.
   private flush(): void {
-    const frame = `[${this.outbox.join(',')}]`;
+    const messages = this.outbox;
     this.outbox = [];
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    this.waiting = 0;
+    if (messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
+    let chunk: string[] = [];
+    let chunkLength = 0;
+    const sendChunk = (fin: boolean) => {
+      this.socket.send(chunk.join(''), { binary: false, fin });
+      chunk = [];
+      chunkLength = 0;
+    };
+    const add = (piece: string) => {
+      if (chunkLength > 0 && chunkLength + piece.length > fragmentChars) sendChunk(false);
+      chunk.push(piece);
+      chunkLength += piece.length;
+    };
+    messages.forEach((pieces, index) => {
+      add(index === 0 ? '[' : ',');
+      for (const piece of pieces) add(piece);
+    });
+    add(']');
+    sendChunk(true);
+  }
+
+  /** A reader that cannot keep up loses its socket, and nobody else is held up by it. */
+  private overflow(): void {
+    this.outbox = [];
+    this.waiting = 0;
+    const message = 'The socket fell behind with too much waiting to be sent';
+    this.close(backlogCloseCode, 'unavailable', message);
+    // A reader that reads nothing would hold its queued frames until ws gives up on it.
+    setTimeout(() => this.socket.terminate(), 5_000).unref();
   }
 
   private close(closeCode: number, errorCode: string, message: string): void {
-    this.send(JSON.stringify({ type: 'error', code: errorCode, message }));
+    if (this.closing) return;
+    this.closing = true;
+    // Past the bound on purpose: the reason is the last thing the socket carries.
+    this.outbox.push([JSON.stringify({ type: 'error', code: errorCode, message })]);
     this.flush();
     this.end();
     this.socket.close(closeCode, message.slice(0, 120));
@@ -70,7 +178,11 @@ class ListenSession {
   }
 
   private async handle(raw: Buffer, isBinary: boolean): Promise<void> {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (performance.now() - this.sliceStarted > handleSliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.sliceStarted = performance.now();
+    }
+    if (this.socket.readyState !== this.socket.OPEN || this.closing) return;
     let message: unknown;
     try {
       message = isBinary ? undefined : JSON.parse(raw.toString('utf8'));
@@ -97,7 +209,6 @@ class ListenSession {
     if (message.type === 'listen') this.listen(id, message);
     else if (message.type === 'unlisten') {
       this.listeners.get(id)?.();
-      this.listeners.delete(id);
     } else {
       this.close(badMessageCloseCode, 'invalid-argument', 'Unknown message type');
     }
@@ -139,12 +250,11 @@ class ListenSession {
       this.close(badMessageCloseCode, 'invalid-argument', `Listener ${id} already exists`);
       return;
     }
-    const fail = (error: DocumentsError) => {
-      this.listeners.delete(id);
+    const caller = this.caller!;
+    const refuse = (error: DocumentsError) =>
       this.send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
-    };
     if (this.listeners.size >= maxListenersPerSocket) {
-      fail(
+      refuse(
         new DocumentsError(
           'invalid-argument',
           `At most ${maxListenersPerSocket} listeners per socket`,
@@ -152,8 +262,31 @@ class ListenSession {
       );
       return;
     }
+    if (!this.accounts.take(caller.uid)) {
+      refuse(
+        new DocumentsError(
+          'invalid-argument',
+          `At most ${maxListenersPerAccount} listeners per account`,
+        ),
+      );
+      return;
+    }
+    let stopped = false;
+    let stopListener = () => {};
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      stopListener();
+      this.listeners.delete(id);
+      this.accounts.release(caller.uid);
+    };
+    this.listeners.set(id, stop);
+    const fail = (error: DocumentsError) => {
+      stop();
+      refuse(error);
+    };
     try {
-      const stop =
+      stopListener =
         typeof message.doc === 'string'
           ? this.documents.listenDocument(
               message.doc,
@@ -164,25 +297,18 @@ class ListenSession {
                   ),
                 error: fail,
               },
-              this.caller,
+              caller,
             )
           : this.documents.listenQuery(
               querySpecOf(message.query),
               {
-                next: (documents) =>
-                  this.send(
-                    `{"type":"query","id":${id},"docs":[${documents
-                      .map(
-                        (document) =>
-                          `{"id":${JSON.stringify(document.id)},"data":${document.json}}`,
-                      )
-                      .join(',')}]}`,
-                  ),
+                next: (documents) => this.send(queryAnswer(id, documents)),
+                changed: (changes) => this.send(queryChanges(id, changes)),
                 error: fail,
               },
-              this.caller,
+              caller,
             );
-      this.listeners.set(id, stop);
+      if (stopped) stopListener();
     } catch (error) {
       fail(
         error instanceof DocumentsError
@@ -194,7 +320,8 @@ class ListenSession {
 }
 
 export async function documentsSocketApi(app: FastifyInstance): Promise<void> {
+  const accounts = new AccountListeners();
   app.get(documentsRoutes.listen, { websocket: true }, (socket) => {
-    new ListenSession(socket, app, app.context.documents);
+    new ListenSession(socket, app, app.context.documents, accounts);
   });
 }

@@ -1,7 +1,8 @@
 import type { SqliteDatabase } from '../database';
+import { encodedJson } from './encoded_json';
 import { filterKey, indexEntries } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
-import { decodeData, encodeData, lastId, parentOf, type DocumentData } from './shared';
+import { decodeData, lastId, parentOf, type DocumentData } from './shared';
 import type {
   CommitPlan,
   CommittedChange,
@@ -19,9 +20,18 @@ interface StoredRow extends Row {
   collection: string;
 }
 
+interface QueuedCommit {
+  paths: readonly string[];
+  plan: CommitPlan;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 // Enough to tell a selective condition from a broad one without counting a whole collection.
 const selectivityProbe = 1000;
 const backfillPage = 500;
+/** Commits written together in one transaction at most. */
+const maxGroupedCommits = 256;
 
 function decodeStored(json: string): DocumentData {
   return decodeData(JSON.parse(json), { allowSentinels: false });
@@ -42,6 +52,9 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly insertEntry;
   private readonly selectEntries;
   private readonly removeEntry;
+  private queued: QueuedCommit[] = [];
+  private readonly writeOne;
+  private readonly writeGroup;
 
   constructor(private readonly db: SqliteDatabase) {
     db.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -83,6 +96,17 @@ export class SqliteDocumentStore implements DocumentStore {
     );
     this.removeEntry = db.prepare<[string, string, string, string]>(
       'DELETE FROM document_fields WHERE collection = ? AND field = ? AND value = ? AND id = ?',
+    );
+    // Inside the group's transaction each commit is a savepoint: a failing plan undoes only itself.
+    this.writeOne = db.transaction((commit: QueuedCommit) => this.write(commit));
+    this.writeGroup = db.transaction((group: readonly QueuedCommit[]) =>
+      group.map((commit) => {
+        try {
+          return this.writeOne(commit);
+        } catch (error) {
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      }),
     );
   }
 
@@ -202,26 +226,54 @@ export class SqliteDocumentStore implements DocumentStore {
     return spec.limit === null ? matches : matches.slice(0, spec.limit);
   }
 
-  async commit(paths: readonly string[], plan: CommitPlan): Promise<void> {
-    const transaction = this.db.transaction(() => {
-      const current = new Map<string, DocumentData | null>();
-      for (const path of paths) if (!current.has(path)) current.set(path, this.read(path));
-      const changes: CommittedChange[] = [];
-      for (const [path, after] of plan(current)) {
-        const before = current.get(path) ?? null;
-        if (before === null && after === null) continue;
-        const collection = parentOf(path);
-        const id = lastId(path);
-        if (after === null) this.remove.run(collection, id);
-        else this.upsert.run(collection, id, JSON.stringify(encodeData(after)));
-        this.index(collection, id, after);
-        changes.push({ path, collection, id, before, after });
-      }
-      return changes;
+  /** Commits that arrive together are written in one transaction, and so share one sync. */
+  commit(paths: readonly string[], plan: CommitPlan): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ paths, plan, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.writeQueued());
     });
-    // IMMEDIATE takes the write lock first, so reads inside see what the write will replace.
-    const changes = transaction.immediate();
-    if (changes.length === 0) return;
+  }
+
+  private writeQueued(): void {
+    const group = this.queued.splice(0, maxGroupedCommits);
+    if (this.queued.length > 0) setImmediate(() => this.writeQueued());
+    let outcomes: (CommittedChange[] | Error)[];
+    try {
+      // IMMEDIATE takes the write lock first, so reads inside see what the write will replace.
+      outcomes = this.writeGroup.immediate(group);
+    } catch (error) {
+      for (const commit of group) commit.reject(error);
+      return;
+    }
+    group.forEach((commit, index) => {
+      const outcome = outcomes[index]!;
+      if (outcome instanceof Error) {
+        commit.reject(outcome);
+        return;
+      }
+      if (outcome.length > 0) this.announce(outcome);
+      commit.resolve();
+    });
+  }
+
+  private write({ paths, plan }: QueuedCommit): CommittedChange[] {
+    const current = new Map<string, DocumentData | null>();
+    for (const path of paths) if (!current.has(path)) current.set(path, this.read(path));
+    const changes: CommittedChange[] = [];
+    for (const [path, after] of plan(current)) {
+      const before = current.get(path) ?? null;
+      if (before === null && after === null) continue;
+      const collection = parentOf(path);
+      const id = lastId(path);
+      if (after === null) this.remove.run(collection, id);
+      else this.upsert.run(collection, id, encodedJson(after));
+      this.index(collection, id, after);
+      changes.push({ path, collection, id, before, after });
+    }
+    return changes;
+  }
+
+  private announce(changes: readonly CommittedChange[]): void {
     for (const listener of this.listeners) {
       // The write is already committed: a failing listener must not turn it into an error.
       try {

@@ -2,6 +2,7 @@
 import type { WriteOperation } from './apply_write';
 import { DocumentsError, decodeData, decodeValue, isPlainObject } from './shared';
 import type { Filter, Order, QuerySpec } from './store';
+import { checkWireDepth } from './value_limits';
 
 function invalid(message: string): never {
   throw new DocumentsError('invalid-argument', message);
@@ -24,6 +25,7 @@ function filterOf(value: unknown): Filter {
   if (op !== '==' && op !== 'array-contains') {
     invalid(`Unsupported condition operator ${JSON.stringify(op)}`);
   }
+  checkWireDepth(value);
   return {
     field: fieldName(value.field),
     op,
@@ -57,6 +59,7 @@ export function querySpecOf(value: unknown): QuerySpec {
 
 function writeOf(value: unknown): WriteOperation {
   if (!isPlainObject(value)) invalid('A write must be a map');
+  checkWireDepth(value.data);
   const path = text(value.path, 'A document path');
   switch (value.op) {
     case 'delete':

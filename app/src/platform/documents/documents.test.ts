@@ -312,6 +312,51 @@ describe('documents client against the server', () => {
       ]);
     });
 
+    it('keeps an ordered, limited live query equal to a fresh read after every change', async () => {
+      const query = db
+        .collection('items')
+        .where('board', '==', 'live')
+        .orderBy('rank', 'desc')
+        .limit(3);
+      const rows = (snapshot: QuerySnapshot) =>
+        snapshot.docs.map((doc) => `${doc.id}:${String(doc.data()?.rank)}`);
+      for (const [id, rank] of [
+        ['r1', 10],
+        ['r2', 20],
+        ['r3', 30],
+        ['r4', 40],
+        ['r5', 50],
+      ] as const) {
+        await db.doc(`items/${id}`).set({ board: 'live', rank });
+      }
+      let latest: QuerySnapshot | null = null;
+      stops.push(query.onSnapshot((snapshot) => (latest = snapshot)));
+      const steps: (() => Promise<unknown>)[] = [
+        () => db.doc('items/r1').update({ rank: 45 }), // enters the middle, pushes r3 out
+        () => db.doc('items/r5').delete(), // leaves the top, r3 moves back in
+        () => db.doc('items/r4').update({ rank: 5 }), // drops out of the window
+        () => db.doc('items/r2').update({ note: 'same place' }), // changes in place
+        () => db.doc('items/r6').set({ board: 'live', rank: 99 }), // new top
+        () => db.doc('items/r6').update({ board: 'gone' }), // stops matching
+        () =>
+          db
+            .batch()
+            .update(db.doc('items/r3'), { rank: 1 })
+            .set(db.doc('items/r7'), { board: 'live', rank: 46 })
+            .delete(db.doc('items/r1'))
+            .commit(),
+      ];
+      for (const step of [async () => {}, ...steps]) {
+        await step();
+        const expected = rows(await query.get());
+        await waitFor([0], () => latest !== null && rows(latest).join() === expected.join());
+        const snapshot = latest! as QuerySnapshot;
+        expect(snapshot.docs.map((doc) => doc.data())).toEqual(
+          (await query.get()).docs.map((doc) => doc.data()),
+        );
+      }
+    });
+
     it('hands a refused listener its error', async () => {
       const errors: Error[] = [];
       stops.push(

@@ -64,11 +64,19 @@ export type ClientMessage =
   | { type: 'listen'; id: number; query: WireQuery }
   | { type: 'unlisten'; id: number };
 
+/** One step of a live query's result; applied in order, an index is the position after it. */
+export type WireQueryChange =
+  | { type: 'removed'; id: string }
+  | { type: 'added' | 'modified'; id: string; index: number; data: WireMap };
+
 /** Every socket frame from the server is a list of these. */
 export type ServerMessage =
   | { type: 'authed' }
   | { type: 'doc'; id: number; exists: boolean; data: WireMap | null }
+  /** A query's whole result: its first answer, and again after every (re)subscription. */
   | { type: 'query'; id: number; docs: WireDocument[] }
+  /** What one commit changed in a query's result since the previous answer. */
+  | { type: 'queryChanges'; id: number; changes: WireQueryChange[] }
   /** With an id the listener has ended; without one the socket is about to close. */
   | { type: 'error'; id?: number; code: string; message: string };
 
@@ -76,3 +84,5 @@ export type ServerMessage =
 export const unauthenticatedCloseCode = 4001;
 /** Close code of a socket that sent a message the server cannot read. */
 export const badMessageCloseCode = 4000;
+/** Close code of a socket with more waiting to be sent than the server holds for one reader. */
+export const backlogCloseCode = 4008;
