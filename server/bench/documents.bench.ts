@@ -8,7 +8,7 @@ import { createDocuments } from '../../app/src/platform/documents/create_documen
 import type { DocumentsClient, Unsubscribe } from '../../app/src/platform/documents/types';
 import { openDatabase } from '../src/database';
 import { matchesQuery, queryComparator } from '../src/documents/query_match';
-import { mountRules, openRule } from '../src/documents/testing';
+import { openRule } from '../src/documents/testing';
 import { decodeData, documentsRoutes } from '../src/documents/shared';
 import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
@@ -36,8 +36,11 @@ function rawInsertsPerSecond(count: number): number {
   return count / seconds;
 }
 
-const server = await startTestServer();
-const documents = mountRules(server.app, [openRule('bench/{id}'), openRule('quiet/{id}')]);
+const server = await startTestServer(
+  {},
+  { rules: [openRule('bench/{id}'), openRule('quiet/{id}')] },
+);
+const documents = server.app.context.documents;
 const token = await server.tokenFor('bench-user');
 const client: DocumentsClient = createDocuments({
   baseUrl: server.url,

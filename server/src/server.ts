@@ -3,19 +3,29 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { registerPhoneAuth } from './auth/auth_routes';
+import { registerCallerCheck } from './auth/caller_check';
 import { TokenService, loadTokenSecret } from './auth/tokens';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
 import { documentsApi } from './documents/documents_api';
+import type { CollectionRule } from './documents/rules';
 import { mountFunctions } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { mountMessaging } from './messaging/routes';
 import type { ServerSettings } from './settings';
 
+export interface ServerOptions {
+  /** The documents' access rules; every collection's own rules unless a test gives others. */
+  rules?: readonly CollectionRule[];
+}
+
 /** Builds the back end with every service mounted; the caller listens and closes it. */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: ServerSettings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   const db = openDatabase(settings.dataDir);
@@ -24,10 +34,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     settings,
     db,
     tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret)),
-    documents: createDocumentService(db),
+    documents: createDocumentService(db, options.rules),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };
   app.decorate('context', context);
+  registerCallerCheck(app, context.tokens, context.isPrivileged);
   app.addHook('onClose', async () => db.close());
 
   app.get('/healthz', async () => ({ status: 'ok' }));
@@ -37,9 +48,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(documentsApi);
 
   const messaging = await mountMessaging(app, context, documentUserPushTokens(context));
-  await mountFunctions(app, context.tokens, settings.functionBasePaths, [
-    pushNotificationEndpoint(messaging),
-  ]);
+  await mountFunctions(app, settings.functionBasePaths, [pushNotificationEndpoint(messaging)]);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

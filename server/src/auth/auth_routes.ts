@@ -66,11 +66,12 @@ export function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthRouteO
 
   app.get(
     '/auth/v1/account',
-    answering(async (request) => {
-      const caller = await tokens.verifyAuthorizationHeader(request.headers.authorization);
-      if (!caller) throw new AuthFailure(401, 'unauthenticated', 'Please sign in again.');
-      return caller;
-    }),
+    {
+      onRequest: app.requireCaller((reply) =>
+        reply.code(401).send({ error: 'unauthenticated', message: 'Please sign in again.' }),
+      ),
+    },
+    async (request) => ({ uid: request.caller!.uid, phoneNumber: request.caller!.phoneNumber }),
   );
 
   if (settings.development && sms instanceof OutboxTransport) {

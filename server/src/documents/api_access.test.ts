@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
 import { documentsRoutes, unauthenticatedCloseCode } from './shared';
 import { maxListenersPerSocket } from './socket_api';
-import { mountRules, openRule } from './testing';
+import { openRule } from './testing';
 
 interface Exchange {
   messages: { type: string; code?: string; id?: number }[];
@@ -34,8 +34,8 @@ describe('documents API access', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    documents = mountRules(server.app, [openRule('items/{id}')]);
+    server = await startTestServer({}, { rules: [openRule('items/{id}')] });
+    documents = server.app.context.documents;
     await documents.set('items/kept', { v: 1 });
     token = await server.tokenFor('uid-1', '+27821234567');
   });

@@ -9,7 +9,7 @@ import { valueKey } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
 import { Timestamp, arrayRemove, encodeData, increment, type DocumentData } from './shared';
 import type { Filter, Order, QuerySpec } from './store';
-import { mountRules, openRule } from './testing';
+import { openRule } from './testing';
 import { valuesEqual } from './value_order';
 
 const born = new Timestamp(1_700_000_000, 250);
@@ -247,8 +247,11 @@ describe('equality index of the SQLite store', () => {
   let documents: DocumentService;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    documents = mountRules(server.app, [openRule('people/{id}'), openRule('others/{id}')]);
+    server = await startTestServer(
+      {},
+      { rules: [openRule('people/{id}'), openRule('others/{id}')] },
+    );
+    documents = server.app.context.documents;
     await documents.commit(
       Object.entries(people).map(([id, data]) => ({
         op: 'set' as const,
@@ -336,8 +339,8 @@ describe('a database from before the index', () => {
     insert.run('damaged', 'unreadable', '{"half": ');
     db.close();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    server = await startTestServer({ dataDir });
-    documents = mountRules(server.app, [openRule('people/{id}')]);
+    server = await startTestServer({ dataDir }, { rules: [openRule('people/{id}')] });
+    documents = server.app.context.documents;
   });
   afterAll(async () => {
     vi.restoreAllMocks();

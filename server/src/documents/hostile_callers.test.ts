@@ -3,9 +3,10 @@ import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { maxDocumentBytes } from './apply_write';
 import type { DocumentService } from './document_service';
+import type { CollectionRule } from './rules';
 import { backlogCloseCode, documentsRoutes } from './shared';
 import { maxListenersPerAccount, maxListenersPerSocket } from './socket_api';
-import { mountRules, openRule } from './testing';
+import { openRule } from './testing';
 import { maxKeysPerCommit, maxNestingDepth } from './value_limits';
 
 interface Listening {
@@ -55,15 +56,13 @@ describe('a hostile caller of the documents API', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    documents = mountRules(server.app, [
-      openRule('items/{id}'),
-      {
-        match: 'owned/{uid}',
-        read: ({ caller, params }) => caller.uid === params.uid,
-        write: ({ caller, params }) => caller.uid === params.uid,
-      },
-    ]);
+    const owned: CollectionRule = {
+      match: 'owned/{uid}',
+      read: ({ caller, params }) => caller.uid === params.uid,
+      write: ({ caller, params }) => caller.uid === params.uid,
+    };
+    server = await startTestServer({}, { rules: [openRule('items/{id}'), owned] });
+    documents = server.app.context.documents;
     await documents.set('owned/uid-2', { mine: true });
     token = await server.tokenFor('uid-1', '+27821234567');
   });

@@ -3,7 +3,6 @@ import { startTestServer, type TestServer } from '../testing/test_server';
 import type { DocumentService } from './document_service';
 import { AccessRules, withoutFields, type CollectionRule, type RuleCaller } from './rules';
 import { DocumentsError, type DocumentData } from './shared';
-import { mountRules } from './testing';
 
 // A small rule set in the shape the collections will use.
 const sampleRules: CollectionRule[] = [
@@ -103,8 +102,8 @@ describe('access rules in the documents service', () => {
   let documents: DocumentService;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    documents = mountRules(server.app, sampleRules);
+    server = await startTestServer({}, { rules: sampleRules });
+    documents = server.app.context.documents;
     await documents.set('users/u1', user);
     await documents.set('users/u2', { name: 'Bob', fcmToken: 'other-token' });
   });

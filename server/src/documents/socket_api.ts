@@ -2,7 +2,7 @@
 // {type:"auth"} with an identity token; a later auth message replaces an expiring token.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { idTokenExpiryMillis } from '../auth/tokens';
+import { SocketSession } from '../auth/socket_session';
 import type { DocumentService } from './document_service';
 import type { ListenedDocument, QueryChange } from './listeners';
 import type { RuleCaller } from './rules';
@@ -16,7 +16,6 @@ import {
 } from './shared';
 import { querySpecOf } from './wire_requests';
 
-const authTimeoutMs = 10_000;
 /** Far above what one app holds; without a bound one socket could exhaust the server's memory. */
 export const maxListenersPerSocket = 1_000;
 /** An account may hold a few sockets (phones, tabs), not an unbounded number of listeners. */
@@ -84,12 +83,11 @@ class AccountListeners {
 }
 
 class ListenSession {
-  private caller: RuleCaller | null = null;
+  private readonly session: SocketSession;
   private readonly listeners = new Map<number, () => void>();
   private outbox: Pieces[] = [];
   private waiting = 0;
   private closing = false;
-  private expiryTimer: NodeJS.Timeout;
   private queue: Promise<void> = Promise.resolve();
   private sliceStarted = 0;
 
@@ -99,7 +97,11 @@ class ListenSession {
     private readonly documents: DocumentService,
     private readonly accounts: AccountListeners,
   ) {
-    this.expiryTimer = setTimeout(() => this.refuse('No identity token sent'), authTimeoutMs);
+    this.session = new SocketSession({
+      tokens: app.context.tokens,
+      isPrivileged: app.context.isPrivileged,
+      expire: (reason) => this.refuse(reason),
+    });
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       // One message at a time, in the order sent, although checking a token takes a moment.
       this.queue = this.queue.then(() => this.handle(raw, isBinary));
@@ -171,10 +173,9 @@ class ListenSession {
   }
 
   private end(): void {
-    clearTimeout(this.expiryTimer);
+    this.session.end();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
-    this.caller = null;
   }
 
   private async handle(raw: Buffer, isBinary: boolean): Promise<void> {
@@ -197,7 +198,7 @@ class ListenSession {
       await this.authenticate(message.token);
       return;
     }
-    if (!this.caller) {
+    if (!this.session.caller) {
       this.refuse('Send an identity token first');
       return;
     }
@@ -215,33 +216,19 @@ class ListenSession {
   }
 
   private async authenticate(token: unknown): Promise<void> {
-    const verified =
-      typeof token === 'string' ? await this.app.context.tokens.verifyIdToken(token) : null;
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    const verified = await this.session.verify(token);
+    if (this.socket.readyState !== this.socket.OPEN || this.closing) return;
     if (!verified) {
       this.refuse('The identity token is missing, invalid or expired');
       return;
     }
-    if (this.caller && this.caller.uid !== verified.uid) {
+    const current = this.session.caller;
+    if (current && current.uid !== verified.uid) {
       this.refuse('A socket serves one account');
       return;
     }
-    const privileged = this.app.context.isPrivileged(verified.phoneNumber);
-    if (this.caller) {
-      // Listeners hold this object, so they see the renewed claims at once.
-      this.caller.phoneNumber = verified.phoneNumber;
-      this.caller.privileged = privileged;
-    } else {
-      this.caller = { ...verified, privileged };
-    }
-    clearTimeout(this.expiryTimer);
-    const expiry = idTokenExpiryMillis(token as string);
-    if (expiry !== null) {
-      this.expiryTimer = setTimeout(
-        () => this.refuse('The identity token expired'),
-        Math.max(0, expiry - Date.now()),
-      );
-    }
+    // Listeners hold the session's caller, so they see renewed claims at once.
+    this.session.accept(verified, token as string);
     this.send('{"type":"authed"}');
   }
 
@@ -250,7 +237,7 @@ class ListenSession {
       this.close(badMessageCloseCode, 'invalid-argument', `Listener ${id} already exists`);
       return;
     }
-    const caller = this.caller!;
+    const caller: RuleCaller = this.session.caller!;
     const refuse = (error: DocumentsError) =>
       this.send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
     if (this.listeners.size >= maxListenersPerSocket) {

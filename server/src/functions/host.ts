@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller, TokenService } from '../auth/tokens';
+import type { FastifyInstance } from 'fastify';
+import type { Caller } from '../auth/tokens';
 import { FunctionError, sendEnvelope, sendFailure, type ReqResponse } from './envelope';
 
 export interface FunctionCall {
@@ -28,19 +28,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** Mounts every endpoint under every base; each call needs a valid bearer identity token. */
 export async function mountFunctions(
   app: FastifyInstance,
-  tokens: TokenService,
   basePaths: readonly string[],
   endpoints: readonly FunctionEndpoint[],
 ): Promise<void> {
   await app.register(async (scope) => {
-    const callers = new WeakMap<FastifyRequest, Caller>();
-
     // Before the body is read: a caller without a valid token learns nothing about its body.
-    scope.addHook('onRequest', async (request, reply) => {
-      const caller = await tokens.verifyAuthorizationHeader(request.headers.authorization);
-      if (!caller) return sendFailure(reply, 401, 'A valid bearer identity token is required');
-      callers.set(request, caller);
-    });
+    scope.addHook(
+      'onRequest',
+      scope.requireCaller((reply) =>
+        sendFailure(reply, 401, 'A valid bearer identity token is required'),
+      ),
+    );
 
     scope.setErrorHandler((error: unknown, _request, reply) => {
       if (error instanceof FunctionError)
@@ -60,7 +58,7 @@ export async function mountFunctions(
           endpointPath(basePath, endpoint.path),
           { bodyLimit: functionBodyLimit },
           async (request, reply) => {
-            const caller = callers.get(request);
+            const caller = request.caller;
             if (!caller)
               return sendFailure(reply, 401, 'A valid bearer identity token is required');
             if (!isPlainObject(request.body)) {

@@ -1,9 +1,7 @@
 import type { WebSocket } from 'ws';
-import { idTokenExpiryMillis, type TokenService } from '../auth/tokens';
+import { SocketSession } from '../auth/socket_session';
+import type { TokenService } from '../auth/tokens';
 import type { DeviceConnection, MessagingService } from './messaging_service';
-
-/** A socket that has not proven who it is by then is closed. */
-const authenticationDeadlineMs = 10_000;
 
 type ClientFrame =
   { type: 'auth'; idToken: string; deviceToken: string } | { type: 'ack'; id: number };
@@ -38,20 +36,21 @@ export function serveDeviceSocket(
   socket: WebSocket,
   messaging: MessagingService,
   tokens: TokenService,
+  isPrivileged: (phoneNumber: string | null) => boolean,
 ): void {
   let connection: DeviceConnection | null = null;
-  let expiryTimer: NodeJS.Timeout | undefined;
-  const deadline = setTimeout(
-    () => socket.close(4401, 'Not authenticated'),
-    authenticationDeadlineMs,
-  );
+  const session = new SocketSession({
+    tokens,
+    isPrivileged,
+    expire: (reason) => socket.close(4401, reason),
+  });
   const refuse = (code: number, reason: string) => {
     socket.send(JSON.stringify({ type: 'error', message: reason }));
     socket.close(code, reason);
   };
 
   const authenticate = async (idToken: string, deviceToken: string) => {
-    const caller = await tokens.verifyIdToken(idToken);
+    const caller = await session.verify(idToken);
     if (!caller) return refuse(4401, 'A valid identity token is required');
     if (messaging.ownerOf(deviceToken) !== caller.uid) {
       return refuse(4403, 'This device token is not registered to you');
@@ -59,12 +58,7 @@ export function serveDeviceSocket(
     if (connection && (connection.uid !== caller.uid || connection.token !== deviceToken)) {
       return refuse(4400, 'A socket stays with one account and one device');
     }
-    clearTimeout(deadline);
-    clearTimeout(expiryTimer);
-    expiryTimer = setTimeout(
-      () => socket.close(4401, 'Identity token expired'),
-      Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - Date.now()),
-    );
+    session.accept(caller, idToken);
     socket.send(JSON.stringify({ type: 'ready' }));
     if (connection) return;
     connection = {
@@ -99,8 +93,7 @@ export function serveDeviceSocket(
     });
   });
   socket.on('close', () => {
-    clearTimeout(deadline);
-    clearTimeout(expiryTimer);
+    session.end();
     if (connection) messaging.disconnect(connection);
   });
 }

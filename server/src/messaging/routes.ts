@@ -28,21 +28,27 @@ export async function mountMessaging(
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  app.post('/messaging/v1/tokens', { bodyLimit: 4 * 1024 }, async (request, reply) => {
-    const caller = await context.tokens.verifyAuthorizationHeader(request.headers.authorization);
-    if (!caller) {
-      return reply.code(401).send({ error: 'unauthenticated', message: 'Sign in first' });
-    }
-    const body = request.body as { token?: unknown } | null | undefined;
-    const existing = body?.token ?? null;
-    if (existing !== null && typeof existing !== 'string') {
-      return reply.code(400).send({ error: 'invalid-argument', message: '"token" must be a text' });
-    }
-    return { token: await messaging.registerDevice(caller.uid, existing) };
-  });
+  const signedIn = app.requireCaller((reply) =>
+    reply.code(401).send({ error: 'unauthenticated', message: 'Sign in first' }),
+  );
+  app.post(
+    '/messaging/v1/tokens',
+    { bodyLimit: 4 * 1024, onRequest: signedIn },
+    async (request, reply) => {
+      const caller = request.caller!;
+      const body = request.body as { token?: unknown } | null | undefined;
+      const existing = body?.token ?? null;
+      if (existing !== null && typeof existing !== 'string') {
+        return reply
+          .code(400)
+          .send({ error: 'invalid-argument', message: '"token" must be a text' });
+      }
+      return { token: await messaging.registerDevice(caller.uid, existing) };
+    },
+  );
 
   app.get('/messaging/v1/socket', { websocket: true }, (socket) => {
-    serveDeviceSocket(socket, messaging, context.tokens);
+    serveDeviceSocket(socket, messaging, context.tokens, context.isPrivileged);
   });
   return messaging;
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../../server/src/server';
 import { settingsFromEnv } from '../../../../server/src/settings';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
-import { openRule, mountRules } from '../../../../server/src/documents/testing';
+import { openRule } from '../../../../server/src/documents/testing';
 import { createDocuments } from './create_documents';
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from './field_value';
 import { Timestamp } from './timestamp';
@@ -38,8 +38,7 @@ describe('documents client against the server', () => {
   let db: DocumentsClient;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    mountRules(server.app, rules);
+    server = await startTestServer({}, { rules });
     const token = await server.tokenFor('uid-1', '+27821234567');
     db = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
   });
@@ -375,8 +374,7 @@ describe('a refused last listener', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    mountRules(server.app, rules);
+    server = await startTestServer({}, { rules });
   });
   afterAll(() => server.close());
 
@@ -414,8 +412,7 @@ describe('listeners across a server restart', () => {
   };
 
   async function start(port: number): Promise<FastifyInstance> {
-    const app = await buildServer({ ...settings, port });
-    mountRules(app, rules);
+    const app = await buildServer({ ...settings, port }, { rules });
     await app.listen({ port, host: '127.0.0.1' });
     return app;
   }
