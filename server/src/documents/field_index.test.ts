@@ -297,16 +297,13 @@ describe('equality index of the SQLite store', () => {
       expect(indexEntriesOf(server, id)).toEqual(entries);
     });
 
-    it('drops an entry its data does not give on the next write', async () => {
+    it('drops an entry its data does not give on the next write, and indexes no field no query asks for', async () => {
       server.app.context.db
         .prepare("INSERT INTO document_fields VALUES ('people', 'name', '=sGhost', 'f')")
         .run();
       await documents.update('people/f', { name: 'Fay' });
-      expect(indexEntriesOf(server, 'f')).toEqual([
-        ['meta.j', '=n2'],
-        ['meta.k', '=n1'],
-        ['name', '=sFay'],
-      ]);
+      // meta.j and meta.k hold numbers, but only whole-map conditions on meta were asked.
+      expect(indexEntriesOf(server, 'f')).toEqual([['name', '=sFay']]);
     });
   });
 });
@@ -356,7 +353,11 @@ describe('a database from before the index', () => {
     },
   );
 
-  it('starts with a damaged document left out of the index', () => {
+  it('indexes a collection with a damaged document, leaving that one out', async () => {
+    const found = await documents.query(
+      specOf({ name: '', where: [where('half', '==', 1)], seeded: [], changed: [] }, 'damaged'),
+    );
+    expect(found).toEqual([]);
     expect(console.error).toHaveBeenCalledWith(
       'documents: damaged/unreadable cannot be read; left out of the field index',
     );

@@ -1,6 +1,6 @@
 import type { SqliteDatabase } from '../database';
 import { encodedJson } from './encoded_json';
-import { filterKey, indexEntries } from './field_index';
+import { entriesAt, filterKey } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
 import { decodeData, lastId, parentOf, type DocumentData } from './shared';
 import type {
@@ -14,10 +14,6 @@ import type {
 interface Row {
   id: string;
   data: string;
-}
-
-interface StoredRow extends Row {
-  collection: string;
 }
 
 interface QueuedCommit {
@@ -52,6 +48,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly insertEntry;
   private readonly selectEntries;
   private readonly removeEntry;
+  /** Per collection, the fields the index covers. */
+  private readonly indexed = new Map<string, Set<string>>();
   private queued: QueuedCommit[] = [];
   private readonly writeOne;
   private readonly writeGroup;
@@ -110,57 +108,79 @@ export class SqliteDocumentStore implements DocumentStore {
     );
   }
 
-  /** The field index; built from the stored documents when a database has none yet. */
+  /** The field index and the list of what it covers; entries are only made for fields asked for. */
   private createIndex(): void {
-    const db = this.db;
-    const exists = db.prepare(
-      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'document_fields'",
+    this.db.exec(`CREATE TABLE IF NOT EXISTS document_fields (
+      collection TEXT NOT NULL,
+      field TEXT NOT NULL,
+      value TEXT NOT NULL,
+      id TEXT NOT NULL,
+      PRIMARY KEY (collection, field, value, id)
+    ) WITHOUT ROWID`);
+    this.db.exec(
+      'CREATE INDEX IF NOT EXISTS document_fields_by_document ON document_fields (collection, id)',
     );
-    if (exists.get()) return;
+    this.db.exec(`CREATE TABLE IF NOT EXISTS indexed_fields (
+      collection TEXT NOT NULL,
+      field TEXT NOT NULL,
+      PRIMARY KEY (collection, field)
+    ) WITHOUT ROWID`);
+    const rows = this.db
+      .prepare<[], { collection: string; field: string }>(
+        'SELECT collection, field FROM indexed_fields',
+      )
+      .all();
+    for (const { collection, field } of rows) this.indexedOf(collection).add(field);
+  }
+
+  private indexedOf(collection: string): Set<string> {
+    let fields = this.indexed.get(collection);
+    if (!fields) this.indexed.set(collection, (fields = new Set()));
+    return fields;
+  }
+
+  /**
+   * Indexes a field of a collection from the first query that asks for it on: its entries are
+   * built from the stored documents once, then kept by every commit.
+   */
+  private ensureIndexed(collection: string, field: string): void {
+    if (this.indexed.get(collection)?.has(field)) return;
+    const db = this.db;
+    const insert = db.prepare<[string, string, string, string]>(
+      'INSERT OR IGNORE INTO document_fields (collection, field, value, id) VALUES (?, ?, ?, ?)',
+    );
+    const first = db.prepare<[string, number], Row>(
+      'SELECT id, data FROM documents WHERE collection = ? ORDER BY id LIMIT ?',
+    );
+    const after = db.prepare<[string, string, number], Row>(
+      'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+    );
     const build = db.transaction(() => {
-      // Another connection may have built it while this one waited for the lock.
-      if (exists.get()) return;
-      db.exec(`CREATE TABLE document_fields (
-        collection TEXT NOT NULL,
-        field TEXT NOT NULL,
-        value TEXT NOT NULL,
-        id TEXT NOT NULL,
-        PRIMARY KEY (collection, field, value, id)
-      ) WITHOUT ROWID`);
-      db.exec('CREATE INDEX document_fields_by_document ON document_fields (collection, id)');
-      const insert = db.prepare<[string, string, string, string]>(
-        'INSERT INTO document_fields (collection, field, value, id) VALUES (?, ?, ?, ?)',
-      );
-      const first = db.prepare<[number], StoredRow>(
-        'SELECT collection, id, data FROM documents ORDER BY collection, id LIMIT ?',
-      );
-      const after = db.prepare<[string, string, number], StoredRow>(
-        `SELECT collection, id, data FROM documents WHERE (collection, id) > (?, ?)
-         ORDER BY collection, id LIMIT ?`,
-      );
       // Pages, since a statement cannot run while another one still iterates.
-      let page = first.all(backfillPage);
+      let page = first.all(collection, backfillPage);
       while (page.length > 0) {
         for (const row of page) {
           let data: DocumentData;
           try {
             data = decodeStored(row.data);
           } catch {
-            // One damaged document must not keep the whole back end from starting.
+            // One damaged document must not keep the collection from being queried.
             console.error(
-              `documents: ${row.collection}/${row.id} cannot be read; left out of the field index`,
+              `documents: ${collection}/${row.id} cannot be read; left out of the field index`,
             );
             continue;
           }
-          for (const [field, value] of indexEntries(data)) {
-            insert.run(row.collection, field, value, row.id);
-          }
+          for (const entry of entriesAt(data, field)) insert.run(collection, field, entry, row.id);
         }
-        const last = page[page.length - 1]!;
-        page = after.all(last.collection, last.id, backfillPage);
+        page = after.all(collection, page[page.length - 1]!.id, backfillPage);
       }
+      db.prepare('INSERT OR IGNORE INTO indexed_fields (collection, field) VALUES (?, ?)').run(
+        collection,
+        field,
+      );
     });
     build.immediate();
+    this.indexedOf(collection).add(field);
   }
 
   /** Brings a document's index entries to its new data, touching only the ones that change. */
@@ -168,9 +188,11 @@ export class SqliteDocumentStore implements DocumentStore {
     // Keyed by length and text, so that no field and value pair can pass for another.
     const keyOf = (field: string, value: string) => `${field.length}:${field}${value}`;
     const wanted = new Map<string, [string, string]>();
-    if (data !== null) {
-      for (const [field, value] of indexEntries(data))
-        wanted.set(keyOf(field, value), [field, value]);
+    const fields = this.indexed.get(collection);
+    if (data !== null && fields) {
+      for (const field of fields) {
+        for (const value of entriesAt(data, field)) wanted.set(keyOf(field, value), [field, value]);
+      }
     }
     // What the index holds, not what the old data should give, so a stray entry cannot stay.
     for (const { field, value } of this.selectEntries.all(collection, id)) {
@@ -185,7 +207,9 @@ export class SqliteDocumentStore implements DocumentStore {
     const usable: { field: string; value: string }[] = [];
     for (const filter of spec.where) {
       const value = filterKey(filter);
-      if (value !== null) usable.push({ field: filter.field, value });
+      if (value === null) continue;
+      this.ensureIndexed(spec.collection, filter.field);
+      usable.push({ field: filter.field, value });
     }
     if (usable.length <= 1) return usable[0] ?? null;
     let best = usable[0]!;
