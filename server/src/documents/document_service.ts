@@ -3,6 +3,7 @@
 // every listener.
 import { administeredClientsOf } from './administered_clients';
 import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
+import { FairAdmission } from './fair_admission';
 import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
 import type { AccessRules, RuleCaller } from './rules';
 import {
@@ -46,12 +47,14 @@ function writtenKeys(write: WriteOperation): number {
 
 export class DocumentService {
   private readonly hub: ListenerHub;
+  private readonly admission: FairAdmission;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
   ) {
     this.hub = new ListenerHub(store, rules);
+    this.admission = new FairAdmission(() => this.hub.delivered());
   }
 
   get listenerCount(): number {
@@ -107,6 +110,7 @@ export class DocumentService {
         caller,
         writes.map((write) => write.path),
       ));
+    await this.admission.turn(caller?.uid ?? '');
     const now = Timestamp.now();
     await this.store.commit(
       writes.map((write) => write.path),

@@ -26,6 +26,8 @@ export const maxBacklogPerSocket = 16 * 1024 * 1024;
 const fragmentChars = 64 * 1024;
 /** Longest stretch one socket's messages run before other callers get the event loop. */
 const handleSliceMs = 8;
+/** Longest stretch of sending to one socket before other work runs. */
+const sendSliceMs = 2;
 
 /** A message as pieces of text, so a large answer is never joined into one string. */
 type Pieces = string[];
@@ -58,6 +60,17 @@ function queryChanges(id: number, changes: readonly QueryChange[]): Pieces {
   return pieces;
 }
 
+/** The text of one frame, piece by piece: a list of the messages. */
+function* framePieces(messages: readonly Pieces[]): Generator<string, undefined> {
+  yield '[';
+  for (const [index, pieces] of messages.entries()) {
+    if (index > 0) yield ',';
+    yield* pieces;
+  }
+  yield ']';
+  return undefined;
+}
+
 function lengthOf(pieces: Pieces): number {
   let length = 0;
   for (const piece of pieces) length += piece.length;
@@ -86,6 +99,9 @@ class ListenSession {
   private readonly session: SocketSession;
   private readonly listeners = new Map<number, () => void>();
   private outbox: Pieces[] = [];
+  /** Frames waiting to go out, the first perhaps partly sent. */
+  private frames: Iterator<string, undefined>[] = [];
+  private pumping = false;
   private waiting = 0;
   private closing = false;
   private queue: Promise<void> = Promise.resolve();
@@ -122,36 +138,51 @@ class ListenSession {
     this.outbox.push(pieces);
   }
 
-  // Everything produced by one commit leaves in one frame, sent in fragments.
+  // Everything produced by one commit leaves in one frame.
   private flush(): void {
-    const messages = this.outbox;
+    if (this.outbox.length === 0) return;
+    this.frames.push(framePieces(this.outbox));
     this.outbox = [];
-    this.waiting = 0;
-    if (messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
-    let chunk: string[] = [];
-    let chunkLength = 0;
-    const sendChunk = (fin: boolean) => {
-      this.socket.send(chunk.join(''), { binary: false, fin });
-      chunk = [];
-      chunkLength = 0;
-    };
-    const add = (piece: string) => {
-      if (chunkLength > 0 && chunkLength + piece.length > fragmentChars) sendChunk(false);
-      chunk.push(piece);
-      chunkLength += piece.length;
-    };
-    messages.forEach((pieces, index) => {
-      add(index === 0 ? '[' : ',');
-      for (const piece of pieces) add(piece);
-    });
-    add(']');
-    sendChunk(true);
+    if (!this.pumping) this.pump();
+  }
+
+  /**
+   * Sends queued frames in fragments for a short while, then lets other work run: a large frame
+   * for one socket never holds the event loop while everyone else waits.
+   */
+  private pump(untilFrameEnd = false): void {
+    this.pumping = false;
+    const started = performance.now();
+    while (this.frames.length > 0) {
+      if (!untilFrameEnd && performance.now() - started > sendSliceMs) {
+        this.pumping = true;
+        setImmediate(() => this.pump());
+        return;
+      }
+      const frame = this.frames[0]!;
+      const chunk: string[] = [];
+      let length = 0;
+      let piece = frame.next();
+      while (!piece.done) {
+        chunk.push(piece.value);
+        length += piece.value.length;
+        if (length >= fragmentChars) break;
+        piece = frame.next();
+      }
+      const last = piece.done === true;
+      this.waiting = Math.max(0, this.waiting - length);
+      if (this.socket.readyState === this.socket.OPEN) {
+        this.socket.send(chunk.join(''), { binary: false, fin: last });
+      }
+      if (last) {
+        this.frames.shift();
+        if (untilFrameEnd) return;
+      }
+    }
   }
 
   /** A reader that cannot keep up loses its socket, and nobody else is held up by it. */
   private overflow(): void {
-    this.outbox = [];
-    this.waiting = 0;
     const message = 'The socket fell behind with too much waiting to be sent';
     this.close(backlogCloseCode, 'unavailable', message);
     // A reader that reads nothing would hold its queued frames until ws gives up on it.
@@ -161,9 +192,16 @@ class ListenSession {
   private close(closeCode: number, errorCode: string, message: string): void {
     if (this.closing) return;
     this.closing = true;
-    // Past the bound on purpose: the reason is the last thing the socket carries.
-    this.outbox.push([JSON.stringify({ type: 'error', code: errorCode, message })]);
-    this.flush();
+    // A frame half sent is finished, so the socket stays well-formed; the rest is dropped.
+    if (this.frames.length > 0) {
+      this.frames.splice(1);
+      this.pump(true);
+    }
+    this.frames = [];
+    this.outbox = [];
+    this.waiting = 0;
+    this.frames.push(framePieces([[JSON.stringify({ type: 'error', code: errorCode, message })]]));
+    this.pump(true);
     this.end();
     this.socket.close(closeCode, message.slice(0, 120));
   }
