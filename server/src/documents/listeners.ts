@@ -85,7 +85,6 @@ class DocumentListener extends Listener {
     rules: AccessRules,
     caller: RuleCaller | null,
     unregister: () => void,
-    private readonly store: DocumentStore,
     readonly path: string,
     private readonly sink: DocumentSink,
   ) {
@@ -93,9 +92,10 @@ class DocumentListener extends Listener {
     this.reader = rules.readerOf(path);
   }
 
-  async load(): Promise<void> {
+  /** Delivers the first state, read from the store or handed over by the hub. */
+  async load(read: Promise<DocumentData | null>): Promise<void> {
     try {
-      const data = await this.store.get(this.path);
+      const data = await read;
       if (this.stopped) return;
       this.loaded = true;
       this.deliver(this.heard ? this.heard.after : data);
@@ -300,6 +300,8 @@ class CollectionQueries {
 /** Every live listener of one documents service. */
 export class ListenerHub {
   private readonly byDocument = new Map<string, Set<DocumentListener>>();
+  /** The latest version of each listened document and the commit it reflects. */
+  private readonly versions = new Map<string, { data: DocumentData | null; commit: number }>();
   private readonly byCollection = new Map<string, CollectionQueries>();
   /** Commits heard from the store, numbered; fan-out runs after the writers have their answer. */
   private committed = 0;
@@ -330,14 +332,7 @@ export class ListenerHub {
 
   listenDocument(path: string, caller: RuleCaller | null, sink: DocumentSink): () => void {
     let unregister = () => {};
-    const listener = new DocumentListener(
-      this.rules,
-      caller,
-      () => unregister(),
-      this.store,
-      path,
-      sink,
-    );
+    const listener = new DocumentListener(this.rules, caller, () => unregister(), path, sink);
     let set = this.byDocument.get(path);
     if (!set) this.byDocument.set(path, (set = new Set()));
     set.add(listener);
@@ -346,10 +341,28 @@ export class ListenerHub {
       listeners.delete(listener);
       if (listeners.size === 0 && this.byDocument.get(path) === listeners) {
         this.byDocument.delete(path);
+        this.versions.delete(path);
       }
     };
-    listener.readAfter = this.committed;
-    void listener.load();
+    // Many listeners of one document (an app reconnecting with all of them) share one read.
+    const known = this.versions.get(path);
+    if (known) {
+      listener.readAfter = known.commit;
+      void listener.load(Promise.resolve(known.data));
+    } else {
+      const readAt = this.committed;
+      listener.readAfter = readAt;
+      const read = this.store.get(path);
+      void read.then(
+        (data) => {
+          if (this.byDocument.get(path) === listeners && !this.versions.has(path)) {
+            this.versions.set(path, { data, commit: readAt });
+          }
+        },
+        () => {},
+      );
+      void listener.load(read);
+    }
     return () => listener.stop();
   }
 
@@ -409,7 +422,9 @@ export class ListenerHub {
   private dispatch(commit: number, changes: readonly CommittedChange[]): void {
     const steps = new Map<QueryListener, QueryChange[]>();
     for (const change of changes) {
-      for (const listener of this.byDocument.get(change.path) ?? []) {
+      const listeners = this.byDocument.get(change.path);
+      if (listeners) this.versions.set(change.path, { data: change.after, commit });
+      for (const listener of listeners ?? []) {
         try {
           listener.changed(change.after, commit);
         } catch (error) {
