@@ -10,10 +10,10 @@ import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
 import { documentsApi } from './documents/documents_api';
 import type { CollectionRule } from './documents/rules';
-import { mountFunctions } from './functions/host';
+import { functionRoutes } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
-import { mountMessaging } from './messaging/routes';
+import { createMessagingService, messagingRoutes } from './messaging/routes';
 import type { ServerSettings } from './settings';
 
 export interface ServerOptions {
@@ -42,13 +42,18 @@ export async function buildServer(
   app.addHook('onClose', async () => db.close());
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  registerPhoneAuth(app);
   // One socket server for every module that serves a socket route.
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
-  await app.register(documentsApi);
 
-  const messaging = await mountMessaging(app, context, documentUserPushTokens(context));
-  await mountFunctions(app, settings.functionBasePaths, [pushNotificationEndpoint(messaging)]);
+  // Every module mounts the same way: a plugin that reads the shared services from the context.
+  const messaging = createMessagingService(context, documentUserPushTokens(context));
+  await app.register(registerPhoneAuth);
+  await app.register(documentsApi);
+  await app.register(messagingRoutes, { messaging });
+  await app.register(functionRoutes, {
+    basePaths: settings.functionBasePaths,
+    endpoints: [pushNotificationEndpoint(messaging)],
+  });
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

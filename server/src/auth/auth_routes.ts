@@ -29,7 +29,10 @@ function answering(handler: Handler): Handler {
 }
 
 /** Mounts phone sign-in under /auth/v1. */
-export function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthRouteOptions = {}): void {
+export async function registerPhoneAuth(
+  app: FastifyInstance,
+  options: PhoneAuthRouteOptions = {},
+): Promise<void> {
   const { settings, db, tokens } = app.context;
   const clock = options.clock ?? Date.now;
   const sms = createSmsTransport(settings, clock);

@@ -88,7 +88,7 @@ async function authAppWithClock(clock: () => number): Promise<FastifyInstance> {
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  registerPhoneAuth(app, { clock });
+  await app.register(registerPhoneAuth, { clock });
   await app.ready();
   return app;
 }

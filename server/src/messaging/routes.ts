@@ -9,21 +9,28 @@ import type { UserPushTokens } from './user_push_tokens';
 
 const purgeIntervalMs = 60 * 60 * 1000;
 
+/** The push delivery service on the server's database. */
+export function createMessagingService(
+  context: ServerContext,
+  users: UserPushTokens,
+): MessagingService {
+  return new MessagingService(new DeviceTokenStore(context.db), new PushQueue(context.db), users);
+}
+
+export interface MessagingRoutesOptions {
+  messaging: MessagingService;
+}
+
 /**
  * Mounts device registration ("POST /messaging/v1/tokens", body {"token": the device's
  * current token or null}) and the delivery socket ("/messaging/v1/socket").
- * Needs the websocket plugin registered on `app`.
+ * Needs the websocket plugin registered on the server.
  */
-export async function mountMessaging(
+export async function messagingRoutes(
   app: FastifyInstance,
-  context: ServerContext,
-  users: UserPushTokens,
-): Promise<MessagingService> {
-  const messaging = new MessagingService(
-    new DeviceTokenStore(context.db),
-    new PushQueue(context.db),
-    users,
-  );
+  { messaging }: MessagingRoutesOptions,
+): Promise<void> {
+  const { context } = app;
   const purge = setInterval(() => messaging.purgeExpired(), purgeIntervalMs);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
@@ -50,5 +57,4 @@ export async function mountMessaging(
   app.get('/messaging/v1/socket', { websocket: true }, (socket) => {
     serveDeviceSocket(socket, messaging, context.tokens, context.isPrivileged);
   });
-  return messaging;
 }
