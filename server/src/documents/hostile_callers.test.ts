@@ -190,6 +190,23 @@ describe('a hostile caller of the documents API', () => {
     await healthy();
   });
 
+  it('refuses a live query on a value nested 100,000 levels and keeps the socket', async () => {
+    const listening = await listenSocket(server, token);
+    const deep = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
+    listening.socket.send(
+      `{"type":"listen","id":1,"query":{"collection":"items","where":[{"field":"v","op":"==","value":${deep}}]}}`,
+    );
+    listening.socket.send(JSON.stringify({ type: 'listen', id: 2, doc: 'items/kept' }));
+    await until(() => listening.messages.some((m) => m.type === 'doc'));
+    expect(listening.messages.find((m) => m.id === 1)).toMatchObject({
+      type: 'error',
+      code: 'invalid-argument',
+    });
+    expect(listening.socket.readyState).toBe(WebSocket.OPEN);
+    listening.socket.close();
+    await healthy();
+  });
+
   it('refuses listeners beyond the bound of one account over all of its sockets', async () => {
     const sockets = await Promise.all(
       Array.from({ length: Math.ceil(maxListenersPerAccount / maxListenersPerSocket) + 1 }, () =>
