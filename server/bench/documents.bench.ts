@@ -10,6 +10,7 @@ import { openDatabase } from '../src/database';
 import { matchesQuery, queryComparator } from '../src/documents/query_match';
 import { openRule } from '../src/documents/testing';
 import { decodeData, documentsRoutes } from '../src/documents/shared';
+import { maxListenersPerSocket } from '../src/documents/socket_api';
 import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
 import { percentile, plainRoundTrips } from './support/baseline';
@@ -205,13 +206,21 @@ async function medianCommit(): Promise<number> {
   return percentile(samples, 50);
 }
 
+// Spread over accounts, one socket each, within the server's bounds per socket and account.
 async function withQuietListeners<T>(count: number, work: () => Promise<T>): Promise<T> {
   const stops: Unsubscribe[] = [];
+  const holders = await Promise.all(
+    Array.from({ length: Math.ceil(count / maxListenersPerSocket) }, async (_, index) => {
+      const holderToken = await server.tokenFor(`bench-quiet-${index}`);
+      return createDocuments({ baseUrl: server.url, getIdToken: async () => holderToken });
+    }),
+  );
   await new Promise<void>((resolve) => {
     let ready = 0;
     for (let i = 0; i < count; i++) {
+      const holder = holders[Math.floor(i / maxListenersPerSocket)]!;
       stops.push(
-        client.doc(`quiet/other-${i}`).onSnapshot(() => {
+        holder.doc(`quiet/other-${i}`).onSnapshot(() => {
           if (++ready === count) resolve();
         }),
       );
@@ -221,6 +230,7 @@ async function withQuietListeners<T>(count: number, work: () => Promise<T>): Pro
     return await work();
   } finally {
     stops.forEach((stop) => stop());
+    holders.forEach((holder) => holder.terminate());
   }
 }
 
