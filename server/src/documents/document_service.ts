@@ -48,6 +48,7 @@ function writtenKeys(write: WriteOperation): number {
 export class DocumentService {
   private readonly hub: ListenerHub;
   private readonly admission: FairAdmission;
+  private serverWrites = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -110,7 +111,8 @@ export class DocumentService {
         caller,
         writes.map((write) => write.path),
       ));
-    await this.admission.turn(caller?.uid ?? '');
+    // The server's own writes are trusted and each goes in at the next round.
+    await this.admission.turn(caller ? `caller:${caller.uid}` : `server:${this.serverWrites++}`);
     const now = Timestamp.now();
     await this.store.commit(
       writes.map((write) => write.path),
