@@ -23,7 +23,7 @@ export const maxListenersPerAccount = 2_000;
 /** Characters queued for one socket, by us or by ws, beyond which its reader has fallen behind. */
 export const maxBacklogPerSocket = 16 * 1024 * 1024;
 /** Pieces of a frame are joined up to this size; larger pieces go out as fragments of their own. */
-const fragmentChars = 64 * 1024;
+const fragmentChars = 256 * 1024;
 /** Longest stretch one socket's messages run before other callers get the event loop. */
 const handleSliceMs = 8;
 /** Longest stretch of sending to one socket before other work runs. */

@@ -1,5 +1,5 @@
 import type { SqliteDatabase } from '../database';
-import { encodedJson } from './encoded_json';
+import { encodedJson, rememberEncoding } from './encoded_json';
 import { entriesAt, filterKey } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
 import { decodeData, lastId, parentOf, type DocumentData } from './shared';
@@ -29,8 +29,11 @@ const backfillPage = 500;
 /** Commits written together in one transaction at most. */
 const maxGroupedCommits = 256;
 
+// Stored text is the wire JSON of the version (commits store encodedJson), so it serves as is.
 function decodeStored(json: string): DocumentData {
-  return decodeData(JSON.parse(json), { allowSentinels: false });
+  const data = decodeData(JSON.parse(json), { allowSentinels: false });
+  rememberEncoding(data, json);
+  return data;
 }
 
 /**
