@@ -12,7 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { TokenService } from '../src/auth/tokens';
 import { documentsRoutes } from '../src/documents/shared';
-import { maxListenersPerAccount, maxListenersPerSocket } from '../src/documents/socket_api';
+import {
+  maxBacklogPerSocket,
+  maxListenersPerAccount,
+  maxListenersPerSocket,
+} from '../src/documents/socket_api';
 import { percentile } from './support/baseline';
 
 const here = fileURLToPath(import.meta.url);
@@ -20,6 +24,10 @@ const secret = 'noisy neighbour bench secret, long enough';
 const tokens = new TokenService(new TextEncoder().encode(secret));
 const privilegedNumber = '+27820009999';
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+/** The neighbour's listeners on each of its two sockets. */
+const perSocket = Math.min(maxListenersPerAccount, 2 * maxListenersPerSocket) / 2;
+/** A record whose change, sent to every listener of one socket, fills a quarter of its bound. */
+const neighbourRecordChars = Math.floor((maxBacklogPerSocket * 0.25) / perSocket);
 
 /** A raw listen socket: no client-side merging of listeners, and almost no client cost. */
 class RawListener {
@@ -97,16 +105,15 @@ async function runNeighbour(url: string): Promise<void> {
   const phoneNumber = '+27821110000';
   const token = await tokens.signIdToken({ uid, phoneNumber });
   const path = `users/${uid}`;
-  const blob = 'n'.repeat(12 * 1024);
+  const blob = 'n'.repeat(neighbourRecordChars);
   let stopped = false;
   process.on('message', () => (stopped = true));
   const sockets: RawListener[] = [];
   const connect = async () => {
     sockets.splice(0).forEach((each) => each.socket.terminate());
-    const perAccount = Math.min(maxListenersPerAccount, 2 * maxListenersPerSocket);
     const documents = await RawListener.open(url, token);
     const queries = await RawListener.open(url, token);
-    for (let id = 1; id <= perAccount / 2; id++) {
+    for (let id = 1; id <= perSocket; id++) {
       documents.listen(id, { doc: path });
       queries.listen(id, {
         query: {
@@ -258,7 +265,7 @@ async function noisyNeighbour(url: string): Promise<void> {
   neighbour.kill();
   quiet.forEach(({ listener }) => listener.socket.close());
   console.log(
-    `noisy neighbour: ${maxListenersPerAccount} listeners on its own 12 KB record, 8 writes in flight (${(writes / seconds).toFixed(0)} writes/s, socket closed ${closes} times for falling behind); 20 quiet subscribers in pairs`,
+    `noisy neighbour: ${2 * perSocket} listeners on its own ${(neighbourRecordChars / 1024).toFixed(0)} KB record, 8 writes in flight (${(writes / seconds).toFixed(0)} writes/s, socket closed ${closes} times for falling behind); 20 quiet subscribers in pairs`,
   );
   console.log(
     `  quiet write-to-listener p99: ${ms(crowded.write)} against ${ms(alone.write)} alone (${(crowded.write / alone.write).toFixed(2)}x; goal within 2x)`,

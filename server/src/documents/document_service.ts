@@ -49,13 +49,22 @@ export class DocumentService {
   private readonly hub: ListenerHub;
   private readonly admission: FairAdmission;
   private serverWrites = 0;
+  private readonly roundHolds: (() => Promise<void>)[] = [];
 
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
   ) {
     this.hub = new ListenerHub(store, rules);
-    this.admission = new FairAdmission(() => this.hub.delivered());
+    this.admission = new FairAdmission(async () => {
+      await this.hub.delivered();
+      for (const hold of this.roundHolds) await hold();
+    });
+  }
+
+  /** Makes each round of writes wait, after the fan-out, for this as well. */
+  holdRoundsFor(hold: () => Promise<void>): void {
+    this.roundHolds.push(hold);
   }
 
   get listenerCount(): number {

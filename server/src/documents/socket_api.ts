@@ -77,6 +77,28 @@ function lengthOf(pieces: Pieces): number {
   return length;
 }
 
+/** Sockets with frames still waiting to be handed over, and who waits for there to be none. */
+class Outbound {
+  private readonly busy = new Set<object>();
+  private waiting: (() => void)[] = [];
+
+  started(session: object): void {
+    this.busy.add(session);
+  }
+
+  finished(session: object): void {
+    if (!this.busy.delete(session) || this.busy.size > 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  idle(): Promise<void> {
+    if (this.busy.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
 /** Listeners held by each account over all of its sockets. */
 class AccountListeners {
   private readonly counts = new Map<string, number>();
@@ -112,6 +134,7 @@ class ListenSession {
     private readonly app: FastifyInstance,
     private readonly documents: DocumentService,
     private readonly accounts: AccountListeners,
+    private readonly outbound: Outbound,
   ) {
     this.session = new SocketSession({
       tokens: app.context.tokens,
@@ -153,9 +176,11 @@ class ListenSession {
   private pump(untilFrameEnd = false): void {
     this.pumping = false;
     const started = performance.now();
+    if (this.frames.length === 0) this.outbound.finished(this);
     while (this.frames.length > 0) {
       if (!untilFrameEnd && performance.now() - started > sendSliceMs) {
         this.pumping = true;
+        this.outbound.started(this);
         setImmediate(() => this.pump());
         return;
       }
@@ -179,6 +204,7 @@ class ListenSession {
         if (untilFrameEnd) return;
       }
     }
+    this.outbound.finished(this);
   }
 
   /** A reader that cannot keep up loses its socket, and nobody else is held up by it. */
@@ -211,6 +237,7 @@ class ListenSession {
   }
 
   private end(): void {
+    this.outbound.finished(this);
     this.session.end();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
@@ -346,7 +373,11 @@ class ListenSession {
 
 export async function documentsSocketApi(app: FastifyInstance): Promise<void> {
   const accounts = new AccountListeners();
+  const outbound = new Outbound();
+  // Writes wait for what the last ones produced to be handed to the sockets, so a flood of
+  // large fan-outs slows its writer instead of piling up until its readers are cut off.
+  app.context.documents.holdRoundsFor(() => outbound.idle());
   app.get(documentsRoutes.listen, { websocket: true }, (socket) => {
-    new ListenSession(socket, app, app.context.documents, accounts);
+    new ListenSession(socket, app, app.context.documents, accounts, outbound);
   });
 }
