@@ -131,7 +131,7 @@ class ListenSession {
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly app: FastifyInstance,
+    app: FastifyInstance,
     private readonly documents: DocumentService,
     private readonly accounts: AccountListeners,
     private readonly outbound: Outbound,
