@@ -5,7 +5,7 @@ import type { DocumentService } from './document_service';
 import { closeCodes } from '@kavora/contract/close_codes';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { maxListenersPerSocket } from './socket_api';
-import { mountRules, openRule } from './testing';
+import { openRule } from './testing';
 
 interface Exchange {
   messages: { type: string; code?: string; id?: number }[];
@@ -35,8 +35,8 @@ describe('documents API access', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    documents = mountRules(server.app, [openRule('items/{id}')]);
+    server = await startTestServer({}, { rules: [openRule('items/{id}')] });
+    documents = server.app.context.documents;
     await documents.set('items/kept', { v: 1 });
     token = await server.tokenFor('uid-1', '+27821234567');
   });

@@ -7,11 +7,9 @@ import {
 } from '@kavora/contract/push_socket';
 import { parseJsonFrame } from '@kavora/contract/wire_check';
 import type { WebSocket } from 'ws';
-import { idTokenExpiryMillis, type TokenService } from '../auth/tokens';
+import { SocketSession } from '../auth/socket_session';
+import type { TokenService } from '../auth/tokens';
 import type { DeviceConnection, MessagingService } from './messaging_service';
-
-/** A socket that has not proven who it is by then is closed. */
-const authenticationDeadlineMs = 10_000;
 
 /**
  * One device's delivery socket. The device first sends its identity token and device token;
@@ -21,14 +19,14 @@ export function serveDeviceSocket(
   socket: WebSocket,
   messaging: MessagingService,
   tokens: TokenService,
+  isPrivileged: (phoneNumber: string | null) => boolean,
 ): void {
   let connection: DeviceConnection | null = null;
-  let expiryTimer: NodeJS.Timeout | undefined;
-  let stopSessionWatch = () => {};
-  const deadline = setTimeout(
-    () => socket.close(closeCodes.unauthenticated, 'Not authenticated'),
-    authenticationDeadlineMs,
-  );
+  const session = new SocketSession({
+    tokens,
+    isPrivileged,
+    expire: (reason) => socket.close(closeCodes.unauthenticated, reason),
+  });
   const send = (frame: PushServerFrame) => socket.send(JSON.stringify(frame));
   const refuse = (code: number, reason: string) => {
     send({ type: 'error', message: reason });
@@ -36,7 +34,7 @@ export function serveDeviceSocket(
   };
 
   const authenticate = async (idToken: string, deviceToken: string) => {
-    const caller = await tokens.verifyIdToken(idToken);
+    const caller = await session.verify(idToken);
     if (!caller) {
       return refuse(closeCodes.unauthenticated, closeCodeMeanings[closeCodes.unauthenticated]);
     }
@@ -46,14 +44,7 @@ export function serveDeviceSocket(
     if (connection && (connection.uid !== caller.uid || connection.token !== deviceToken)) {
       return refuse(closeCodes.badMessage, 'A socket stays with one account and one device');
     }
-    clearTimeout(deadline);
-    clearTimeout(expiryTimer);
-    stopSessionWatch();
-    stopSessionWatch = tokens.whenSessionEnds(idToken, () => socket.close(4401, 'Signed out'));
-    expiryTimer = setTimeout(
-      () => socket.close(closeCodes.unauthenticated, 'Identity token expired'),
-      Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - Date.now()),
-    );
+    session.accept(caller, idToken);
     send({ type: 'ready' });
     if (connection) return;
     connection = {
@@ -93,9 +84,7 @@ export function serveDeviceSocket(
     });
   });
   socket.on('close', () => {
-    clearTimeout(deadline);
-    clearTimeout(expiryTimer);
-    stopSessionWatch();
+    session.end();
     if (connection) messaging.disconnect(connection);
   });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server';
+import { buildServer, type ServerOptions } from '../server';
 import { settingsFromEnv, type ServerSettings } from '../settings';
 
 export interface TestServer {
@@ -18,6 +18,7 @@ export interface TestServer {
 /** The real server on a free loopback port with a temporary data folder. */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
+  options: ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-test-'));
   const settings: ServerSettings = {
@@ -28,7 +29,7 @@ export async function startTestServer(
     appDir: path.join(dataDir, 'no-app'),
     ...overrides,
   };
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no address');
