@@ -198,7 +198,17 @@ class ListenSession {
       const last = piece.done === true;
       this.waiting = Math.max(0, this.waiting - length);
       if (this.socket.readyState === this.socket.OPEN) {
-        this.socket.send(chunk.join(''), { binary: false, fin: last });
+        try {
+          this.socket.send(chunk.join(''), { binary: false, fin: last });
+        } catch (error) {
+          // A socket that cannot take more ends here, not in the process.
+          console.error('documents: sending on a listen socket failed', error);
+          this.frames = [];
+          this.outbound.finished(this);
+          this.end();
+          this.socket.terminate();
+          return;
+        }
       }
       if (last) {
         this.frames.shift();
