@@ -92,6 +92,18 @@ export const ClientMessage = Type.Union([
 ]);
 export type ClientMessage = Static<typeof ClientMessage>;
 
+/** One step of a live query's result; applied in order, an index is the position after it. */
+export const WireQueryChange = Type.Union([
+  Type.Object({ type: Type.Literal('removed'), id: Type.String() }),
+  Type.Object({
+    type: Type.Union([Type.Literal('added'), Type.Literal('modified')]),
+    id: Type.String(),
+    index: Type.Integer({ minimum: 0 }),
+    data: WireMapSchema,
+  }),
+]);
+export type WireQueryChange = Static<typeof WireQueryChange>;
+
 export const ServerMessage = Type.Union([
   Type.Object({ type: Type.Literal('authed') }),
   Type.Object({
@@ -100,7 +112,14 @@ export const ServerMessage = Type.Union([
     exists: Type.Boolean(),
     data: Type.Union([WireMapSchema, Type.Null()]),
   }),
+  /** A query's whole result: its first answer, and again after every (re)subscription. */
   Type.Object({ type: Type.Literal('query'), id: Type.Integer(), docs: Type.Array(WireDocument) }),
+  /** What one commit changed in a query's result since the previous answer. */
+  Type.Object({
+    type: Type.Literal('queryChanges'),
+    id: Type.Integer(),
+    changes: Type.Array(WireQueryChange),
+  }),
   /** With an id the listener has ended; without one the socket is about to close. */
   Type.Object({
     type: Type.Literal('error'),

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/database';
 import { matchesQuery, queryComparator } from '../src/documents/query_match';
 import { decodeData } from '@kavora/contract/value_codec';
+import { maxListenersPerSocket } from '../src/documents/socket_api';
 import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
 import { percentile, plainFanOutServer, plainRoundTrips } from './support/baseline';
@@ -125,10 +126,11 @@ async function medianCommit(): Promise<number> {
   return percentile(samples, 50);
 }
 
-const quietToken = await server.tokenFor('bench-quiet');
+// Spread over accounts, one socket each, within the server's bounds per socket and account.
 async function withQuietListeners<T>(count: number, work: () => Promise<T>): Promise<T> {
   const paths = Array.from({ length: count }, (_, i) => `userLocations/quiet-${i}`);
-  await load.call('quiet', { origin: server.url, token: quietToken, paths });
+  const tokens = await tokensOf('bench-quiet', Math.ceil(count / maxListenersPerSocket));
+  await load.call('quiet', { origin: server.url, tokens, paths });
   try {
     return await work();
   } finally {

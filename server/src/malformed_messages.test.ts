@@ -7,7 +7,7 @@ import { signInRoutes } from '@kavora/contract/sign_in';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { DocumentService } from './documents/document_service';
-import { mountRules, openRule } from './documents/testing';
+import { openRule } from './documents/testing';
 import { connectDevice, registerDevice } from './testing/push_device';
 import { startTestServer, type TestServer } from './testing/test_server';
 import { recordPushToken } from './testing/user_records';
@@ -17,8 +17,8 @@ let documents: DocumentService;
 let bearer: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  documents = mountRules(server.app, [openRule('items/{id}')]);
+  server = await startTestServer({}, { rules: [openRule('items/{id}')] });
+  documents = server.app.context.documents;
   await documents.set('items/kept', { v: 1 });
   bearer = `Bearer ${await server.tokenFor('uid-1', '+27821234567')}`;
 });

@@ -102,3 +102,44 @@ describe('identity tokens', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('the caller check of every module', () => {
+  const routes = [
+    { name: 'documents', method: 'POST', url: '/documents/get', body: { path: 'users/u1' } },
+    { name: 'messaging', method: 'POST', url: '/messaging/v1/tokens', body: { token: null } },
+    {
+      name: 'functions',
+      method: 'POST',
+      url: '/functions/production/push_notifications/create/v1',
+      body: {},
+    },
+    { name: 'account', method: 'GET', url: '/auth/v1/account' },
+  ] as const;
+  const authorizations = [
+    ['no token', undefined],
+    ['a forged token', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+  ] as const;
+
+  it.each(
+    routes.flatMap((route) => authorizations.map(([what, header]) => ({ ...route, what, header }))),
+  )(
+    'refuses $what at the $name route with 401 and lets a signed-in caller through',
+    async ({ method, url, header, ...route }) => {
+      const server = await startTestServer();
+      try {
+        const request = (authorization: string | undefined) =>
+          server.app.inject({
+            method,
+            url,
+            headers: authorization ? { authorization } : {},
+            ...('body' in route ? { payload: route.body } : {}),
+          });
+        expect((await request(header)).statusCode).toBe(401);
+        const signedIn = await request(`Bearer ${await server.tokenFor('uid-1', '+27821234567')}`);
+        expect(signedIn.statusCode).not.toBe(401);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});

@@ -3,20 +3,22 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { serveAppFiles } from './app_files';
 import { registerPhoneAuth } from './auth/auth_routes';
+import { registerCallerCheck } from './auth/caller_check';
 import { TokenService, loadTokenSecret } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
 import { documentsApi } from './documents/documents_api';
+import type { CollectionRule } from './documents/rule_engine';
 import { dataLookupEndpoint } from './functions/data_lookup';
-import { mountFunctions } from './functions/host';
+import { functionRoutes } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
 import { responseServiceEndpoints } from './functions/response_service';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
-import { mountMessaging } from './messaging/routes';
+import { createMessagingService, messagingRoutes } from './messaging/routes';
 import { loadSeedIfEmpty } from './seed/seed_data';
-import { mountPayments } from './payments/routes';
+import { paymentRoutes } from './payments/routes';
 import type { ServerSettings } from './settings';
 
 export interface ServerOptions {
@@ -24,6 +26,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Development: hears the number of each text message put into the outbox. */
   onOutboxMessage?: (phoneNumber: string) => void;
+  /** The documents' access rules; every collection's own rules unless a test gives others. */
+  rules?: readonly CollectionRule[];
 }
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
@@ -45,30 +49,36 @@ export async function buildServer(
     db,
     tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret), clock),
     clock,
-    documents: createDocumentService(db),
+    documents: createDocumentService(db, options.rules),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };
   app.decorate('context', context);
+  registerCallerCheck(app, context.tokens, context.isPrivileged);
   app.addHook('onClose', async () => db.close());
   if (settings.development) await loadSeedIfEmpty(context.documents);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  registerPhoneAuth(app, { onOutboxMessage: options.onOutboxMessage });
   // One socket server for every module that serves a socket route.
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
-  await app.register(documentsApi);
 
-  const messaging = await mountMessaging(app, context, documentUserPushTokens(context));
-  await mountFunctions(app, context.tokens, settings.functionBasePaths, [
-    pushNotificationEndpoint(messaging),
-    dataLookupEndpoint(context),
-    ...responseServiceEndpoints(context.documents, {
-      url: settings.providerAlertUrl,
-      key: settings.providerAlertKey,
-      timeoutMs: settings.providerAlertTimeoutMs,
-    }),
-  ]);
-  await mountPayments(app, context);
+  // Every module mounts the same way: a plugin that reads the shared services from the context.
+  const messaging = createMessagingService(context, documentUserPushTokens(context));
+  await app.register(registerPhoneAuth, { onOutboxMessage: options.onOutboxMessage });
+  await app.register(documentsApi);
+  await app.register(messagingRoutes, { messaging });
+  await app.register(functionRoutes, {
+    basePaths: settings.functionBasePaths,
+    endpoints: [
+      pushNotificationEndpoint(messaging),
+      dataLookupEndpoint(context),
+      ...responseServiceEndpoints(context.documents, {
+        url: settings.providerAlertUrl,
+        key: settings.providerAlertKey,
+        timeoutMs: settings.providerAlertTimeoutMs,
+      }),
+    ],
+  });
+  await app.register(paymentRoutes);
 
   if (fs.existsSync(settings.appDir)) await serveAppFiles(app, settings.appDir);
   return app;

@@ -154,11 +154,18 @@ export const documentsLoad = {
   },
 
   /** Listeners of one client on many other documents, none of which the measured writes touch. */
-  async quiet(args: { origin: string; token: string; paths: string[] }) {
-    const client = createDocuments({ baseUrl: args.origin, getIdToken: async () => args.token });
-    await opened([client], (each, first, failed) =>
-      args.paths.map((path) => each.doc(path).onSnapshot(first, failed)),
+  /** Listeners on `paths`, shared out evenly over one client per token. */
+  async quiet(args: { origin: string; tokens: string[]; paths: string[] }) {
+    const clients = args.tokens.map((token) =>
+      createDocuments({ baseUrl: args.origin, getIdToken: async () => token }),
     );
+    const share = Math.ceil(args.paths.length / clients.length);
+    await opened(clients, (each, first, failed) => {
+      const index = clients.indexOf(each);
+      return args.paths
+        .slice(index * share, (index + 1) * share)
+        .map((path) => each.doc(path).onSnapshot(first, failed));
+    });
     return args.paths.length;
   },
 

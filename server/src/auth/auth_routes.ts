@@ -37,7 +37,10 @@ function answering(handler: Handler): Handler {
 }
 
 /** Mounts phone sign-in under /auth/v1. */
-export function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthRouteOptions = {}): void {
+export async function registerPhoneAuth(
+  app: FastifyInstance,
+  options: PhoneAuthRouteOptions = {},
+): Promise<void> {
   const { settings, db, tokens } = app.context;
   const clock = options.clock ?? Date.now;
   const sms = createSmsTransport(settings, clock, options.onOutboxMessage);
@@ -85,10 +88,14 @@ export function registerPhoneAuth(app: FastifyInstance, options: PhoneAuthRouteO
 
   app.get(
     signInRoutes.account,
-    answering(async (request): Promise<Account> => {
-      const caller = await tokens.verifyAuthorizationHeader(request.headers.authorization);
-      if (!caller) throw new AuthFailure(401, 'unauthenticated', 'Please sign in again.');
-      return caller;
+    {
+      onRequest: app.requireCaller((reply) =>
+        reply.code(401).send({ error: 'unauthenticated', message: 'Please sign in again.' }),
+      ),
+    },
+    async (request): Promise<Account> => ({
+      uid: request.caller!.uid,
+      phoneNumber: request.caller!.phoneNumber,
     }),
   );
 

@@ -10,6 +10,7 @@ import { openDatabase } from '../database';
 import { settingsFromEnv } from '../settings';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { registerPhoneAuth } from './auth_routes';
+import { registerCallerCheck } from './caller_check';
 import { call, latestCode } from './testing/auth_client';
 import { TokenService, loadTokenSecret } from './tokens';
 
@@ -77,19 +78,21 @@ async function authAppWithClock(clock: () => number): Promise<FastifyInstance> {
   const settings = { ...settingsFromEnv({}), dataDir };
   const app = Fastify({ logger: false });
   const db = openDatabase(dataDir);
+  const tokens = new TokenService(loadTokenSecret(dataDir, undefined));
   app.decorate('context', {
     settings,
     db,
-    tokens: new TokenService(loadTokenSecret(dataDir, undefined)),
+    tokens,
     clock: systemClock,
     documents: createDocumentService(db),
     isPrivileged: () => false,
   });
+  registerCallerCheck(app, tokens, () => false);
   app.addHook('onClose', async () => {
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  registerPhoneAuth(app, { clock });
+  await app.register(registerPhoneAuth, { clock });
   await app.ready();
   return app;
 }

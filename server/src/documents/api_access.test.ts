@@ -6,7 +6,7 @@ import type { DocumentService } from './document_service';
 import { closeCodes } from '@kavora/contract/close_codes';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { maxListenersPerSocket } from './socket_api';
-import { mountRules, openRule } from './testing';
+import { openRule } from './testing';
 
 interface Exchange {
   messages: { type: string; code?: string; id?: number }[];
@@ -36,8 +36,8 @@ describe('documents API access', () => {
   const clock = new ManualClock();
 
   beforeAll(async () => {
-    server = await startTestServer({}, { clock });
-    documents = mountRules(server.app, [openRule('items/{id}')]);
+    server = await startTestServer({}, { clock, rules: [openRule('items/{id}')] });
+    documents = server.app.context.documents;
     await documents.set('items/kept', { v: 1 });
     token = await server.tokenFor('uid-1', '+27821234567');
   });

@@ -2,12 +2,8 @@
 import { DocumentsError } from '@kavora/contract/documents_error';
 import { FieldValue } from '@kavora/contract/field_value';
 import { Timestamp } from '@kavora/contract/timestamp';
-import {
-  assignField,
-  encodeData,
-  isPlainObject,
-  type DocumentData,
-} from '@kavora/contract/value_codec';
+import { encodedJson } from './encoded_json';
+import { assignField, isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
 import { valuesEqual } from './value_order';
 
 export type WriteOperation =
@@ -134,7 +130,8 @@ export function applyWrite(
 
 /** Refuses a document whose stored form would be larger than 1 MiB. */
 export function checkDocumentSize(path: string, data: DocumentData): void {
-  const bytes = Buffer.byteLength(JSON.stringify(encodeData(data)));
+  // The encoding is cached with the version, so the store and listeners reuse it.
+  const bytes = Buffer.byteLength(encodedJson(data));
   if (bytes > maxDocumentBytes) {
     invalid(`Document ${path} is ${bytes} bytes, more than the limit of ${maxDocumentBytes}`);
   }

@@ -1,10 +1,13 @@
 import type { SqliteDatabase } from '../database';
 import { DocumentService } from './document_service';
-import { AccessRules } from './rule_engine';
+import { AccessRules, type CollectionRule } from './rule_engine';
 import { collectionRules } from './rules/index';
 import { SqliteDocumentStore } from './sqlite_store';
 
-/** The documents service on the server's database with every collection's rules. */
-export function createDocumentService(db: SqliteDatabase): DocumentService {
-  return new DocumentService(new SqliteDocumentStore(db), new AccessRules(collectionRules));
+/** The documents service on the server's database, with every collection's rules by default. */
+export function createDocumentService(
+  db: SqliteDatabase,
+  rules: readonly CollectionRule[] = collectionRules,
+): DocumentService {
+  return new DocumentService(new SqliteDocumentStore(db), new AccessRules(rules));
 }

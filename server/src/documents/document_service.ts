@@ -3,6 +3,7 @@
 // every listener.
 import { administeredClientsOf } from './administered_clients';
 import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
+import { FairAdmission } from './fair_admission';
 import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
 import type { AccessRules, RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
@@ -11,6 +12,7 @@ import { autoId } from '@kavora/contract/auto_id';
 import { collectionSegments, documentSegments, lastId } from '@kavora/contract/document_paths';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import type { DocumentStore, QuerySpec, StoredDocument } from './store';
+import { checkKeyCount, checkNesting, maxNestingDepth } from './value_limits';
 import { incrementsOf } from './write_increments';
 
 export const maxWritesPerCommit = 500;
@@ -25,18 +27,50 @@ function denied(path: string, what: string): DocumentsError {
   return new DocumentsError('permission-denied', `No ${what} access to ${path}`);
 }
 
+/** Refuses written data nested too deep; answers how many fields and items it writes. */
+function writtenKeys(write: WriteOperation): number {
+  if (write.op === 'delete') return 0;
+  if (write.op === 'set') return checkNesting(write.data).keys;
+  let keys = 0;
+  for (const [fieldPath, value] of Object.entries(write.data)) {
+    const level = fieldPath.split('.').length - 1;
+    if (level >= maxNestingDepth) {
+      throw new DocumentsError('invalid-argument', `Field path "${fieldPath}" is nested too deep`);
+    }
+    keys += checkNesting({ [fieldPath]: value }, level).keys;
+  }
+  return keys;
+}
+
 export class DocumentService {
   private readonly hub: ListenerHub;
+  private readonly admission: FairAdmission;
+  private serverWrites = 0;
+  private readonly roundHolds: (() => Promise<void>)[] = [];
 
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
   ) {
     this.hub = new ListenerHub(store, rules);
+    this.admission = new FairAdmission(async () => {
+      await this.hub.delivered();
+      for (const hold of this.roundHolds) await hold();
+    });
+  }
+
+  /** Makes each round of writes wait, after the fan-out, for this as well. */
+  holdRoundsFor(hold: () => Promise<void>): void {
+    this.roundHolds.push(hold);
   }
 
   get listenerCount(): number {
     return this.hub.size;
+  }
+
+  /** Resolves once every write so far has reached its listeners. */
+  delivered(): Promise<void> {
+    return this.hub.delivered();
   }
 
   async get(path: string, caller: RuleCaller | null = null): Promise<DocumentRead> {
@@ -71,13 +105,21 @@ export class DocumentService {
         `At most ${maxWritesPerCommit} writes per batch`,
       );
     }
-    for (const write of writes) documentSegments(write.path);
+    let keys = 0;
+    for (const write of writes) {
+      documentSegments(write.path);
+      keys += writtenKeys(write);
+      checkKeyCount(keys);
+    }
     const writer =
       caller &&
       (await this.withClients(
         caller,
         writes.map((write) => write.path),
       ));
+    // The server's own writes are trusted and each goes in at the next round.
+    await this.admission.turn(caller ? `caller:${caller.uid}` : `server:${this.serverWrites++}`);
+    // Read once admitted, so the rules decide by versions as close to the commit as can be.
     const related = writer ? await this.relatedDocuments(writes, writer) : new Map();
     const now = Timestamp.now();
     await this.store.commit(
@@ -86,9 +128,19 @@ export class DocumentService {
         const next = new Map(current);
         for (const write of writes) {
           const before = next.get(write.path) ?? null;
+          const context = { increments: incrementsOf(write), related };
+          if (write.op === 'update' && before === null) {
+            // Asked as if the document existed, so a refused caller cannot learn whether it does.
+            if (
+              writer &&
+              !this.rules.canWrite(write.path, writer, null, applyWrite({}, write, now), context)
+            ) {
+              throw denied(write.path, 'write');
+            }
+            throw new DocumentsError('not-found', `No document to update: ${write.path}`);
+          }
           const after = applyWrite(before, write, now);
           if (after) checkDocumentSize(write.path, after);
-          const context = { increments: incrementsOf(write), related };
           if (writer && !this.rules.canWrite(write.path, writer, before, after, context)) {
             throw denied(write.path, 'write');
           }

@@ -12,3 +12,8 @@ export function encodedJson(data: DocumentData): string {
   }
   return json;
 }
+
+/** Records the wire JSON a version was just decoded from, so it is not encoded again. */
+export function rememberEncoding(data: DocumentData, json: string): void {
+  cache.set(data, json);
+}

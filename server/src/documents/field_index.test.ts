@@ -11,7 +11,7 @@ import { Timestamp } from '@kavora/contract/timestamp';
 import { arrayRemove, increment } from '@kavora/contract/field_value';
 import { encodeData, type DocumentData } from '@kavora/contract/value_codec';
 import type { Filter, Order, QuerySpec } from './store';
-import { mountRules, openRule } from './testing';
+import { openRule } from './testing';
 import { valuesEqual } from './value_order';
 
 const born = new Timestamp(1_700_000_000, 250);
@@ -249,8 +249,11 @@ describe('equality index of the SQLite store', () => {
   let documents: DocumentService;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    documents = mountRules(server.app, [openRule('people/{id}'), openRule('others/{id}')]);
+    server = await startTestServer(
+      {},
+      { rules: [openRule('people/{id}'), openRule('others/{id}')] },
+    );
+    documents = server.app.context.documents;
     await documents.commit(
       Object.entries(people).map(([id, data]) => ({
         op: 'set' as const,
@@ -296,16 +299,13 @@ describe('equality index of the SQLite store', () => {
       expect(indexEntriesOf(server, id)).toEqual(entries);
     });
 
-    it('drops an entry its data does not give on the next write', async () => {
+    it('drops an entry its data does not give on the next write, and indexes no field no query asks for', async () => {
       server.app.context.db
         .prepare("INSERT INTO document_fields VALUES ('people', 'name', '=sGhost', 'f')")
         .run();
       await documents.update('people/f', { name: 'Fay' });
-      expect(indexEntriesOf(server, 'f')).toEqual([
-        ['meta.j', '=n2'],
-        ['meta.k', '=n1'],
-        ['name', '=sFay'],
-      ]);
+      // meta.j and meta.k hold numbers, but only whole-map conditions on meta were asked.
+      expect(indexEntriesOf(server, 'f')).toEqual([['name', '=sFay']]);
     });
   });
 });
@@ -338,8 +338,8 @@ describe('a database from before the index', () => {
     insert.run('damaged', 'unreadable', '{"half": ');
     db.close();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    server = await startTestServer({ dataDir });
-    documents = mountRules(server.app, [openRule('people/{id}')]);
+    server = await startTestServer({ dataDir }, { rules: [openRule('people/{id}')] });
+    documents = server.app.context.documents;
   });
   afterAll(async () => {
     vi.restoreAllMocks();
@@ -355,7 +355,11 @@ describe('a database from before the index', () => {
     },
   );
 
-  it('starts with a damaged document left out of the index', () => {
+  it('indexes a collection with a damaged document, leaving that one out', async () => {
+    const found = await documents.query(
+      specOf({ name: '', where: [where('half', '==', 1)], seeded: [], changed: [] }, 'damaged'),
+    );
+    expect(found).toEqual([]);
     expect(console.error).toHaveBeenCalledWith(
       'documents: damaged/unreadable cannot be read; left out of the field index',
     );

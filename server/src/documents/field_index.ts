@@ -1,8 +1,8 @@
 // What the SQLite store indexes of a document so that equality conditions need not read the
-// whole collection. An entry may only ever be too broad, never missing: every candidate is
+// whole collection; it indexes only the fields that queries ask for. An entry may only ever be too broad, never missing: every candidate is
 // still checked by matchesQuery.
 import { Timestamp } from '@kavora/contract/timestamp';
-import { isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
+import type { DocumentData } from '@kavora/contract/value_codec';
 import type { Filter } from './store';
 import { fieldAt } from './value_order';
 
@@ -33,39 +33,19 @@ export function filterKey(filter: Filter): string | null {
   return null;
 }
 
-/** Every field path at which fieldAt finds a value: top-level names and dotted nested paths. */
-function fieldPaths(data: DocumentData): Set<string> {
-  const paths = new Set<string>(Object.keys(data));
-  const walk = (map: Record<string, unknown>, prefix: string | null) => {
-    for (const key of Object.keys(map)) {
-      // fieldAt splits at every dot, so a nested name with a dot is never reached.
-      if (key.includes('.')) continue;
-      const path = prefix === null ? key : `${prefix}.${key}`;
-      paths.add(path);
-      const value = map[key];
-      if (isPlainObject(value)) walk(value, path);
+/** The index values a document holds at one field path: its value, and its list's elements. */
+export function entriesAt(data: DocumentData, path: string): string[] {
+  const value = fieldAt(data, path);
+  const entries: string[] = [];
+  const key = valueKey(value);
+  if (key !== null) entries.push(equalPrefix + key);
+  if (Array.isArray(value)) {
+    const elements = new Set<string>();
+    for (const item of value) {
+      const itemKey = valueKey(item);
+      if (itemKey !== null) elements.add(elementPrefix + itemKey);
     }
-  };
-  walk(data, null);
-  return paths;
-}
-
-/** The (field path, index value) pairs of a document, without repeats. */
-export function indexEntries(data: DocumentData): [string, string][] {
-  const entries: [string, string][] = [];
-  for (const path of fieldPaths(data)) {
-    // Resolved again, so a top-level name with dots wins over a nested path as in queries.
-    const value = fieldAt(data, path);
-    const key = valueKey(value);
-    if (key !== null) entries.push([path, equalPrefix + key]);
-    if (Array.isArray(value)) {
-      const elements = new Set<string>();
-      for (const item of value) {
-        const itemKey = valueKey(item);
-        if (itemKey !== null) elements.add(elementPrefix + itemKey);
-      }
-      for (const element of elements) entries.push([path, element]);
-    }
+    entries.push(...elements);
   }
   return entries;
 }

@@ -12,35 +12,22 @@ import {
 import { encodeData } from '@kavora/contract/value_codec';
 import { pathOf, queryOf, writesOf } from './wire_requests';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    documentsCaller: RuleCaller | null;
-  }
-}
-
 function callerOf(request: FastifyRequest): RuleCaller {
-  if (!request.documentsCaller) throw new DocumentsError('unauthenticated', 'Sign in first');
-  return request.documentsCaller;
+  if (!request.caller) throw new DocumentsError('unauthenticated', 'Sign in first');
+  return request.caller;
 }
 
 export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
-  const { isPrivileged } = app.context;
-  // Looked up per request, so tests can mount a service with rules of their own.
-  const documents = () => app.context.documents;
-  app.decorateRequest('documentsCaller', null);
-
-  // Runs before the body is read: without a valid token nothing else happens.
-  app.addHook('onRequest', async (request, reply) => {
-    const caller = await app.context.tokens.verifyAuthorizationHeader(
-      request.headers.authorization,
-    );
-    if (!caller) {
-      return reply
+  const { documents } = app.context;
+  // Without a valid token nothing else happens, not even reading the body.
+  app.addHook(
+    'onRequest',
+    app.requireCaller((reply) =>
+      reply
         .code(401)
-        .send({ error: 'unauthenticated', message: 'A valid identity token is required' });
-    }
-    request.documentsCaller = { ...caller, privileged: isPrivileged(caller.phoneNumber) };
-  });
+        .send({ error: 'unauthenticated', message: 'A valid identity token is required' }),
+    ),
+  );
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof DocumentsError) {
@@ -57,17 +44,17 @@ export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
   });
 
   app.post(documentsRoutes.get, async (request): Promise<GetReply> => {
-    const read = await documents().get(pathOf(request.body), callerOf(request));
+    const read = await documents.get(pathOf(request.body), callerOf(request));
     return { exists: read.exists, data: read.data ? encodeData(read.data) : null };
   });
 
   app.post(documentsRoutes.query, async (request): Promise<QueryReply> => {
-    const results = await documents().query(queryOf(request.body), callerOf(request));
+    const results = await documents.query(queryOf(request.body), callerOf(request));
     return { docs: results.map(({ id, data }) => ({ id, data: encodeData(data) })) };
   });
 
   app.post(documentsRoutes.commit, async (request): Promise<CommitReply> => {
-    await documents().commit(writesOf(request.body), callerOf(request));
+    await documents.commit(writesOf(request.body), callerOf(request));
     return { ok: true };
   });
 }

@@ -4,7 +4,6 @@ import type { DocumentService } from './document_service';
 import { AccessRules, withoutFields, type CollectionRule, type RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import type { DocumentData } from '@kavora/contract/value_codec';
-import { mountRules } from './testing';
 
 // A small rule set in the shape the collections will use.
 const sampleRules: CollectionRule[] = [
@@ -115,8 +114,8 @@ describe('access rules in the documents service', () => {
   let documents: DocumentService;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    documents = mountRules(server.app, sampleRules);
+    server = await startTestServer({}, { rules: sampleRules });
+    documents = server.app.context.documents;
     await documents.set('users/u1', user);
     await documents.set('users/u2', { name: 'Bob', fcmToken: 'other-token' });
   });

@@ -55,16 +55,27 @@ export interface CollectionRule {
   relatedDocuments?(request: Pick<ReadRequest, 'caller' | 'params'>): readonly string[];
 }
 
+// Stored versions never change, so every reader of one version gets the same view object, and
+// the view's wire encoding (cached per object) is made once, not once per reader.
+const views = new WeakMap<DocumentData, Map<string, { view: DocumentData }>>();
+
 /** A read verdict that hides the given fields. */
 export function withoutFields(
   stored: DocumentData,
   fields: readonly string[],
 ): { view: DocumentData } {
+  const key = fields.join('\u0000');
+  let byFields = views.get(stored);
+  const known = byFields?.get(key);
+  if (known) return known;
   const view: DocumentData = {};
-  for (const [key, value] of Object.entries(stored)) {
-    if (!fields.includes(key)) assignField(view, key, value);
+  for (const [name, value] of Object.entries(stored)) {
+    if (!fields.includes(name)) assignField(view, name, value);
   }
-  return { view };
+  if (!byFields) views.set(stored, (byFields = new Map()));
+  const verdict = { view };
+  byFields.set(key, verdict);
+  return verdict;
 }
 
 export type ReadDecision = { allowed: false } | { allowed: true; data: DocumentData | null };

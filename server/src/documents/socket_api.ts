@@ -2,8 +2,9 @@
 // {type:"auth"} with an identity token; a later auth message replaces an expiring token.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { idTokenExpiryMillis } from '../auth/tokens';
+import { SocketSession } from '../auth/socket_session';
 import type { DocumentService } from './document_service';
+import type { ListenedDocument, QueryChange } from './listeners';
 import type { RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import { closeCodes } from '@kavora/contract/close_codes';
@@ -16,27 +17,132 @@ import { querySpecOf } from './wire_requests';
 
 type ListenMessage = Extract<ClientMessage, { type: 'listen' }>;
 
-const authTimeoutMs = 10_000;
 /** Far above what one app holds; without a bound one socket could exhaust the server's memory. */
-export const maxListenersPerSocket = 10_000;
+export const maxListenersPerSocket = 1_000;
+/** An account may hold a few sockets (phones, tabs), not an unbounded number of listeners. */
+export const maxListenersPerAccount = 2_000;
+/** Characters queued for one socket, by us or by ws, beyond which its reader has fallen behind. */
+export const maxBacklogPerSocket = 16 * 1024 * 1024;
+/** Pieces of a frame are joined up to this size; larger pieces go out as fragments of their own. */
+const fragmentChars = 256 * 1024;
+/** Longest stretch one socket's messages run before other callers get the event loop. */
+const handleSliceMs = 8;
+/** Longest stretch of sending to one socket before other work runs. */
+const sendSliceMs = 2;
+
+/** A message as pieces of text, so a large answer is never joined into one string. */
+type Pieces = string[];
+
+function queryAnswer(id: number, documents: readonly ListenedDocument[]): Pieces {
+  const pieces = [`{"type":"query","id":${id},"docs":[`];
+  documents.forEach((document, index) => {
+    pieces.push(`${index === 0 ? '' : ','}{"id":${JSON.stringify(document.id)},"data":`);
+    pieces.push(document.json, '}');
+  });
+  pieces.push(']}');
+  return pieces;
+}
+
+function queryChanges(id: number, changes: readonly QueryChange[]): Pieces {
+  const pieces = [`{"type":"queryChanges","id":${id},"changes":[`];
+  changes.forEach((change, index) => {
+    const comma = index === 0 ? '' : ',';
+    if (change.type === 'removed') {
+      pieces.push(`${comma}{"type":"removed","id":${JSON.stringify(change.id)}}`);
+      return;
+    }
+    pieces.push(
+      `${comma}{"type":"${change.type}","id":${JSON.stringify(change.document.id)},"index":${change.index},"data":`,
+      change.document.json,
+      '}',
+    );
+  });
+  pieces.push(']}');
+  return pieces;
+}
+
+/** The text of one frame, piece by piece: a list of the messages. */
+function* framePieces(messages: readonly Pieces[]): Generator<string, undefined> {
+  yield '[';
+  for (const [index, pieces] of messages.entries()) {
+    if (index > 0) yield ',';
+    yield* pieces;
+  }
+  yield ']';
+  return undefined;
+}
+
+function lengthOf(pieces: Pieces): number {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  return length;
+}
+
+/** Sockets with frames still waiting to be handed over, and who waits for there to be none. */
+class Outbound {
+  private readonly busy = new Set<object>();
+  private waiting: (() => void)[] = [];
+
+  started(session: object): void {
+    this.busy.add(session);
+  }
+
+  finished(session: object): void {
+    if (!this.busy.delete(session) || this.busy.size > 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  idle(): Promise<void> {
+    if (this.busy.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+/** Listeners held by each account over all of its sockets. */
+class AccountListeners {
+  private readonly counts = new Map<string, number>();
+
+  take(uid: string): boolean {
+    const count = this.counts.get(uid) ?? 0;
+    if (count >= maxListenersPerAccount) return false;
+    this.counts.set(uid, count + 1);
+    return true;
+  }
+
+  release(uid: string): void {
+    const count = (this.counts.get(uid) ?? 1) - 1;
+    if (count <= 0) this.counts.delete(uid);
+    else this.counts.set(uid, count);
+  }
+}
 
 class ListenSession {
-  private caller: RuleCaller | null = null;
+  private readonly session: SocketSession;
   private readonly listeners = new Map<number, () => void>();
-  private outbox: string[] = [];
-  private cancelExpiry: () => void;
-  private stopSessionWatch = () => {};
+  private outbox: Pieces[] = [];
+  /** Frames waiting to go out, the first perhaps partly sent. */
+  private frames: Iterator<string, undefined>[] = [];
+  private pumping = false;
+  private waiting = 0;
+  private closing = false;
   private queue: Promise<void> = Promise.resolve();
+  private sliceStarted = 0;
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly app: FastifyInstance,
+    app: FastifyInstance,
     private readonly documents: DocumentService,
+    private readonly accounts: AccountListeners,
+    private readonly outbound: Outbound,
   ) {
-    this.cancelExpiry = this.clock.schedule(
-      () => this.refuse('No identity token sent'),
-      authTimeoutMs,
-    );
+    this.session = new SocketSession({
+      tokens: app.context.tokens,
+      isPrivileged: app.context.isPrivileged,
+      clock: app.context.clock,
+      expire: (reason) => this.refuse(reason),
+    });
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       // One message at a time, in the order sent, although checking a token takes a moment.
       this.queue = this.queue.then(() => this.handle(raw, isBinary));
@@ -45,21 +151,95 @@ class ListenSession {
     socket.on('error', () => this.end());
   }
 
-  private send(message: string): void {
+  private send(message: string | Pieces): void {
+    if (this.closing) return;
+    const pieces = typeof message === 'string' ? [message] : message;
+    this.waiting += lengthOf(pieces);
+    if (this.waiting + this.socket.bufferedAmount > maxBacklogPerSocket) {
+      this.overflow();
+      return;
+    }
     if (this.outbox.length === 0) queueMicrotask(() => this.flush());
-    this.outbox.push(message);
+    this.outbox.push(pieces);
   }
 
   // Everything produced by one commit leaves in one frame.
   private flush(): void {
-    const frame = `[${this.outbox.join(',')}]`;
+    if (this.outbox.length === 0) return;
+    this.frames.push(framePieces(this.outbox));
     this.outbox = [];
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    if (!this.pumping) this.pump();
+  }
+
+  /**
+   * Sends queued frames in fragments for a short while, then lets other work run: a large frame
+   * for one socket never holds the event loop while everyone else waits.
+   */
+  private pump(untilFrameEnd = false): void {
+    this.pumping = false;
+    const started = performance.now();
+    if (this.frames.length === 0) this.outbound.finished(this);
+    while (this.frames.length > 0) {
+      if (!untilFrameEnd && performance.now() - started > sendSliceMs) {
+        this.pumping = true;
+        this.outbound.started(this);
+        setImmediate(() => this.pump());
+        return;
+      }
+      const frame = this.frames[0]!;
+      const chunk: string[] = [];
+      let length = 0;
+      let piece = frame.next();
+      while (!piece.done) {
+        chunk.push(piece.value);
+        length += piece.value.length;
+        if (length >= fragmentChars) break;
+        piece = frame.next();
+      }
+      const last = piece.done === true;
+      this.waiting = Math.max(0, this.waiting - length);
+      if (this.socket.readyState === this.socket.OPEN) {
+        try {
+          this.socket.send(chunk.join(''), { binary: false, fin: last });
+        } catch (error) {
+          // A socket that cannot take more ends here, not in the process.
+          console.error('documents: sending on a listen socket failed', error);
+          this.frames = [];
+          this.outbound.finished(this);
+          this.end();
+          this.socket.terminate();
+          return;
+        }
+      }
+      if (last) {
+        this.frames.shift();
+        if (untilFrameEnd) return;
+      }
+    }
+    this.outbound.finished(this);
+  }
+
+  /** A reader that cannot keep up loses its socket, and nobody else is held up by it. */
+  private overflow(): void {
+    const message = 'The socket fell behind with too much waiting to be sent';
+    this.close(closeCodes.backlog, 'unavailable', message);
+    // A reader that reads nothing would hold its queued frames until ws gives up on it.
+    setTimeout(() => this.socket.terminate(), 5_000).unref();
   }
 
   private close(closeCode: number, errorCode: string, message: string): void {
-    this.send(JSON.stringify({ type: 'error', code: errorCode, message }));
-    this.flush();
+    if (this.closing) return;
+    this.closing = true;
+    // A frame half sent is finished, so the socket stays well-formed; the rest is dropped.
+    if (this.frames.length > 0) {
+      this.frames.splice(1);
+      this.pump(true);
+    }
+    this.frames = [];
+    this.outbox = [];
+    this.waiting = 0;
+    this.frames.push(framePieces([[JSON.stringify({ type: 'error', code: errorCode, message })]]));
+    this.pump(true);
     this.end();
     this.socket.close(closeCode, message.slice(0, 120));
   }
@@ -68,20 +248,19 @@ class ListenSession {
     this.close(closeCodes.unauthenticated, 'unauthenticated', message);
   }
 
-  private get clock() {
-    return this.app.context.clock;
-  }
-
   private end(): void {
-    this.cancelExpiry();
-    this.stopSessionWatch();
+    this.outbound.finished(this);
+    this.session.end();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
-    this.caller = null;
   }
 
   private async handle(raw: Buffer, isBinary: boolean): Promise<void> {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (performance.now() - this.sliceStarted > handleSliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.sliceStarted = performance.now();
+    }
+    if (this.socket.readyState !== this.socket.OPEN || this.closing) return;
     let message: unknown;
     try {
       message = isBinary ? undefined : JSON.parse(raw.toString('utf8'));
@@ -98,48 +277,28 @@ class ListenSession {
       await this.authenticate(checked.token);
       return;
     }
-    if (!this.caller) {
+    if (!this.session.caller) {
       this.refuse('Send an identity token first');
       return;
     }
     if (checked.type === 'listen') this.listen(checked);
-    else {
-      this.listeners.get(checked.id)?.();
-      this.listeners.delete(checked.id);
-    }
+    else this.listeners.get(checked.id)?.();
   }
 
   private async authenticate(token: string): Promise<void> {
-    const verified = await this.app.context.tokens.verifyIdToken(token);
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    const verified = await this.session.verify(token);
+    if (this.socket.readyState !== this.socket.OPEN || this.closing) return;
     if (!verified) {
       this.refuse('The identity token is missing, invalid or expired');
       return;
     }
-    if (this.caller && this.caller.uid !== verified.uid) {
+    const current = this.session.caller;
+    if (current && current.uid !== verified.uid) {
       this.refuse('A socket serves one account');
       return;
     }
-    const privileged = this.app.context.isPrivileged(verified.phoneNumber);
-    if (this.caller) {
-      // Listeners hold this object, so they see the renewed claims at once.
-      this.caller.phoneNumber = verified.phoneNumber;
-      this.caller.privileged = privileged;
-    } else {
-      this.caller = { ...verified, privileged };
-    }
-    this.cancelExpiry();
-    this.stopSessionWatch();
-    this.stopSessionWatch = this.app.context.tokens.whenSessionEnds(token, () =>
-      this.refuse('The session ended'),
-    );
-    const expiry = idTokenExpiryMillis(token);
-    if (expiry !== null) {
-      this.cancelExpiry = this.clock.schedule(
-        () => this.refuse('The identity token expired'),
-        Math.max(0, expiry - this.clock.now()),
-      );
-    }
+    // Listeners hold the session's caller, so they see renewed claims at once.
+    this.session.accept(verified, token);
     this.send('{"type":"authed"}');
   }
 
@@ -149,12 +308,11 @@ class ListenSession {
       this.close(closeCodes.badMessage, 'invalid-argument', `Listener ${id} already exists`);
       return;
     }
-    const fail = (error: DocumentsError) => {
-      this.listeners.delete(id);
+    const caller: RuleCaller = this.session.caller!;
+    const refuse = (error: DocumentsError) =>
       this.send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
-    };
     if (this.listeners.size >= maxListenersPerSocket) {
-      fail(
+      refuse(
         new DocumentsError(
           'invalid-argument',
           `At most ${maxListenersPerSocket} listeners per socket`,
@@ -162,8 +320,31 @@ class ListenSession {
       );
       return;
     }
+    if (!this.accounts.take(caller.uid)) {
+      refuse(
+        new DocumentsError(
+          'invalid-argument',
+          `At most ${maxListenersPerAccount} listeners per account`,
+        ),
+      );
+      return;
+    }
+    let stopped = false;
+    let stopListener = () => {};
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      stopListener();
+      this.listeners.delete(id);
+      this.accounts.release(caller.uid);
+    };
+    this.listeners.set(id, stop);
+    const fail = (error: DocumentsError) => {
+      stop();
+      refuse(error);
+    };
     try {
-      const stop =
+      stopListener =
         'doc' in message
           ? this.documents.listenDocument(
               message.doc,
@@ -174,25 +355,18 @@ class ListenSession {
                   ),
                 error: fail,
               },
-              this.caller,
+              caller,
             )
           : this.documents.listenQuery(
               querySpecOf(message.query),
               {
-                next: (documents) =>
-                  this.send(
-                    `{"type":"query","id":${id},"docs":[${documents
-                      .map(
-                        (document) =>
-                          `{"id":${JSON.stringify(document.id)},"data":${document.json}}`,
-                      )
-                      .join(',')}]}`,
-                  ),
+                next: (documents) => this.send(queryAnswer(id, documents)),
+                changed: (changes) => this.send(queryChanges(id, changes)),
                 error: fail,
               },
-              this.caller,
+              caller,
             );
-      this.listeners.set(id, stop);
+      if (stopped) stopListener();
     } catch (error) {
       fail(
         error instanceof DocumentsError
@@ -204,7 +378,12 @@ class ListenSession {
 }
 
 export async function documentsSocketApi(app: FastifyInstance): Promise<void> {
+  const accounts = new AccountListeners();
+  const outbound = new Outbound();
+  // Writes wait for what the last ones produced to be handed to the sockets, so a flood of
+  // large fan-outs slows its writer instead of piling up until its readers are cut off.
+  app.context.documents.holdRoundsFor(() => outbound.idle());
   app.get(documentsRoutes.listen, { websocket: true }, (socket) => {
-    new ListenSession(socket, app, app.context.documents);
+    new ListenSession(socket, app, app.context.documents, accounts, outbound);
   });
 }

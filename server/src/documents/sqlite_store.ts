@@ -1,7 +1,8 @@
 import type { SqliteDatabase } from '../database';
-import { filterKey, indexEntries } from './field_index';
+import { encodedJson, rememberEncoding } from './encoded_json';
+import { entriesAt, filterKey } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
-import { decodeData, encodeData, type DocumentData } from '@kavora/contract/value_codec';
+import { decodeData, type DocumentData } from '@kavora/contract/value_codec';
 import { lastId, parentOf } from '@kavora/contract/document_paths';
 import type {
   CommitPlan,
@@ -16,16 +17,24 @@ interface Row {
   data: string;
 }
 
-interface StoredRow extends Row {
-  collection: string;
+interface QueuedCommit {
+  paths: readonly string[];
+  plan: CommitPlan;
+  resolve(): void;
+  reject(error: unknown): void;
 }
 
 // Enough to tell a selective condition from a broad one without counting a whole collection.
 const selectivityProbe = 1000;
 const backfillPage = 500;
+/** Commits written together in one transaction at most. */
+const maxGroupedCommits = 256;
 
+// Stored text is the wire JSON of the version (commits store encodedJson), so it serves as is.
 function decodeStored(json: string): DocumentData {
-  return decodeData(JSON.parse(json), { allowSentinels: false });
+  const data = decodeData(JSON.parse(json), { allowSentinels: false });
+  rememberEncoding(data, json);
+  return data;
 }
 
 /**
@@ -43,6 +52,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly insertEntry;
   private readonly selectEntries;
   private readonly removeEntry;
+  /** Per collection, the fields the index covers. */
+  private readonly indexed = new Map<string, Set<string>>();
+  private queued: QueuedCommit[] = [];
+  private readonly writeOne;
+  private readonly writeGroup;
 
   constructor(private readonly db: SqliteDatabase) {
     db.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -85,59 +99,92 @@ export class SqliteDocumentStore implements DocumentStore {
     this.removeEntry = db.prepare<[string, string, string, string]>(
       'DELETE FROM document_fields WHERE collection = ? AND field = ? AND value = ? AND id = ?',
     );
+    // Inside the group's transaction each commit is a savepoint: a failing plan undoes only itself.
+    this.writeOne = db.transaction((commit: QueuedCommit) => this.write(commit));
+    this.writeGroup = db.transaction((group: readonly QueuedCommit[]) =>
+      group.map((commit) => {
+        try {
+          return this.writeOne(commit);
+        } catch (error) {
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      }),
+    );
   }
 
-  /** The field index; built from the stored documents when a database has none yet. */
+  /** The field index and the list of what it covers; entries are only made for fields asked for. */
   private createIndex(): void {
-    const db = this.db;
-    const exists = db.prepare(
-      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'document_fields'",
+    this.db.exec(`CREATE TABLE IF NOT EXISTS document_fields (
+      collection TEXT NOT NULL,
+      field TEXT NOT NULL,
+      value TEXT NOT NULL,
+      id TEXT NOT NULL,
+      PRIMARY KEY (collection, field, value, id)
+    ) WITHOUT ROWID`);
+    this.db.exec(
+      'CREATE INDEX IF NOT EXISTS document_fields_by_document ON document_fields (collection, id)',
     );
-    if (exists.get()) return;
+    this.db.exec(`CREATE TABLE IF NOT EXISTS indexed_fields (
+      collection TEXT NOT NULL,
+      field TEXT NOT NULL,
+      PRIMARY KEY (collection, field)
+    ) WITHOUT ROWID`);
+    const rows = this.db
+      .prepare<[], { collection: string; field: string }>(
+        'SELECT collection, field FROM indexed_fields',
+      )
+      .all();
+    for (const { collection, field } of rows) this.indexedOf(collection).add(field);
+  }
+
+  private indexedOf(collection: string): Set<string> {
+    let fields = this.indexed.get(collection);
+    if (!fields) this.indexed.set(collection, (fields = new Set()));
+    return fields;
+  }
+
+  /**
+   * Indexes a field of a collection from the first query that asks for it on: its entries are
+   * built from the stored documents once, then kept by every commit.
+   */
+  private ensureIndexed(collection: string, field: string): void {
+    if (this.indexed.get(collection)?.has(field)) return;
+    const db = this.db;
+    const insert = db.prepare<[string, string, string, string]>(
+      'INSERT OR IGNORE INTO document_fields (collection, field, value, id) VALUES (?, ?, ?, ?)',
+    );
+    const first = db.prepare<[string, number], Row>(
+      'SELECT id, data FROM documents WHERE collection = ? ORDER BY id LIMIT ?',
+    );
+    const after = db.prepare<[string, string, number], Row>(
+      'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+    );
     const build = db.transaction(() => {
-      // Another connection may have built it while this one waited for the lock.
-      if (exists.get()) return;
-      db.exec(`CREATE TABLE document_fields (
-        collection TEXT NOT NULL,
-        field TEXT NOT NULL,
-        value TEXT NOT NULL,
-        id TEXT NOT NULL,
-        PRIMARY KEY (collection, field, value, id)
-      ) WITHOUT ROWID`);
-      db.exec('CREATE INDEX document_fields_by_document ON document_fields (collection, id)');
-      const insert = db.prepare<[string, string, string, string]>(
-        'INSERT INTO document_fields (collection, field, value, id) VALUES (?, ?, ?, ?)',
-      );
-      const first = db.prepare<[number], StoredRow>(
-        'SELECT collection, id, data FROM documents ORDER BY collection, id LIMIT ?',
-      );
-      const after = db.prepare<[string, string, number], StoredRow>(
-        `SELECT collection, id, data FROM documents WHERE (collection, id) > (?, ?)
-         ORDER BY collection, id LIMIT ?`,
-      );
       // Pages, since a statement cannot run while another one still iterates.
-      let page = first.all(backfillPage);
+      let page = first.all(collection, backfillPage);
       while (page.length > 0) {
         for (const row of page) {
           let data: DocumentData;
           try {
             data = decodeStored(row.data);
           } catch {
-            // One damaged document must not keep the whole back end from starting.
+            // One damaged document must not keep the collection from being queried.
             console.error(
-              `documents: ${row.collection}/${row.id} cannot be read; left out of the field index`,
+              `documents: ${collection}/${row.id} cannot be read; left out of the field index`,
             );
             continue;
           }
-          for (const [field, value] of indexEntries(data)) {
-            insert.run(row.collection, field, value, row.id);
-          }
+          for (const entry of entriesAt(data, field)) insert.run(collection, field, entry, row.id);
         }
-        const last = page[page.length - 1]!;
-        page = after.all(last.collection, last.id, backfillPage);
+        page = after.all(collection, page[page.length - 1]!.id, backfillPage);
       }
+      db.prepare('INSERT OR IGNORE INTO indexed_fields (collection, field) VALUES (?, ?)').run(
+        collection,
+        field,
+      );
     });
     build.immediate();
+    this.indexedOf(collection).add(field);
   }
 
   /** Brings a document's index entries to its new data, touching only the ones that change. */
@@ -145,9 +192,11 @@ export class SqliteDocumentStore implements DocumentStore {
     // Keyed by length and text, so that no field and value pair can pass for another.
     const keyOf = (field: string, value: string) => `${field.length}:${field}${value}`;
     const wanted = new Map<string, [string, string]>();
-    if (data !== null) {
-      for (const [field, value] of indexEntries(data))
-        wanted.set(keyOf(field, value), [field, value]);
+    const fields = this.indexed.get(collection);
+    if (data !== null && fields) {
+      for (const field of fields) {
+        for (const value of entriesAt(data, field)) wanted.set(keyOf(field, value), [field, value]);
+      }
     }
     // What the index holds, not what the old data should give, so a stray entry cannot stay.
     for (const { field, value } of this.selectEntries.all(collection, id)) {
@@ -162,7 +211,9 @@ export class SqliteDocumentStore implements DocumentStore {
     const usable: { field: string; value: string }[] = [];
     for (const filter of spec.where) {
       const value = filterKey(filter);
-      if (value !== null) usable.push({ field: filter.field, value });
+      if (value === null) continue;
+      this.ensureIndexed(spec.collection, filter.field);
+      usable.push({ field: filter.field, value });
     }
     if (usable.length <= 1) return usable[0] ?? null;
     let best = usable[0]!;
@@ -203,26 +254,54 @@ export class SqliteDocumentStore implements DocumentStore {
     return spec.limit === null ? matches : matches.slice(0, spec.limit);
   }
 
-  async commit(paths: readonly string[], plan: CommitPlan): Promise<void> {
-    const transaction = this.db.transaction(() => {
-      const current = new Map<string, DocumentData | null>();
-      for (const path of paths) if (!current.has(path)) current.set(path, this.read(path));
-      const changes: CommittedChange[] = [];
-      for (const [path, after] of plan(current)) {
-        const before = current.get(path) ?? null;
-        if (before === null && after === null) continue;
-        const collection = parentOf(path);
-        const id = lastId(path);
-        if (after === null) this.remove.run(collection, id);
-        else this.upsert.run(collection, id, JSON.stringify(encodeData(after)));
-        this.index(collection, id, after);
-        changes.push({ path, collection, id, before, after });
-      }
-      return changes;
+  /** Commits that arrive together are written in one transaction, and so share one sync. */
+  commit(paths: readonly string[], plan: CommitPlan): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ paths, plan, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.writeQueued());
     });
-    // IMMEDIATE takes the write lock first, so reads inside see what the write will replace.
-    const changes = transaction.immediate();
-    if (changes.length === 0) return;
+  }
+
+  private writeQueued(): void {
+    const group = this.queued.splice(0, maxGroupedCommits);
+    if (this.queued.length > 0) setImmediate(() => this.writeQueued());
+    let outcomes: (CommittedChange[] | Error)[];
+    try {
+      // IMMEDIATE takes the write lock first, so reads inside see what the write will replace.
+      outcomes = this.writeGroup.immediate(group);
+    } catch (error) {
+      for (const commit of group) commit.reject(error);
+      return;
+    }
+    group.forEach((commit, index) => {
+      const outcome = outcomes[index]!;
+      if (outcome instanceof Error) {
+        commit.reject(outcome);
+        return;
+      }
+      if (outcome.length > 0) this.announce(outcome);
+      commit.resolve();
+    });
+  }
+
+  private write({ paths, plan }: QueuedCommit): CommittedChange[] {
+    const current = new Map<string, DocumentData | null>();
+    for (const path of paths) if (!current.has(path)) current.set(path, this.read(path));
+    const changes: CommittedChange[] = [];
+    for (const [path, after] of plan(current)) {
+      const before = current.get(path) ?? null;
+      if (before === null && after === null) continue;
+      const collection = parentOf(path);
+      const id = lastId(path);
+      if (after === null) this.remove.run(collection, id);
+      else this.upsert.run(collection, id, encodedJson(after));
+      this.index(collection, id, after);
+      changes.push({ path, collection, id, before, after });
+    }
+    return changes;
+  }
+
+  private announce(changes: readonly CommittedChange[]): void {
     for (const listener of this.listeners) {
       // The write is already committed: a failing listener must not turn it into an error.
       try {

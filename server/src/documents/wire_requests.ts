@@ -10,12 +10,15 @@ import {
 import { decodeData, decodeValue } from '@kavora/contract/value_codec';
 import type { WriteOperation } from './apply_write';
 import type { Filter, QuerySpec } from './store';
+import { checkWireDepth } from './value_limits';
 
 function invalid(problem: string): DocumentsError {
   return new DocumentsError('invalid-argument', problem);
 }
 
-function filterOf({ field, op, value }: WireFilter): Filter {
+function filterOf(filter: WireFilter): Filter {
+  checkWireDepth(filter);
+  const { field, op, value } = filter;
   return { field, op, value: decodeValue(value, { allowSentinels: false }, field) };
 }
 
@@ -30,6 +33,7 @@ export function querySpecOf(query: WireQuery): QuerySpec {
 }
 
 function writeOf(write: WireWrite): WriteOperation {
+  if (write.op !== 'delete') checkWireDepth(write.data);
   switch (write.op) {
     case 'delete':
       return { op: 'delete', path: write.path };

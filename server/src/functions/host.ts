@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller, TokenService } from '../auth/tokens';
+import type { FastifyInstance } from 'fastify';
+import type { Caller } from '../auth/tokens';
 import { FunctionError, sendEnvelope, sendFailure, type ReqResponse } from './envelope';
 
 export interface FunctionCall {
@@ -25,52 +25,50 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export interface FunctionRoutesOptions {
+  basePaths: readonly string[];
+  endpoints: readonly FunctionEndpoint[];
+}
+
 /** Mounts every endpoint under every base; each call needs a valid bearer identity token. */
-export async function mountFunctions(
-  app: FastifyInstance,
-  tokens: TokenService,
-  basePaths: readonly string[],
-  endpoints: readonly FunctionEndpoint[],
+export async function functionRoutes(
+  scope: FastifyInstance,
+  { basePaths, endpoints }: FunctionRoutesOptions,
 ): Promise<void> {
-  await app.register(async (scope) => {
-    const callers = new WeakMap<FastifyRequest, Caller>();
+  // Before the body is read: a caller without a valid token learns nothing about its body.
+  scope.addHook(
+    'onRequest',
+    scope.requireCaller((reply) =>
+      sendFailure(reply, 401, 'A valid bearer identity token is required'),
+    ),
+  );
 
-    // Before the body is read: a caller without a valid token learns nothing about its body.
-    scope.addHook('onRequest', async (request, reply) => {
-      const caller = await tokens.verifyAuthorizationHeader(request.headers.authorization);
-      if (!caller) return sendFailure(reply, 401, 'A valid bearer identity token is required');
-      callers.set(request, caller);
-    });
-
-    scope.setErrorHandler((error: unknown, _request, reply) => {
-      if (error instanceof FunctionError)
-        return sendFailure(reply, error.statusCode, error.message);
-      const statusCode = (error as { statusCode?: unknown }).statusCode;
-      if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
-        const message = error instanceof Error ? error.message : 'Bad request';
-        return sendFailure(reply, statusCode, message);
-      }
-      console.error('cloud function failed:', error instanceof Error ? error.message : error);
-      return sendFailure(reply, 500, 'Internal error');
-    });
-
-    for (const basePath of basePaths) {
-      for (const endpoint of endpoints) {
-        scope.post(
-          endpointPath(basePath, endpoint.path),
-          { bodyLimit: functionBodyLimit },
-          async (request, reply) => {
-            const caller = callers.get(request);
-            if (!caller)
-              return sendFailure(reply, 401, 'A valid bearer identity token is required');
-            if (!isPlainObject(request.body)) {
-              throw new FunctionError(400, 'The request body must be a JSON object');
-            }
-            const envelope = await endpoint.handle({ caller, body: request.body });
-            return sendEnvelope(reply, 200, envelope);
-          },
-        );
-      }
+  scope.setErrorHandler((error: unknown, _request, reply) => {
+    if (error instanceof FunctionError) return sendFailure(reply, error.statusCode, error.message);
+    const statusCode = (error as { statusCode?: unknown }).statusCode;
+    if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+      const message = error instanceof Error ? error.message : 'Bad request';
+      return sendFailure(reply, statusCode, message);
     }
+    console.error('cloud function failed:', error instanceof Error ? error.message : error);
+    return sendFailure(reply, 500, 'Internal error');
   });
+
+  for (const basePath of basePaths) {
+    for (const endpoint of endpoints) {
+      scope.post(
+        endpointPath(basePath, endpoint.path),
+        { bodyLimit: functionBodyLimit },
+        async (request, reply) => {
+          const caller = request.caller;
+          if (!caller) return sendFailure(reply, 401, 'A valid bearer identity token is required');
+          if (!isPlainObject(request.body)) {
+            throw new FunctionError(400, 'The request body must be a JSON object');
+          }
+          const envelope = await endpoint.handle({ caller, body: request.body });
+          return sendEnvelope(reply, 200, envelope);
+        },
+      );
+    }
+  }
 }

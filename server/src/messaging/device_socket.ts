@@ -7,12 +7,10 @@ import {
 } from '@kavora/contract/push_socket';
 import { parseJsonFrame } from '@kavora/contract/wire_check';
 import type { WebSocket } from 'ws';
-import { idTokenExpiryMillis, type TokenService } from '../auth/tokens';
+import { SocketSession } from '../auth/socket_session';
+import type { TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { DeviceConnection, MessagingService } from './messaging_service';
-
-/** A socket that has not proven who it is by then is closed. */
-const authenticationDeadlineMs = 10_000;
 
 /**
  * One device's delivery socket. The device first sends its identity token and device token;
@@ -22,15 +20,16 @@ export function serveDeviceSocket(
   socket: WebSocket,
   messaging: MessagingService,
   tokens: TokenService,
+  isPrivileged: (phoneNumber: string | null) => boolean,
   clock: Clock,
 ): void {
   let connection: DeviceConnection | null = null;
-  let cancelExpiry = () => {};
-  let stopSessionWatch = () => {};
-  const cancelDeadline = clock.schedule(
-    () => socket.close(closeCodes.unauthenticated, 'Not authenticated'),
-    authenticationDeadlineMs,
-  );
+  const session = new SocketSession({
+    tokens,
+    isPrivileged,
+    clock,
+    expire: (reason) => socket.close(closeCodes.unauthenticated, reason),
+  });
   const send = (frame: PushServerFrame) => socket.send(JSON.stringify(frame));
   const refuse = (code: number, reason: string) => {
     send({ type: 'error', message: reason });
@@ -38,7 +37,7 @@ export function serveDeviceSocket(
   };
 
   const authenticate = async (idToken: string, deviceToken: string) => {
-    const caller = await tokens.verifyIdToken(idToken);
+    const caller = await session.verify(idToken);
     if (!caller) {
       return refuse(closeCodes.unauthenticated, closeCodeMeanings[closeCodes.unauthenticated]);
     }
@@ -48,16 +47,7 @@ export function serveDeviceSocket(
     if (connection && (connection.uid !== caller.uid || connection.token !== deviceToken)) {
       return refuse(closeCodes.badMessage, 'A socket stays with one account and one device');
     }
-    cancelDeadline();
-    cancelExpiry();
-    stopSessionWatch();
-    stopSessionWatch = tokens.whenSessionEnds(idToken, () =>
-      socket.close(closeCodes.unauthenticated, 'Signed out'),
-    );
-    cancelExpiry = clock.schedule(
-      () => socket.close(closeCodes.unauthenticated, 'Identity token expired'),
-      Math.max(0, (idTokenExpiryMillis(idToken) ?? 0) - clock.now()),
-    );
+    session.accept(caller, idToken);
     send({ type: 'ready' });
     if (connection) return;
     connection = {
@@ -97,9 +87,7 @@ export function serveDeviceSocket(
     });
   });
   socket.on('close', () => {
-    cancelDeadline();
-    cancelExpiry();
-    stopSessionWatch();
+    session.end();
     if (connection) messaging.disconnect(connection);
   });
 }

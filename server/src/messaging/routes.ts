@@ -15,43 +15,53 @@ import type { UserPushTokens } from './user_push_tokens';
 
 const purgeIntervalMs = 60 * 60 * 1000;
 
+/** The push delivery service on the server's database. */
+export function createMessagingService(
+  context: ServerContext,
+  users: UserPushTokens,
+): MessagingService {
+  return new MessagingService(new DeviceTokenStore(context.db), new PushQueue(context.db), users);
+}
+
+export interface MessagingRoutesOptions {
+  messaging: MessagingService;
+}
+
 /**
  * Mounts device registration ("POST /messaging/v1/tokens", body {"token": the device's
  * current token or null}) and the delivery socket ("/messaging/v1/socket").
- * Needs the websocket plugin registered on `app`.
+ * Needs the websocket plugin registered on the server.
  */
-export async function mountMessaging(
+export async function messagingRoutes(
   app: FastifyInstance,
-  context: ServerContext,
-  users: UserPushTokens,
-): Promise<MessagingService> {
-  const messaging = new MessagingService(
-    new DeviceTokenStore(context.db),
-    new PushQueue(context.db),
-    users,
-  );
+  { messaging }: MessagingRoutesOptions,
+): Promise<void> {
+  const { context } = app;
   const purge = setInterval(() => messaging.purgeExpired(), purgeIntervalMs);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 
-  app.post(pushRoutes.tokens, { bodyLimit: 4 * 1024 }, async (request, reply) => {
-    const caller = await context.tokens.verifyAuthorizationHeader(request.headers.authorization);
-    if (!caller) {
-      return reply.code(401).send({ error: 'unauthenticated', message: 'Sign in first' });
-    }
-    const problem = pushChecks.registrationRequest.problem(request.body);
-    if (problem !== null) {
-      return reply.code(400).send({ error: 'invalid-argument', message: problem });
-    }
-    const { token } = request.body as DeviceRegistrationRequest;
-    const registered: DeviceRegistrationReply = {
-      token: await messaging.registerDevice(caller.uid, token),
-    };
-    return registered;
-  });
+  const signedIn = app.requireCaller((reply) =>
+    reply.code(401).send({ error: 'unauthenticated', message: 'Sign in first' }),
+  );
+  app.post(
+    pushRoutes.tokens,
+    { bodyLimit: 4 * 1024, onRequest: signedIn },
+    async (request, reply) => {
+      const caller = request.caller!;
+      const problem = pushChecks.registrationRequest.problem(request.body);
+      if (problem !== null) {
+        return reply.code(400).send({ error: 'invalid-argument', message: problem });
+      }
+      const { token } = request.body as DeviceRegistrationRequest;
+      const registered: DeviceRegistrationReply = {
+        token: await messaging.registerDevice(caller.uid, token),
+      };
+      return registered;
+    },
+  );
 
   app.get(pushRoutes.socket, { websocket: true }, (socket) => {
-    serveDeviceSocket(socket, messaging, context.tokens, context.clock);
+    serveDeviceSocket(socket, messaging, context.tokens, context.isPrivileged, context.clock);
   });
-  return messaging;
 }

@@ -12,7 +12,6 @@ import {
   type WireReader,
 } from '@kavora/contract/payments';
 import type { Caller } from '../auth/tokens';
-import type { ServerContext } from '../context';
 import { GatewayFailure, failure, type CardGateway } from './card_gateway';
 import { ChargeConfirmations } from './charge_confirmations';
 import { cardPage, challengePage } from './gateway_pages';
@@ -44,15 +43,9 @@ function bodyOf<T>(request: FastifyRequest, reader: WireReader<T>): T {
 
 const sessionParams = (request: FastifyRequest) => (request.params as { id: string }).id;
 
-export interface MountedPayments {
-  ledger: PaymentLedger;
-}
-
 /** Mounts the stand-in gateway (development only) and the charge confirmations. */
-export async function mountPayments(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<MountedPayments> {
+export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  const { context } = app;
   if (context.settings.cardGateway) {
     // Refused rather than quietly answered by the stand-in, which takes test cards only.
     throw new Error('PEACH_* settings are set, but this server has only the stand-in card gateway');
@@ -66,29 +59,19 @@ export async function mountPayments(
 
   await app.register(
     async (scope) => {
-      const callers = new WeakMap<FastifyRequest, Caller>();
+      // Every call but the two pages; checked before the body is read.
+      const signedIn = scope.requireCaller((reply) =>
+        sendError(reply, failure('unauthorized', 'A valid bearer identity token is required')),
+      );
       const callerOf = (request: FastifyRequest): Caller => {
-        const caller = callers.get(request);
-        if (!caller) throw failure('unauthorized', 'A valid bearer identity token is required');
-        return caller;
+        if (!request.caller)
+          throw failure('unauthorized', 'A valid bearer identity token is required');
+        return request.caller;
       };
       const gatewayOf = (): CardGateway => {
         if (!gateway) throw failure('unhandled', 'No card gateway is configured');
         return gateway;
       };
-
-      scope.addHook('onRequest', async (request, reply) => {
-        if (request.method === 'GET' && request.url.startsWith(`${paymentsBasePath}pages/`)) return;
-        const caller = await context.tokens.verifyAuthorizationHeader(
-          request.headers.authorization,
-        );
-        if (!caller)
-          return sendError(
-            reply,
-            failure('unauthorized', 'A valid bearer identity token is required'),
-          );
-        callers.set(request, caller);
-      });
 
       scope.setErrorHandler((error: unknown, _request, reply) => {
         if (error instanceof GatewayFailure) return sendError(reply, error);
@@ -109,28 +92,28 @@ export async function mountPayments(
       scope.get('/pages/card', html(cardPage));
       scope.get('/pages/challenge', html(challengePage));
 
-      scope.post('/sessions', { bodyLimit }, async (request, reply) => {
+      scope.post('/sessions', { bodyLimit, onRequest: signedIn }, async (request, reply) => {
         const answer = gatewayOf().openSession(
           callerOf(request).uid,
           bodyOf(request, readCardSessionRequest),
         );
         return reply.code(201).send(answer);
       });
-      scope.post('/sessions/:id/card', { bodyLimit }, async (request) =>
+      scope.post('/sessions/:id/card', { bodyLimit, onRequest: signedIn }, async (request) =>
         gatewayOf().enterCard(
           callerOf(request).uid,
           sessionParams(request),
           bodyOf(request, readCardEntry),
         ),
       );
-      scope.post('/sessions/:id/challenge', { bodyLimit }, async (request) =>
+      scope.post('/sessions/:id/challenge', { bodyLimit, onRequest: signedIn }, async (request) =>
         gatewayOf().decide(
           callerOf(request).uid,
           sessionParams(request),
           bodyOf(request, readChallengeDecision),
         ),
       );
-      scope.get('/sessions/:id/result', async (request, reply) => {
+      scope.get('/sessions/:id/result', { onRequest: signedIn }, async (request, reply) => {
         const result = gatewayOf().result(callerOf(request).uid, sessionParams(request));
         if (result.kind === 'platform') {
           return reply
@@ -139,17 +122,17 @@ export async function mountPayments(
         }
         return { reply: result.reply };
       });
-      scope.delete('/sessions/:id', async (request, reply) => {
+      scope.delete('/sessions/:id', { onRequest: signedIn }, async (request, reply) => {
         gatewayOf().cancel(callerOf(request).uid, sessionParams(request));
         return reply.code(204).send();
       });
-      scope.post('/charges', { bodyLimit }, async (request) => ({
+      scope.post('/charges', { bodyLimit, onRequest: signedIn }, async (request) => ({
         reply: gatewayOf().chargeTokens(
           callerOf(request).uid,
           bodyOf(request, readTokenChargeRequest),
         ),
       }));
-      scope.post('/confirmations', { bodyLimit }, async (request) => ({
+      scope.post('/confirmations', { bodyLimit, onRequest: signedIn }, async (request) => ({
         path: await confirmations.confirm(
           callerOf(request),
           bodyOf(request, readChargeConfirmation),
@@ -158,5 +141,4 @@ export async function mountPayments(
     },
     { prefix: paymentsBasePath.replace(/\/$/, '') },
   );
-  return { ledger };
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../../server/src/server';
 import { settingsFromEnv } from '../../../../server/src/settings';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
-import { openRule, mountRules } from '../../../../server/src/documents/testing';
+import { openRule } from '../../../../server/src/documents/testing';
 import { createDocuments } from './create_documents';
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from '@kavora/contract/field_value';
 import { Timestamp } from '@kavora/contract/timestamp';
@@ -36,8 +36,7 @@ describe('documents client against the server', () => {
   let db: DocumentsClient;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    mountRules(server.app, rules);
+    server = await startTestServer({}, { rules });
     const token = await server.tokenFor('uid-1', '+27821234567');
     db = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
   });
@@ -310,6 +309,51 @@ describe('documents client against the server', () => {
       ]);
     });
 
+    it('keeps an ordered, limited live query equal to a fresh read after every change', async () => {
+      const query = db
+        .collection('items')
+        .where('board', '==', 'live')
+        .orderBy('rank', 'desc')
+        .limit(3);
+      const rows = (snapshot: QuerySnapshot) =>
+        snapshot.docs.map((doc) => `${doc.id}:${String(doc.data()?.rank)}`);
+      for (const [id, rank] of [
+        ['r1', 10],
+        ['r2', 20],
+        ['r3', 30],
+        ['r4', 40],
+        ['r5', 50],
+      ] as const) {
+        await db.doc(`items/${id}`).set({ board: 'live', rank });
+      }
+      let latest: QuerySnapshot | null = null;
+      stops.push(query.onSnapshot((snapshot) => (latest = snapshot)));
+      const steps: (() => Promise<unknown>)[] = [
+        () => db.doc('items/r1').update({ rank: 45 }), // enters the middle, pushes r3 out
+        () => db.doc('items/r5').delete(), // leaves the top, r3 moves back in
+        () => db.doc('items/r4').update({ rank: 5 }), // drops out of the window
+        () => db.doc('items/r2').update({ note: 'same place' }), // changes in place
+        () => db.doc('items/r6').set({ board: 'live', rank: 99 }), // new top
+        () => db.doc('items/r6').update({ board: 'gone' }), // stops matching
+        () =>
+          db
+            .batch()
+            .update(db.doc('items/r3'), { rank: 1 })
+            .set(db.doc('items/r7'), { board: 'live', rank: 46 })
+            .delete(db.doc('items/r1'))
+            .commit(),
+      ];
+      for (const step of [async () => {}, ...steps]) {
+        await step();
+        const expected = rows(await query.get());
+        await waitFor([0], () => latest !== null && rows(latest).join() === expected.join());
+        const snapshot = latest! as QuerySnapshot;
+        expect(snapshot.docs.map((doc) => doc.data())).toEqual(
+          (await query.get()).docs.map((doc) => doc.data()),
+        );
+      }
+    });
+
     it('hands a refused listener its error', async () => {
       const errors: Error[] = [];
       stops.push(
@@ -328,8 +372,7 @@ describe('a refused last listener', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    mountRules(server.app, rules);
+    server = await startTestServer({}, { rules });
   });
   afterAll(() => server.close());
 
@@ -370,8 +413,7 @@ describe('listeners across a server restart', () => {
   };
 
   async function start(port: number): Promise<FastifyInstance> {
-    const app = await buildServer({ ...settings, port });
-    mountRules(app, rules);
+    const app = await buildServer({ ...settings, port }, { rules });
     await app.listen({ port, host: '127.0.0.1' });
     return app;
   }

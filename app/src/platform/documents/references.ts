@@ -13,6 +13,7 @@ import {
   documentsChecks,
   documentsRoutes,
   type WireQuery,
+  type WireQueryChange,
   type WireWrite,
 } from '@kavora/contract/documents_protocol';
 import type { Decode, SharedListens } from './shared_listens';
@@ -205,6 +206,24 @@ export class StoredQuery implements Query {
     return new StoredQuery(this.core, { ...this.spec, limit: count });
   }
 
+  /** The state after the steps of one commit; the server sends them in the order to apply. */
+  private stateAfter(latest: QueryState, changes: readonly WireQueryChange[]): QueryState {
+    const docs = [...latest.docs];
+    const byId = new Map(latest.byId);
+    for (const change of changes) {
+      const held = byId.get(change.id);
+      if (held) {
+        docs.splice(docs.indexOf(held.snapshot), 1);
+        byId.delete(change.id);
+      }
+      if (change.type === 'removed') continue;
+      const snapshot = new StoredDocumentSnapshot(this.reference(change.id), change.data);
+      docs.splice(change.index, 0, snapshot);
+      byId.set(change.id, { json: JSON.stringify(change.data), snapshot });
+    }
+    return { docs, byId };
+  }
+
   private stateOf(docs: { id: string; data: WireMap }[]): QueryState {
     const byId = new Map<string, QueryEntry>();
     const list = docs.map(({ id, data }) => {
@@ -231,8 +250,12 @@ export class StoredQuery implements Query {
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe {
     let previous: ReadonlyMap<string, QueryEntry> | null = null;
-    const decode: Decode<QueryState> = (message) =>
-      message.type === 'query' ? this.stateOf(message.docs) : null;
+    const decode: Decode<QueryState> = (message, latest) => {
+      if (message.type === 'query') return this.stateOf(message.docs);
+      if (message.type === 'queryChanges' && latest)
+        return this.stateAfter(latest, message.changes);
+      return null;
+    };
     return this.core.listens.listen({ query: this.spec }, decode, {
       next: (state) => {
         const changes = changesBetween(previous ?? new Map(), state.byId);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
-import { mountRules, openRule } from '../../../../server/src/documents/testing';
+import { openRule } from '../../../../server/src/documents/testing';
 import type { DocumentService } from '../../../../server/src/documents/document_service';
 import { createDocuments } from './create_documents';
 import type { DocumentsClient, QuerySnapshot } from './types';
@@ -46,8 +46,11 @@ describe('identical listeners of one client', () => {
   const stops: (() => void)[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer();
-    documents = mountRules(server.app, [openRule('shared/{id}'), openRule('other/{id}')]);
+    server = await startTestServer(
+      {},
+      { rules: [openRule('shared/{id}'), openRule('other/{id}')] },
+    );
+    documents = server.app.context.documents;
     const token = await server.tokenFor('uid-1');
     db = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
   });

@@ -10,8 +10,11 @@ export interface Subscriber<State> {
   error(error: DocumentsError): void;
 }
 
-/** Turns a server answer into the state every listener of the target gets; null ignores it. */
-export type Decode<State> = (message: ServerMessage) => State | null;
+/**
+ * Turns a server answer into the state every listener of the target gets, given the state the
+ * previous answers left (null before the first); null ignores the answer.
+ */
+export type Decode<State> = (message: ServerMessage, latest: State | null) => State | null;
 
 interface Member<State> {
   subscriber: Subscriber<State>;
@@ -47,7 +50,7 @@ export class SharedListens {
     this.shared.set(key, entry as Shared<unknown>);
     entry.stop = this.connection.listen(target, {
       message: (message, first) => {
-        const state = decode(message);
+        const state = decode(message, first ? null : entry.latest);
         if (state === null) return;
         entry.latest = state;
         for (const each of [...entry.members]) {
