@@ -92,7 +92,7 @@ interface RaisedAlert {
 
 /** Raises, withdraws and receives friend alerts, and sends response-service requests. */
 export class AlertService {
-  private static shared: AlertService | undefined;
+  static #instance: AlertService | undefined;
   /** Where provider requests go; the production base of the build. */
   responseServiceBase = buildSettings.productionBase;
   providerTimeoutMs = providerRequestTimeoutMs;
@@ -102,8 +102,8 @@ export class AlertService {
   private constructor(public alertRepository: AlertRepository) {}
 
   static get instance(): AlertService {
-    AlertService.shared ??= new AlertService(new AlertFirestoreRepository());
-    return AlertService.shared;
+    AlertService.#instance ??= new AlertService(new AlertFirestoreRepository());
+    return AlertService.#instance;
   }
 
   /**

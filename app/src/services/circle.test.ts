@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collectionRules } from '../../../server/src/documents/rules/index';
-import { openRule } from '../../../server/src/documents/testing';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
 import { CircleFirestoreRepository } from '../data/firestore_repositories/circle';
 import { UserCircle } from '../data/models/circle';
@@ -55,8 +53,7 @@ function recorder(stream: ReturnType<CircleService['getAllCirclesStream']>) {
 }
 
 beforeAll(async () => {
-  // Fences have their own rules with their own feature; here any signed-in caller may use them.
-  server = await startTestServer({}, { rules: [...collectionRules, openRule('geoFences/{key}')] });
+  server = await startTestServer();
   thandiDb = documentsFor(server, thandi.uid, thandi.phone);
   siphoDb = documentsFor(server, sipho.uid, sipho.phone);
   setDocuments(thandiDb);

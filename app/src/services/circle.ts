@@ -1,36 +1,15 @@
 import { CircleFirestoreRepository } from '../data/firestore_repositories/circle';
 import type { UserCircle } from '../data/models/circle';
 import type { Stream } from '../helpers/stream';
-import { getDocuments } from '../platform/documents/app_documents';
-import type { Documents } from '../platform/documents';
 import type { Preferences } from '../platform/device/preferences_types';
 import { globals } from '../shared/globals';
+import { GeoFenceService } from './geo_fence';
 
 /** Device preference: absent or true until the repair of the own groups has been started once. */
 export const fixUserCirclesPreference = 'fixUserCircles';
 
 /** The geofences of a group, as far as deleting the group needs them. */
-export interface GroupGeoFences {
-  getGeoFencesByGroupId(groupKey: string): Promise<{ key: string }[]>;
-  deleteGeoFence(key: string): Promise<void>;
-}
-
-/** The fences of a group straight from `geoFences`, where each names its group. */
-export class GeoFencesOfGroup implements GroupGeoFences {
-  constructor(private readonly db: Documents = getDocuments()) {}
-
-  async getGeoFencesByGroupId(groupKey: string): Promise<{ key: string }[]> {
-    const snapshot = await this.db
-      .collection('geoFences')
-      .where('userCircleGroupId', '==', groupKey)
-      .get();
-    return snapshot.docs.map((doc) => ({ key: doc.id }));
-  }
-
-  async deleteGeoFence(key: string): Promise<void> {
-    await this.db.collection('geoFences').doc(key).delete();
-  }
-}
+export type GroupGeoFences = Pick<GeoFenceService, 'getGeoFencesByGroupId' | 'deleteGeoFence'>;
 
 function printFailure(operation: string) {
   return (error: unknown) => console.log(`${operation} failed: ${String(error)}`);
@@ -38,7 +17,7 @@ function printFailure(operation: string) {
 
 /** The groups of the signed-in subscriber. */
 export class CircleService {
-  private static single: CircleService | undefined;
+  static #instance: CircleService | undefined;
 
   private constructor(
     public circleRepository: CircleFirestoreRepository,
@@ -46,11 +25,11 @@ export class CircleService {
   ) {}
 
   static get instance(): CircleService {
-    CircleService.single ??= new CircleService(
+    CircleService.#instance ??= new CircleService(
       new CircleFirestoreRepository(),
-      new GeoFencesOfGroup(),
+      GeoFenceService.instance,
     );
-    return CircleService.single;
+    return CircleService.#instance;
   }
 
   getAllCirclesStream(): Stream<UserCircle[]> {
@@ -80,15 +59,20 @@ export class CircleService {
    */
   async deleteCircle(key: string | null): Promise<void> {
     if (!key) return;
-    this.circleRepository.deleteCircle(key);
+    // The fences go first: while the group exists, its owner may delete members' fences too.
     this.geoFences
       .getGeoFencesByGroupId(key)
-      .then((fences) => {
-        for (const fence of fences) {
-          this.geoFences.deleteGeoFence(fence.key).catch(printFailure('Deleting a geofence'));
-        }
-      })
-      .catch(printFailure('Finding the geofences of a group'));
+      .then((fences) =>
+        Promise.all(
+          fences.map((fence) =>
+            fence.key
+              ? this.geoFences.deleteGeoFence(fence.key).catch(printFailure('Deleting a geofence'))
+              : undefined,
+          ),
+        ),
+      )
+      .catch(printFailure('Finding the geofences of a group'))
+      .finally(() => this.circleRepository.deleteCircle(key));
   }
 
   /** Makes every group the subscriber owns, of any client, list the owner by key and number. */

@@ -23,13 +23,13 @@ export class MissingClientError extends Error {
 
 /** The client organisation of the subscriber, and linking to one by invitation code. */
 export class ClientService {
-  private static _instance: ClientService | undefined;
+  static #instance: ClientService | undefined;
 
   private constructor(public dataLookup: DataLookup) {}
 
   static get instance(): ClientService {
-    ClientService._instance ??= new ClientService(new DataLookup());
-    return ClientService._instance;
+    ClientService.#instance ??= new ClientService(new DataLookup());
+    return ClientService.#instance;
   }
 
   /** The client with this key, or null when there is none. */

@@ -14,13 +14,13 @@ function metresPerRadiusUnit(): number {
 
 /** The subscriber's geofences, and the check of the friends' fences against each position. */
 export class GeoFenceService {
-  private static shared: GeoFenceService | undefined;
+  static #instance: GeoFenceService | undefined;
 
   private constructor(public geoFenceFirestoreRepository: GeoFenceRepository) {}
 
   static get instance(): GeoFenceService {
-    GeoFenceService.shared ??= new GeoFenceService(new GeoFenceFirestoreRepository());
-    return GeoFenceService.shared;
+    GeoFenceService.#instance ??= new GeoFenceService(new GeoFenceFirestoreRepository());
+    return GeoFenceService.#instance;
   }
 
   getGeoFences(ownerKey: string): Promise<GeoFence[]> {

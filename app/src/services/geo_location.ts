@@ -95,14 +95,14 @@ class LocationWatch {
 
 /** Follows the device's position for the signed-in subscriber: one watch, stopped at log-out. */
 export class GeoLocationService {
-  private static shared: GeoLocationService | undefined;
+  static #instance: GeoLocationService | undefined;
   private watch: LocationWatch | null = null;
 
   private constructor() {}
 
   static get instance(): GeoLocationService {
-    GeoLocationService.shared ??= new GeoLocationService();
-    return GeoLocationService.shared;
+    GeoLocationService.#instance ??= new GeoLocationService();
+    return GeoLocationService.#instance;
   }
 
   /**

@@ -8,13 +8,13 @@ import type { PeachPaymentResponse } from '../tq_peachpay/models/peach_payment_r
  * so a screen reports success only when it is true.
  */
 export class PaymentsService {
-  private static single: PaymentsService | undefined;
+  static #instance: PaymentsService | undefined;
 
   private constructor(readonly paymentsFirestoreRepository: PaymentsFirestoreRepository) {}
 
   static get instance(): PaymentsService {
-    PaymentsService.single ??= new PaymentsService(new PaymentsFirestoreRepository());
-    return PaymentsService.single;
+    PaymentsService.#instance ??= new PaymentsService(new PaymentsFirestoreRepository());
+    return PaymentsService.#instance;
   }
 
   async addPaymentReceipt(response: PeachPaymentResponse, user: UserDetail): Promise<void> {

@@ -10,13 +10,13 @@ export class MissingUserGroupError extends Error {
 }
 
 export class UserGroupService {
-  private static _instance: UserGroupService | undefined;
+  static #instance: UserGroupService | undefined;
 
   private constructor(public dataLookup: DataLookup) {}
 
   static get instance(): UserGroupService {
-    UserGroupService._instance ??= new UserGroupService(new DataLookup());
-    return UserGroupService._instance;
+    UserGroupService.#instance ??= new UserGroupService(new DataLookup());
+    return UserGroupService.#instance;
   }
 
   /** The group with this key; fails when there is none. */

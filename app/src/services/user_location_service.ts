@@ -4,13 +4,15 @@ import type { UserLocationRepository } from '../data/repositories/user_location'
 
 /** Stores the subscriber's position; the map reads members' positions through its repository. */
 export class UserLocationService {
-  private static shared: UserLocationService | undefined;
+  static #instance: UserLocationService | undefined;
 
   private constructor(public userLocationFirestoreRepository: UserLocationRepository) {}
 
   static get instance(): UserLocationService {
-    UserLocationService.shared ??= new UserLocationService(new UserLocationFirestoreRepository());
-    return UserLocationService.shared;
+    UserLocationService.#instance ??= new UserLocationService(
+      new UserLocationFirestoreRepository(),
+    );
+    return UserLocationService.#instance;
   }
 
   setUserLocation(location: UserLocation): Promise<void> {

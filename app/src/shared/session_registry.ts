@@ -3,14 +3,14 @@
 export type SessionStop = () => void;
 
 export class SessionRegistry {
-  private static shared: SessionRegistry | undefined;
+  static #instance: SessionRegistry | undefined;
   private readonly stops = new Set<SessionStop>();
 
   private constructor() {}
 
   static get instance(): SessionRegistry {
-    SessionRegistry.shared ??= new SessionRegistry();
-    return SessionRegistry.shared;
+    SessionRegistry.#instance ??= new SessionRegistry();
+    return SessionRegistry.#instance;
   }
 
   /** Keeps `stop` until log-out; the answer forgets it again when the work ends earlier. */

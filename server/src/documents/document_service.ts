@@ -201,7 +201,9 @@ export class DocumentService {
   ): Promise<Map<string, DocumentData | null>> {
     const related = new Map<string, DocumentData | null>();
     for (const write of writes) {
-      for (const path of this.rules.relatedDocumentsOf(write.path, caller)) {
+      if (!this.rules.hasRelatedDocuments(write.path)) continue;
+      const stored = await this.store.get(write.path);
+      for (const path of this.rules.relatedDocumentsOf(write.path, caller, stored)) {
         if (!related.has(path)) related.set(path, await this.store.get(path));
       }
     }

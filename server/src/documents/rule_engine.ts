@@ -51,8 +51,11 @@ export interface CollectionRule {
   query?(request: QueryRequest): boolean;
   /** Set when read or write decide by `caller.administeredClients`. */
   needsAdministeredClients?: boolean;
-  /** Other documents whose stored versions a write of this path is decided by. */
-  relatedDocuments?(request: Pick<ReadRequest, 'caller' | 'params'>): readonly string[];
+  /**
+   * Other documents whose stored versions a write of this path is decided by; `stored` is the
+   * document as read before the write, which the write rule checks again against its own.
+   */
+  relatedDocuments?(request: Pick<ReadRequest, 'caller' | 'params' | 'stored'>): readonly string[];
 }
 
 // Stored versions never change, so every reader of one version gets the same view object, and
@@ -139,10 +142,19 @@ export class AccessRules {
     return null;
   }
 
+  /** Whether a write of this path is decided by other documents too. */
+  hasRelatedDocuments(path: string): boolean {
+    return this.find(path)?.rule.relatedDocuments !== undefined;
+  }
+
   /** The documents a write of this path is decided by, besides the path itself. */
-  relatedDocumentsOf(path: string, caller: RuleCaller): readonly string[] {
+  relatedDocumentsOf(
+    path: string,
+    caller: RuleCaller,
+    stored: DocumentData | null,
+  ): readonly string[] {
     const found = this.find(path);
-    return found?.rule.relatedDocuments?.({ caller, params: found.params }) ?? [];
+    return found?.rule.relatedDocuments?.({ caller, params: found.params, stored }) ?? [];
   }
 
   /** Whether any rule covers documents of this collection path. */

@@ -8,11 +8,12 @@ import { startTestServer, type TestServer } from '../../testing/test_server';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
-type Who = 'owner' | 'other' | 'privileged';
+type Who = 'owner' | 'other' | 'groupOwner' | 'privileged';
 
 const people: Record<Who, { uid: string; phone: string }> = {
   owner: { uid: 'uid-owner', phone: '+27820000002' },
   other: { uid: 'uid-other', phone: '+27820000003' },
+  groupOwner: { uid: 'uid-group-owner', phone: '+27820000004' },
   privileged: { uid: 'uid-admin', phone: '+27820000001' },
 };
 
@@ -32,6 +33,7 @@ const fence = (ownerKey: string) => ({
 const fixtures: Record<string, DocumentData> = {
   'geoFences/fence-1': fence('uid-owner'),
   'userLocations/uid-owner': { key: 'uid-owner', longitude: 28.04, latitude: -26.2 },
+  'circles/circle-1': { key: 'circle-1', ownerKey: 'uid-group-owner', userKeys: ['uid-owner'] },
 };
 
 type Action = (db: DocumentsClient, me: { uid: string }) => Promise<string | void>;
@@ -64,7 +66,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   const { documents } = server.app.context;
-  for (const collection of ['geoFences', 'userLocations']) {
+  for (const collection of ['geoFences', 'userLocations', 'circles']) {
     const stored = await documents.query({ collection, where: [], orderBy: [], limit: null });
     await documents.commit(stored.map(({ path }) => ({ op: 'delete' as const, path })));
   }
@@ -121,6 +123,8 @@ describe('geoFences', () => {
       ['other', 'rename the fence', denied],
       ['other', 'take the fence over', denied],
       ['other', 'delete', denied],
+      ['groupOwner', 'rename the fence', denied],
+      ['groupOwner', 'delete', 'ok'],
       ['privileged', 'get', 'Home'],
       ['privileged', 'read all', '1'],
       ['privileged', 'save a new fence naming another owner', denied],
