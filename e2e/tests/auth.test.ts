@@ -18,6 +18,9 @@ describe('phone sign-in in the browser', () => {
     expect(account.body).toEqual({ uid: signedIn.uid, phoneNumber });
 
     await page.reload();
+    // The app's own start-up requests end before the session is ended beneath it.
+    await page.locator('[data-screen="home"]').waitFor();
+    await page.waitForLoadState('networkidle');
     await withAuthLayer(page);
     const afterReload = await page.evaluate(async () => {
       const auth = window.kavoraAuth.getAuth();
