@@ -41,7 +41,7 @@ describe('PersonDetails', () => {
         trailingMode=""
       />,
     );
-    expect(container.querySelector('.MuiAvatar-root')?.textContent).toBe('');
+    expect(container.querySelector('[data-avatar]')?.textContent).toBe('');
   });
 
   it('marks the owner of the shown group in bold', () => {
