@@ -3,11 +3,13 @@
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { StartupService } from './services/startup';
+import { useAuthenticationCubit } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit_provider';
 import type {
   Authenticated,
   AuthenticationState,
 } from './tq_user_repository/src/blocs/authentication_cubit/authentication_state';
 import { HomeScreen } from './ui/screens/home/home_screen';
+import { SetUpFailure } from './ui/screens/splash/set_up_failure';
 import { SplashScreen } from './ui/screens/splash/splash_screen';
 
 // One set-up per Authenticated emission, however often React renders or re-runs effects.
@@ -27,23 +29,35 @@ function setUpOnce(state: Authenticated): Promise<unknown> {
 
 export default function AuthenticatedGate(props: { state: Authenticated }) {
   const { state } = props;
+  const cubit = useAuthenticationCubit();
   const [readyFor, setReadyFor] = useState<AuthenticationState | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let shown = true;
+    setFailed(false);
     setUpOnce(state).then(
       (record) => {
         if (shown && record) setReadyFor(state);
       },
-      (error: unknown) => console.log(`Start-up set-up failed: ${String(error)}`),
+      (error: unknown) => {
+        console.log(`Start-up set-up failed: ${String(error)}`);
+        if (shown) setFailed(true);
+      },
     );
     return () => {
       shown = false;
     };
-  }, [state]);
+  }, [state, attempt]);
   if (readyFor !== state) {
+    const retry = () => {
+      setUps.delete(state);
+      setAttempt((count) => count + 1);
+    };
     return (
       <Box data-screen="splash">
         <SplashScreen />
+        {failed && <SetUpFailure onRetry={retry} onLogOut={() => void cubit.loggedOut()} />}
       </Box>
     );
   }

@@ -18,6 +18,8 @@ describe('phone sign-in in the browser', () => {
 
     await device.reload();
     await device.seesScreen('home');
+    // The app's own start-up requests end before the session is ended beneath it.
+    await device.settled();
     expect((await device.account()).uid).toBe(signedIn.uid);
 
     const afterSignOut = await device.withAuthLayer(async () => {

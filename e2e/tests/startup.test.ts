@@ -73,7 +73,8 @@ describe('start-up and the sign-in gate', () => {
     ['de-DE', ['Groups', 'Map', 'Friends'], newNumber(3, 3)],
   ])('a %s phone shows %j', async ([locale, tabs, phoneNumber], { phone }) => {
     const page = await signedInPhone(await phone({ locale }), phoneNumber);
-    expect(await page.getByRole('tab').allTextContents()).toEqual(tabs);
+    // A new subscriber's introduction covers the tabs; their texts are still the locale's.
+    expect(await page.getByRole('tab', { includeHidden: true }).allTextContents()).toEqual(tabs);
   });
 
   test('the locale chosen at the first start is kept at the next', async ({
@@ -92,7 +93,7 @@ describe('start-up and the sign-in gate', () => {
     const page = await context.newPage();
     await page.goto('/');
     await expect
-      .poll(() => page.getByRole('tab').allTextContents())
+      .poll(() => page.getByRole('tab', { includeHidden: true }).allTextContents())
       .toEqual(['Groepe', 'Kaart', 'Vriende']);
     await context.close();
   });

@@ -1,16 +1,157 @@
-// Placeholder until the home screen is built: the titles of its three tabs.
-import { Box, Tab, Tabs } from '@mui/material';
+// The main screen after sign-in: brand top bar, the menu drawer, three tabs kept alive and the
+// bottom bar; after its first frame it starts the gates and, for a new subscriber, the introduction.
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import PodcastsIcon from '@mui/icons-material/Podcasts';
+import StreetviewIcon from '@mui/icons-material/Streetview';
+import { AppBar, Box, IconButton, SwipeableDrawer, Toolbar } from '@mui/material';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { getWakeLock } from '../../../platform/device/wake_lock';
+import { environment } from '../../../shared/environment';
+import { globals } from '../../../shared/globals';
+import { EndDrawerKv } from '../../drawer_kv';
+import { MainAppTheme } from '../../themes/main_app_theme';
+import { CachedNetworkAvatar } from '../../widgets/cached_network_image';
+import { CirclesScreen } from '../circles/circles';
+import { FriendsScreen } from '../friends/friends';
+import { IntroScreen } from '../intro/intro';
+import { MapScreen } from '../map/map';
+import { MapScreenController } from '../map/map_screen_controller';
+import { CurvedBottomBar } from './curved_bottom_bar';
+import {
+  checkFerrowinIfUserisActive,
+  checkIfLatestAppVersion,
+  checkUserClientAuth,
+  handPushTokenToMessenger,
+} from './home_gates';
+
+const topBarHeight = 70;
+
+function requireBuildInputs() {
+  const user = globals.userDetail;
+  const assets = environment.assetsDirectory;
+  if (user === null) throw new Error('The home screen needs the subscriber record');
+  if (assets === null) throw new Error('The home screen needs the brand asset folder');
+  return { user, assets };
+}
 
 export function HomeScreen() {
   const { t } = useTranslation();
+  const { user, assets } = requireBuildInputs();
+  const [mapController] = useState(() => new MapScreenController());
+  const [tabIndex, setTabIndex] = useState(1);
+  const [badges, setBadges] = useState<ReadonlyMap<number, string> | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [introShown, setIntroShown] = useState(false);
+
+  const _updateTabBarBadge = (next: Map<number, string>) => setBadges(new Map(next));
+  const _reloadMapData = () => mapController.reloadMapData?.();
+  const _showIntroScreen = () => {
+    if (globals.showIntroScreen) setIntroShown(true);
+  };
+
+  useLayoutEffect(() => {
+    void getWakeLock().enable();
+  }, []);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const record = globals.userDetail;
+      if (record === null) throw new Error('The home screen lost the subscriber record');
+      checkFerrowinIfUserisActive();
+      checkUserClientAuth();
+      checkIfLatestAppVersion();
+      handPushTokenToMessenger(record.fcmToken);
+      _showIntroScreen();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    _reloadMapData();
+  };
+
+  const tabs = [
+    <CirclesScreen key="circles" />,
+    <MapScreen key="map" controller={mapController} updateTabBarBadge={_updateTabBarBadge} />,
+    <FriendsScreen key="friends" />,
+  ];
+
   return (
-    <Box component="main" sx={{ minHeight: '100vh' }}>
-      <Tabs value={1} variant="fullWidth">
-        <Tab label={t('TabItemOne')} />
-        <Tab label={t('TabItemTwo')} />
-        <Tab label={t('TabItemThree')} />
-      </Tabs>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: MainAppTheme.primary1.css }}>
+        <Toolbar sx={{ height: topBarHeight, minHeight: `${topBarHeight}px !important` }}>
+          <IconButton
+            edge="start"
+            aria-label={t('openMenuText')}
+            onClick={() => setDrawerOpen(true)}
+            sx={{ color: 'white' }}
+          >
+            {user.avatarUrl ? (
+              <CachedNetworkAvatar
+                url={user.avatarUrl}
+                size={24}
+                alt=""
+                fallback={<AccountCircleIcon />}
+                sx={{ border: '2px solid white', boxSizing: 'content-box' }}
+              />
+            ) : (
+              <AccountCircleIcon sx={{ fontSize: 24 }} />
+            )}
+          </IconButton>
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', mr: 5 }}>
+            <Box
+              component="img"
+              src={`${assets}banner_reversed.png`}
+              alt={environment.clientName ?? ''}
+              sx={{ height: 50, maxWidth: '100%', objectFit: 'cover' }}
+            />
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <SwipeableDrawer
+        anchor="left"
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={closeDrawer}
+        swipeAreaWidth={20}
+      >
+        <EndDrawerKv />
+      </SwipeableDrawer>
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        {tabs.map((tab, index) => (
+          <Box
+            key={tab.key}
+            role="tabpanel"
+            hidden={index !== tabIndex}
+            sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+          >
+            {tab}
+          </Box>
+        ))}
+      </Box>
+      <CurvedBottomBar
+        items={[
+          { title: t('TabItemOne'), icon: <PodcastsIcon /> },
+          {
+            title: t('TabItemTwo'),
+            icon: (
+              <Box
+                component="img"
+                src={`${assets}center_button.png`}
+                alt=""
+                sx={{ width: 44, height: 44, objectFit: 'contain' }}
+              />
+            ),
+          },
+          { title: t('TabItemThree'), icon: <StreetviewIcon /> },
+        ]}
+        activeIndex={tabIndex}
+        badges={badges}
+        onTap={setTabIndex}
+      />
+      {introShown && <IntroScreen onClose={() => setIntroShown(false)} />}
     </Box>
   );
 }

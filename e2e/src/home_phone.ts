@@ -1,0 +1,82 @@
+// What the home-screen tests do with a phone: sign in through the form, watch the gate's
+// screens and the screen wake lock, and send it a push from another subscriber.
+import type { Page } from 'playwright-core';
+import { pushNotificationBody, pushNotificationPath } from '@kavora/contract/push_notifications';
+import { call, latestCode } from '../../server/src/auth/testing/auth_client';
+import { bundleForPage } from './page_bundle';
+
+type Harness = typeof import('./home_harness');
+declare global {
+  interface Window {
+    kavoraHome: Harness;
+    shownScreens: string[];
+    wakeLocks: WakeLockSentinel[];
+  }
+}
+
+const harness = bundleForPage('e2e/src/home_harness.ts', 'kavoraHome');
+
+/** Puts the home harness on the page as `window.kavoraHome`. */
+export async function withHomeHarness(page: Page): Promise<void> {
+  await page.addScriptTag({ content: await harness });
+}
+
+/** Before the app loads: notes each gate screen shown and each wake lock the app takes. */
+export async function watchScreensAndWakeLocks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.shownScreens = [];
+    window.wakeLocks = [];
+    new MutationObserver(() => {
+      const screen = document.querySelector('[data-screen]')?.getAttribute('data-screen');
+      if (screen && window.shownScreens.at(-1) !== screen) window.shownScreens.push(screen);
+    }).observe(document, { childList: true, subtree: true });
+    const wakeLock = navigator.wakeLock;
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      window.wakeLocks.push(sentinel);
+      return sentinel;
+    };
+  });
+}
+
+/** Types the number and the code from the outbox into the registration form. */
+export async function signInWithForm(
+  page: Page,
+  serverUrl: string,
+  phoneNumber: string,
+): Promise<void> {
+  const phoneInput = page.getByRole('textbox', { name: 'Phone Number' });
+  await phoneInput.waitFor();
+  await phoneInput.tap();
+  await phoneInput.pressSequentially(phoneNumber.replace(/^\+27/, ''));
+  await page.getByRole('button', { name: 'SUBMIT' }).tap();
+  const codeInput = page.getByRole('textbox', { name: 'OTP' });
+  await codeInput.waitFor();
+  await codeInput.fill(await latestCode(serverUrl, phoneNumber));
+  await page.getByRole('button', { name: 'SUBMIT' }).tap();
+}
+
+/** Signs another subscriber in over HTTP and sends a push to the given users as them. */
+export async function sendPushAs(
+  serverUrl: string,
+  senderNumber: string,
+  to: string[],
+  subject: string,
+  message: string,
+): Promise<void> {
+  const verification = await call(serverUrl, '/auth/v1/verifications', {
+    body: { phoneNumber: senderNumber },
+  });
+  const signIn = await call(serverUrl, '/auth/v1/sign-in', {
+    body: {
+      verificationId: verification.body.verificationId,
+      code: await latestCode(serverUrl, senderNumber),
+    },
+  });
+  const reply = await call(serverUrl, `/functions/brand-1/${pushNotificationPath}`, {
+    body: pushNotificationBody(message, subject, to),
+    headers: { authorization: `Bearer ${String(signIn.body.idToken)}` },
+  });
+  if (reply.status !== 200) throw new Error(`push refused: ${JSON.stringify(reply.body)}`);
+}

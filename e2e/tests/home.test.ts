@@ -1,0 +1,185 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from '../src/fixture';
+import {
+  sendPushAs,
+  signInWithForm,
+  watchScreensAndWakeLocks,
+  withHomeHarness,
+} from '../src/home_phone';
+
+/** Screens to look at by eye, kept only when a folder is named for them. */
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.SCREENSHOT_DIR;
+  if (folder) await page.screenshot({ path: path.join(folder, `home_${name}.png`) });
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const panels = (page: Page) => page.getByRole('tabpanel', { includeHidden: true });
+
+/** Waits for the home screen and closes the introduction a new subscriber is greeted with. */
+async function reachHome(page: Page, okText: string): Promise<void> {
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 15_000 });
+  const intro = page.getByRole('dialog');
+  await intro.waitFor();
+  await intro.getByRole('button', { name: okText }).tap();
+  await intro.waitFor({ state: 'detached' });
+}
+
+describe('the home screen', () => {
+  test('a new phone signs in and reaches the tabs, top bar and bottom bar', async ({
+    phone,
+    server,
+  }) => {
+    const { page, errors } = await phone({ permissions: ['geolocation', 'screen-wake-lock'] });
+    await watchScreensAndWakeLocks(page);
+    await page.goto('/');
+    await signInWithForm(page, server.url, '+27825554001');
+    await reachHome(page, 'OK');
+    expect(await page.evaluate(() => window.shownScreens)).toEqual([
+      'loader',
+      'registration',
+      'splash',
+      'home',
+    ]);
+
+    // Top bar: the brand banner and, without a photo, the account icon that opens the menu.
+    const banner = page
+      .getByRole('banner')
+      .locator('img[src="branding/kavora/banner_reversed.png"]');
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await page.getByRole('banner').boundingBox()).toMatchObject({ height: 70 });
+    const menuButton = page.getByRole('button', { name: 'Open the menu' });
+    expect(await menuButton.locator('svg').count()).toBe(1);
+    expect(await menuButton.locator('img').count()).toBe(0);
+    await keepScreenshot(page, 'en-ZA');
+
+    // Three tabs, all built; the map is shown first.
+    expect(await panels(page).count()).toBe(3);
+    expect(await tab(page, 'Map').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByRole('tabpanel').textContent()).toBe('Map');
+    for (const [name, title] of [
+      ['Groups', 'Groups'],
+      ['Friends', 'Friends'],
+      ['Map', 'Map'],
+    ] as const) {
+      await tab(page, name).tap();
+      await expect.poll(() => page.getByRole('tabpanel').textContent()).toContain(title);
+      expect(await tab(page, name).getAttribute('aria-selected')).toBe('true');
+      expect(await panels(page).count()).toBe(3);
+    }
+    // The raised centre circle is the map tab too.
+    await tab(page, 'Friends').tap();
+    await page.locator('nav button[aria-hidden="true"]').tap();
+    expect(await tab(page, 'Map').getAttribute('aria-selected')).toBe('true');
+
+    // The avatar button opens the menu at the start side.
+    await menuButton.tap();
+    const drawer = page.locator('.MuiDrawer-paper');
+    await expect.poll(() => drawer.textContent()).toContain('+27825554001');
+    await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    // The screen is kept on.
+    await expect
+      .poll(() => page.evaluate(() => window.wakeLocks.some((lock) => !lock.released)))
+      .toBe(true);
+
+    // Push messaging was started by the set-up: a push to this phone shows its banner.
+    await withHomeHarness(page);
+    const own = () => page.evaluate(() => window.kavoraHome.ownPushToken());
+    await expect.poll(async () => (await own()).token).toEqual(expect.any(String));
+    const { uid } = await own();
+    await sendPushAs(server.url, '+27825554002', [uid], 'Check-in', 'Are you safe?');
+    const pushBanner = page.getByRole('status').filter({ hasText: 'Check-in' });
+    await pushBanner.waitFor({ timeout: 5000 });
+    expect(await pushBanner.textContent()).toContain('Are you safe?');
+    expect(errors).toEqual([]);
+  });
+
+  test('an af-ZA phone shows the home screen in Afrikaans', async ({ phone, server }) => {
+    const { page } = await phone({ locale: 'af-ZA' });
+    await page.goto('/');
+    await signInWithForm(page, server.url, '+27825554003');
+    await reachHome(page, 'Reg so');
+    expect(await page.getByRole('tab').allTextContents()).toEqual(['Groepe', 'Kaart', 'Vriende']);
+    expect(await page.getByRole('button', { name: 'Maak die kieslys oop' }).count()).toBe(1);
+    await keepScreenshot(page, 'af-ZA');
+  });
+
+  test('a set-up that cannot reach the database offers Retry and Log out', async ({
+    phone,
+    server,
+  }) => {
+    const { page } = await phone();
+    await page.goto('/');
+    await signInWithForm(page, server.url, '+27825554004');
+    await reachHome(page, 'OK');
+
+    // The stored sign-in needs no database; the set-up does.
+    await page.route('**/documents/**', (route) => route.abort());
+    await page.reload();
+    const failure = page.locator('[data-screen="splash"]').getByRole('alert');
+    await failure.waitFor({ timeout: 15_000 });
+    await keepScreenshot(page, 'set_up_failed');
+    await page.unroute('**/documents/**');
+    await failure.getByRole('button', { name: 'Try again' }).tap();
+    await page.locator('[data-screen="home"]').waitFor({ timeout: 15_000 });
+
+    await page.route('**/documents/**', (route) => route.abort());
+    await page.reload();
+    await failure.waitFor({ timeout: 15_000 });
+    await page.unroute('**/documents/**');
+    await failure.getByRole('button', { name: 'Log out' }).tap();
+    await page.locator('[data-screen="registration"]').waitFor({ timeout: 15_000 });
+  });
+});
+
+describe('friends found through the set-up', () => {
+  test('a subscriber in the imported contacts appears among the friends', async ({
+    phone,
+    server,
+  }) => {
+    const friend = await phone();
+    await friend.page.goto('/');
+    await signInWithForm(friend.page, server.url, '+27825554011');
+    await reachHome(friend.page, 'OK');
+
+    const { page, errors } = await phone();
+    await page.goto('/');
+    await withHomeHarness(page);
+    const asked = page.evaluate(() => window.kavoraHome.askForContacts());
+    await page.getByLabel('Contacts file').setInputFiles({
+      name: 'contacts.vcf',
+      mimeType: 'text/vcard',
+      buffer: Buffer.from(
+        [
+          'BEGIN:VCARD',
+          'VERSION:3.0',
+          'N:Ndlovu;Sipho;;;',
+          'FN:Sipho Ndlovu',
+          'TEL;TYPE=CELL:082 555 4011',
+          'END:VCARD',
+          'BEGIN:VCARD',
+          'VERSION:3.0',
+          'N:Stranger;Sam;;;',
+          'FN:Sam Stranger',
+          'TEL;TYPE=CELL:082 555 4099',
+          'END:VCARD',
+          '',
+        ].join('\r\n'),
+      ),
+    });
+    expect(await asked).toBe('granted');
+
+    await signInWithForm(page, server.url, '+27825554012');
+    await reachHome(page, 'OK');
+    await tab(page, 'Friends').tap();
+    const rows = page.getByRole('tabpanel').getByRole('button');
+    await expect.poll(() => rows.allTextContents()).toEqual(['SNSipho Ndlovu']);
+    expect(errors).toEqual([]);
+  });
+});
