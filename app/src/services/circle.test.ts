@@ -56,8 +56,9 @@ function recorder(stream: ReturnType<CircleService['getAllCirclesStream']>) {
 
 beforeAll(async () => {
   server = await startTestServer();
-  // Fences have their own rules with their own feature; here any signed-in caller may use them.
-  mountRules(server.app, [...collectionRules, openRule('geoFences/{key}')]);
+  // Fences have their own rules with their own feature; the open rule ahead of them lets any
+  // signed-in caller use them here.
+  mountRules(server.app, [openRule('geoFences/{key}'), ...collectionRules]);
   thandiDb = documentsFor(server, thandi.uid, thandi.phone);
   siphoDb = documentsFor(server, sipho.uid, sipho.phone);
   setDocuments(thandiDb);
