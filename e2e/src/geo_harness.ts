@@ -1,5 +1,5 @@
-// Bundled into a test page: the app's real fences, crossing check and position watch, driven
-// by the browser test until the map screen that starts them exists.
+// Bundled into a test page of a signed-in phone: the app's real fences, crossing check and
+// position watch, driven by the browser test until the map screen that starts them exists.
 import { UserContact } from '../../app/src/data/models/contact';
 import { GeoFence } from '../../app/src/data/models/geo_fence';
 import { GeoFenceService } from '../../app/src/services/geo_fence';
@@ -7,7 +7,7 @@ import { GeoLocationService } from '../../app/src/services/geo_location';
 import { UserLocationService } from '../../app/src/services/user_location_service';
 import { globals } from '../../app/src/shared/globals';
 
-export { signIn, startMessaging, verify, recordedPushToken } from './push_harness';
+export { attach, startMessaging, recordedPushToken } from './push_harness';
 
 export function nameMe(firstName: string, lastName: string): void {
   const user = globals.userDetail!;

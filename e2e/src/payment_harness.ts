@@ -1,11 +1,8 @@
-// Bundled into a test page: the app's real sign-in, payment channel, payment state holder and
-// payment records, driven by the browser test until the payment screens exist.
+// Bundled into a test page of a signed-in phone: the app's real payment channel, payment state
+// holder and payment records, driven by the browser test until the payment screens exist.
 import { UserDetail } from '../../app/src/data/models/user';
-import { PhoneAuthProvider, getAuth } from '../../app/src/platform/auth';
+import { getAuth } from '../../app/src/platform/auth';
 import { PaymentsService } from '../../app/src/services/payments_service';
-import { PackageInfoPlatform } from '../../app/src/platform/device/package_info';
-import { setBrandFlavor } from '../../app/src/shared/brand_selection';
-import { buildSettings } from '../../app/src/shared/build_settings';
 import { environment } from '../../app/src/shared/environment';
 import { PeachPaymentsBloc } from '../../app/src/tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
 import {
@@ -22,25 +19,7 @@ import {
 } from '../../app/src/tq_peachpay/models/peach_payment';
 import { TQPeachPay } from '../../app/src/tq_peachpay/tq_peachpay';
 
-export function verify(phoneNumber: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    void getAuth().verifyPhoneNumber(phoneNumber, {
-      codeSent: resolve,
-      verificationFailed: reject,
-      verificationCompleted: () => reject(new Error('no automatic verification expected')),
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-}
-
-export async function signIn(verificationId: string, code: string): Promise<string> {
-  const user = await getAuth().signInWithCredential(
-    PhoneAuthProvider.credential(verificationId, code),
-  );
-  PackageInfoPlatform.install(buildSettings.packageInfo);
-  await setBrandFlavor();
-  return user.uid;
-}
+export { attach } from './push_harness';
 
 /** The plug-in's text answer to a payment, straight from the channel. */
 export function checkout(amount: number, tokens: string[] | null = null): Promise<string | null> {

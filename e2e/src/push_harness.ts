@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UserDetail } from '../../app/src/data/models/user';
-import { PhoneAuthProvider, getAuth } from '../../app/src/platform/auth';
+import { getAuth } from '../../app/src/platform/auth';
 import { createDocuments } from '../../app/src/platform/documents';
 import { getDocuments, setDocuments } from '../../app/src/platform/documents/app_documents';
 import { PackageInfoPlatform } from '../../app/src/platform/device/package_info';
@@ -13,35 +13,12 @@ import { buildSettings } from '../../app/src/shared/build_settings';
 import { globals } from '../../app/src/shared/globals';
 import { OverlayHost } from '../../app/src/ui/widgets/overlay_host';
 
-export function verify(phoneNumber: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    void getAuth().verifyPhoneNumber(phoneNumber, {
-      codeSent: resolve,
-      verificationFailed: reject,
-      verificationCompleted: () => reject(new Error('no automatic verification expected')),
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-}
-
-/** Signs in by code and sets the page up as the app's root view does. */
-export async function signIn(verificationId: string, code: string): Promise<string> {
-  const user = await getAuth().signInWithCredential(
-    PhoneAuthProvider.credential(verificationId, code),
-  );
-  return setUp(user);
-}
-
 /** Takes up the phone's stored sign-in, selects the brand and shows the overlay host. */
 export async function attach(): Promise<string> {
   const auth = getAuth();
   await auth.ready();
   const user = auth.currentUser;
   if (!user) throw new Error('the phone is not signed in');
-  return setUp(user);
-}
-
-async function setUp(user: { uid: string; phoneNumber: string | null }): Promise<string> {
   PackageInfoPlatform.install(buildSettings.packageInfo);
   await setBrandFlavor();
   setDocuments(

@@ -1,20 +1,14 @@
-// Bundled into a test page: the app's real sign-in and response-service screens, mounted by
-// the browser test until the drawer that opens them exists.
+// Bundled into a test page of a signed-in phone: the app's real response-service screens,
+// mounted by the browser test until the drawer that opens them exists.
 import { ThemeProvider } from '@mui/material';
 import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
-import { UserDetail } from '../../app/src/data/models/user';
-import { PhoneAuthProvider, getAuth } from '../../app/src/platform/auth';
 import { getPreferences } from '../../app/src/platform/device/preferences';
-import { createDocuments } from '../../app/src/platform/documents';
-import { getDocuments, setDocuments } from '../../app/src/platform/documents/app_documents';
+import { getDocuments } from '../../app/src/platform/documents/app_documents';
 import { startLocalization } from '../../app/src/providers/localization';
 import { UserService } from '../../app/src/services/user_service';
-import { PackageInfoPlatform } from '../../app/src/platform/device/package_info';
-import { setBrandFlavor } from '../../app/src/shared/brand_selection';
-import { buildSettings } from '../../app/src/shared/build_settings';
 import { globals } from '../../app/src/shared/globals';
 import { appShellTheme } from '../../app/src/ui/themes/app_shell_theme';
 import {
@@ -22,8 +16,7 @@ import {
   type ResponseServiceAlert,
 } from '../../app/src/ui/screens/responseServices/initiate_response_service';
 import { LinkResponseServicesScreen } from '../../app/src/ui/screens/responseServices/link_response_services';
-
-export { verify } from './push_harness';
+import { attach as attachPhone } from './push_harness';
 
 let texts: i18n;
 let root: Root | null = null;
@@ -31,26 +24,12 @@ let root: Root | null = null;
 /** Alerts the screen asked for; this page stands in for the alert service. */
 export const raisedAlerts: ResponseServiceAlert[] = [];
 
-/** Signs in, selects the brand, loads the texts and stores the subscriber, as start-up does. */
-export async function signIn(verificationId: string, code: string): Promise<string> {
-  const user = await getAuth().signInWithCredential(
-    PhoneAuthProvider.credential(verificationId, code),
-  );
-  PackageInfoPlatform.install(buildSettings.packageInfo);
-  await setBrandFlavor();
+/** Takes up the stored sign-in, loads the texts and stores the subscriber, as start-up does. */
+export async function attach(): Promise<string> {
+  const uid = await attachPhone();
   texts = await startLocalization(getPreferences());
-  setDocuments(
-    createDocuments({
-      baseUrl: window.location.origin,
-      getIdToken: async () => (await getAuth().currentUser?.getIdToken()) ?? null,
-    }),
-  );
-  const record = new UserDetail();
-  record.key = user.uid;
-  record.msisdn = user.phoneNumber;
-  await UserService.instance.setUserDetails(record);
-  globals.userDetail = record;
-  return user.uid;
+  await UserService.instance.setUserDetails(globals.userDetail!);
+  return uid;
 }
 
 function show(screen: ReactElement): void {

@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
-import { latestCode } from '../../server/src/auth/testing/auth_client';
+import { newNumber } from '../../server/src/testing/subscribers';
 import { bundleForPage } from '../src/page_bundle';
 import { describe, expect, test } from '../src/fixture';
+import type { Phone } from '../src/phone';
 
 type Harness = typeof import('../src/geo_harness');
 declare global {
@@ -12,29 +12,21 @@ declare global {
 
 const harness = bundleForPage('e2e/src/geo_harness.ts', 'kavoraGeo');
 
-async function signedIn(page: Page, serverUrl: string, phoneNumber: string): Promise<string> {
-  await page.goto('/');
-  await page.addScriptTag({ content: await harness });
-  const verificationId = await page.evaluate((n) => window.kavoraGeo.verify(n), phoneNumber);
-  const code = await latestCode(serverUrl, phoneNumber);
-  return page.evaluate(({ id, smsCode }) => window.kavoraGeo.signIn(id, smsCode), {
-    id: verificationId,
-    smsCode: code,
-  });
+async function signedIn(phone: Phone, phoneNumber: string): Promise<string> {
+  await phone.signIn(phoneNumber);
+  await phone.page.addScriptTag({ content: await harness });
+  return phone.page.evaluate(() => window.kavoraGeo.attach());
 }
 
 // Pretoria, some 55 km north of where the phones start.
 const fenceCentre = { latitude: -25.7479, longitude: 28.2293 };
 
 describe('geofence crossings', () => {
-  test("a friend's phone moved into a fence tells its owner with a push", async ({
-    phone,
-    server,
-  }) => {
+  test("a friend's phone moved into a fence tells its owner with a push", async ({ phone }) => {
     const owner = await phone();
     const friend = await phone();
-    const ownerUid = await signedIn(owner.page, server.url, '+27825550401');
-    const friendUid = await signedIn(friend.page, server.url, '+27825550402');
+    const ownerUid = await signedIn(owner, newNumber(8, 1));
+    const friendUid = await signedIn(friend, newNumber(8, 2));
 
     await owner.page.evaluate(() => window.kavoraGeo.startMessaging());
     await expect

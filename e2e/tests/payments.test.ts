@@ -1,9 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FrameLocator, Page } from 'playwright-core';
-import { latestCode } from '../../server/src/auth/testing/auth_client';
+import { newNumber } from '../../server/src/testing/subscribers';
 import { bundleForPage } from '../src/page_bundle';
 import { describe, expect, test } from '../src/fixture';
+import type { Phone } from '../src/phone';
 
 type Harness = typeof import('../src/payment_harness');
 declare global {
@@ -15,15 +16,10 @@ declare global {
 const harness = bundleForPage('e2e/src/payment_harness.ts', 'kavoraPay');
 const successCard = '4200000000000000';
 
-async function signedIn(page: Page, serverUrl: string, phoneNumber: string): Promise<string> {
-  await page.goto('/');
-  await page.addScriptTag({ content: await harness });
-  const verificationId = await page.evaluate((n) => window.kavoraPay.verify(n), phoneNumber);
-  const code = await latestCode(serverUrl, phoneNumber);
-  return page.evaluate(({ id, smsCode }) => window.kavoraPay.signIn(id, smsCode), {
-    id: verificationId,
-    smsCode: code,
-  });
+async function signedIn(phone: Phone, phoneNumber: string): Promise<string> {
+  await phone.signIn(phoneNumber);
+  await phone.page.addScriptTag({ content: await harness });
+  return phone.page.evaluate(() => window.kavoraPay.attach());
 }
 
 function chargesOf(dataDir: string, payer: string): number {
@@ -53,8 +49,9 @@ describe('the payment channel in a phone browser', () => {
     phone,
     server,
   }) => {
-    const { page, errors } = await phone();
-    const uid = await signedIn(page, server.url, '+27825550201');
+    const device = await phone();
+    const { page, errors } = device;
+    const uid = await signedIn(device, newNumber(7, 1));
 
     const outcome = page.evaluate(() => window.kavoraPay.payAndRecord(149.5));
     const frame = cardFrame(page);
@@ -84,8 +81,9 @@ describe('the payment channel in a phone browser', () => {
     phone,
     server,
   }) => {
-    const { page } = await phone();
-    const uid = await signedIn(page, server.url, '+27825550202');
+    const device = await phone();
+    const { page } = device;
+    const uid = await signedIn(device, newNumber(7, 2));
     const frame = cardFrame(page);
 
     const onCardPage = page.evaluate(() => window.kavoraPay.checkout(1));
@@ -113,8 +111,9 @@ describe('the payment channel in a phone browser', () => {
     phone,
     server,
   }) => {
-    const { page } = await phone();
-    const uid = await signedIn(page, server.url, '+27825550203');
+    const device = await phone();
+    const { page } = device;
+    const uid = await signedIn(device, newNumber(7, 3));
     const frame = cardFrame(page);
 
     const failedStep = page.evaluate(() => window.kavoraPay.payAndRecord(1));
@@ -149,8 +148,9 @@ describe('the payment channel in a phone browser', () => {
   });
 
   test('a stored card is charged by its token without card entry', async ({ phone, server }) => {
-    const { page } = await phone();
-    const uid = await signedIn(page, server.url, '+27825550204');
+    const device = await phone();
+    const { page } = device;
+    const uid = await signedIn(device, newNumber(7, 4));
     const frame = cardFrame(page);
 
     const registered = page.evaluate(() => window.kavoraPay.register());

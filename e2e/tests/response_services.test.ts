@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
-import { latestCode } from '../../server/src/auth/testing/auth_client';
+import { newNumber } from '../../server/src/testing/subscribers';
 import { describe, expect, test } from '../src/fixture';
 import { bundleForPage } from '../src/page_bundle';
+import type { Phone } from '../src/phone';
 
 type Harness = typeof import('../src/response_services_harness');
 declare global {
@@ -12,27 +12,20 @@ declare global {
 
 const harness = bundleForPage('e2e/src/response_services_harness.ts', 'kavoraResponseServices');
 
-async function signedIn(page: Page, serverUrl: string, phoneNumber: string): Promise<string> {
-  await page.goto('/');
-  await page.addScriptTag({ content: await harness });
-  const verificationId = await page.evaluate(
-    (n) => window.kavoraResponseServices.verify(n),
-    phoneNumber,
-  );
-  const code = await latestCode(serverUrl, phoneNumber);
-  return page.evaluate(({ id, smsCode }) => window.kavoraResponseServices.signIn(id, smsCode), {
-    id: verificationId,
-    smsCode: code,
-  });
+async function signedIn(phone: Phone, phoneNumber: string): Promise<string> {
+  await phone.signIn(phoneNumber);
+  await phone.page.addScriptTag({ content: await harness });
+  return phone.page.evaluate(() => window.kavoraResponseServices.attach());
 }
 
 describe('response services', () => {
   test("a phone links with the premium code and then sees that group's services", async ({
     phone,
-    server,
   }) => {
-    const { page, errors } = await phone();
-    const uid = await signedIn(page, server.url, '+27825550201');
+    const device = await phone();
+    const { page, errors } = device;
+    const phoneNumber = newNumber(9, 1);
+    const uid = await signedIn(device, phoneNumber);
 
     await page.evaluate(() => window.kavoraResponseServices.showLinkScreen());
     await page.getByRole('heading', { name: 'Link Response Services' }).waitFor();
@@ -76,7 +69,7 @@ describe('response services', () => {
       .getByText('Successfully initiated Zelmed Medical Response alert.')
       .waitFor();
     expect(await page.evaluate(() => window.kavoraResponseServices.raisedAlerts)).toMatchObject([
-      { alertType: 'zelmedMainService001', userKey: uid, msisdn: '+27825550201' },
+      { alertType: 'zelmedMainService001', userKey: uid, msisdn: phoneNumber },
     ]);
     expect(errors).toEqual([]);
   });

@@ -1,4 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { startProviderStub, type ProviderStub } from '../../../server/src/testing/provider_stub';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
 import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_firestore_repository';
@@ -77,6 +87,19 @@ async function unansweredRequests(): Promise<number> {
     limit: null,
   });
   return held.length;
+}
+
+/** Waits until the back end has printed that the provider did not accept the one request. */
+async function refusalPrinted(printed: MockInstance, detail: string): Promise<void> {
+  await vi.waitFor(
+    () => {
+      const { requestId } = provider.received[0]!;
+      expect(printed.mock.calls).toEqual([
+        [`provider alert request ${String(requestId)} not accepted: ${detail}`],
+      ]);
+    },
+    { timeout: 5000 },
+  );
 }
 
 async function clearInboxes() {
@@ -229,17 +252,22 @@ describe('raising a response-service alert', () => {
   });
 
   it.each([
-    ['answers 500', 'fail'],
-    ['refuses', 'refuse'],
-    ['does not answer', 'hang'],
-  ] as const)('writes the friend documents when the provider %s', async (_case, behaviour) => {
-    provider.behaviour = behaviour;
-    service.providerTimeoutMs = 300;
-    const outcome = await service.initiateAlert(armedKey, 1, 2, thandi.phone, 'T', thandi.uid);
-    expect(outcome).toBe('notAccepted');
-    expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
-    expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
-  });
+    ['answers 500', 'fail', 'status 500'],
+    ['refuses', 'refuse', 'status 200'],
+    ['does not answer', 'hang', 'timed out'],
+  ] as const)(
+    'writes the friend documents when the provider %s',
+    async (_case, behaviour, detail) => {
+      provider.behaviour = behaviour;
+      service.providerTimeoutMs = 300;
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const outcome = await service.initiateAlert(armedKey, 1, 2, thandi.phone, 'T', thandi.uid);
+      expect(outcome).toBe('notAccepted');
+      expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
+      expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
+      await refusalPrinted(printed, detail);
+    },
+  );
 
   it('writes the friend documents when the back end cannot be reached', async () => {
     service.responseServiceBase = 'http://127.0.0.1:9/functions/production/';
@@ -316,17 +344,19 @@ describe('the credit of a response alert', () => {
   });
 
   it.each([
-    ['answers 500', 'fail'],
-    ['does not answer', 'hang'],
+    ['answers 500', 'fail', 'status 500'],
+    ['does not answer', 'hang', 'timed out'],
   ] as const)(
     'takes nothing when the provider %s, and the friends are alerted',
-    async (_case, how) => {
+    async (_case, how, detail) => {
       provider.behaviour = how;
       service.providerTimeoutMs = 300;
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       expect(await endSteps(armedKey)).toBe('notAccepted');
       expect(await stored(accountPath)).toMatchObject({ armedResponse: 5, medicalResponse: 3 });
       expect(globals.userAccountDetail?.armedResponse).toBe(5);
       expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
+      await refusalPrinted(printed, detail);
     },
   );
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startProviderStub, type ProviderStub } from '../testing/provider_stub';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { settingsFromEnv } from '../settings';
@@ -122,6 +122,7 @@ describe('provider alert requests forwarded to the provider', () => {
   afterEach(() => {
     provider.behaviour = 'accept';
     provider.received.length = 0;
+    vi.restoreAllMocks();
   });
   afterAll(async () => {
     await server.close();
@@ -140,21 +141,33 @@ describe('provider alert requests forwarded to the provider', () => {
   });
 
   it.each([
-    ['answers 500', 'fail'],
-    ['refuses in its envelope', 'refuse'],
-    ['does not answer in time', 'hang'],
-  ] as const)('reports failure when the provider %s, and keeps the request', async (_case, how) => {
-    provider.behaviour = how;
-    const { result: reply, added } = await storedBy(server, () =>
-      post(server, '/responseService/action/v1', body()),
-    );
-    expect(reply.status).toBe(502);
-    expect(reply.json.success).toBe(false);
-    expect(provider.received).toHaveLength(1);
-    expect(added).toEqual([
-      expect.objectContaining({ initiatorUid: initiator.uid, status: 'failed' }),
-    ]);
-  });
+    ['answers 500', 'fail', 'status 500'],
+    ['refuses in its envelope', 'refuse', 'status 200'],
+    ['does not answer in time', 'hang', 'timed out'],
+  ] as const)(
+    'reports failure when the provider %s, and keeps the request',
+    async (_case, how, outcome) => {
+      provider.behaviour = how;
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { result: reply, added } = await storedBy(server, () =>
+        post(server, '/responseService/action/v1', body()),
+      );
+      expect(reply.status).toBe(502);
+      expect(reply.json.success).toBe(false);
+      expect(provider.received).toHaveLength(1);
+      expect(added).toEqual([
+        expect.objectContaining({
+          initiatorUid: initiator.uid,
+          status: 'failed',
+          providerOutcome: outcome,
+        }),
+      ]);
+      const { requestId } = provider.received[0]!;
+      expect(printed.mock.calls).toEqual([
+        [`provider alert request ${String(requestId)} not accepted: ${outcome}`],
+      ]);
+    },
+  );
 });
 
 describe('provider settings', () => {

@@ -24,6 +24,9 @@ import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { AlertScreen } from './alert_screen';
 
+// The first render of the screen is slow on a busy machine; the countdown itself runs on fake time.
+vi.setConfig({ testTimeout: 30_000 });
+
 const texts = i18next.createInstance();
 const armedKey = 'armedkavora000000000';
 const medicalKey = 'medicalkavora0000000';

@@ -123,9 +123,15 @@ describe('LinkResponseServicesScreen', () => {
   });
 
   it.each([
-    ['a code no group has', '999999', 'Failed'],
-    ['a malformed code', '12ab', 'An invitation code is six digits.'],
-  ])('shows the failure for %s', async (_case, typed, text) => {
+    ['a code no group has', '999999', 'Failed', []],
+    [
+      'a malformed code',
+      '12ab',
+      'An invitation code is six digits.',
+      [['Linking response services failed: An invitation code is six digits']],
+    ],
+  ])('shows the failure for %s', async (_case, typed, text, logged) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     show(<LinkResponseServicesScreen />);
     fireEvent.change(code(), { target: { value: typed } });
     fireEvent.click(linkButton());
@@ -136,6 +142,7 @@ describe('LinkResponseServicesScreen', () => {
         .map((node) => node.textContent),
     ).toEqual(['Failed', text]);
     expect(globals.userDetail?.groupKey).toBe('premiumkavora0000000');
+    expect(log.mock.calls).toEqual(logged);
     await closeDialog();
   });
 
@@ -154,6 +161,7 @@ describe('LinkResponseServicesScreen', () => {
         await held.promise;
         return link(typed);
       });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     show(<LinkResponseServicesScreen />);
     fireEvent.change(code(), { target: { value: '424242' } });
     fireEvent.click(linkButton());
@@ -165,6 +173,11 @@ describe('LinkResponseServicesScreen', () => {
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(calls).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls).toEqual([
+      [
+        'Linking response services failed: The client clientgone0000000000 of the user group was not found',
+      ],
+    ]);
     await closeDialog();
   });
 });
@@ -230,19 +243,27 @@ describe('InitiateResponseServiceScreen', () => {
   });
 
   it('shows the failure of an alert that was not sent', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     show(<InitiateResponseServiceScreen raiseAlert={() => Promise.reject(new Error('down'))} />);
     await screen.findByText('Zelmed Medical Response Alert');
     fireEvent.click(initiateButtons()[1]!);
     const shown = await dialog();
     expect(within(shown).getByText('Failed')).toBeTruthy();
     expect(within(shown).getByText(/could not be sent/)).toBeTruthy();
+    expect(log.mock.calls).toEqual([['Response service alert failed: Error: down']]);
     await closeDialog();
   });
 
   it('stops loading and says so when the group cannot be loaded, and loads again on refresh', async () => {
     globals.userDetail!.groupKey = 'no-such-group';
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     show(<InitiateResponseServiceScreen raiseAlert={async () => undefined} />);
     expect((await screen.findByRole('alert')).textContent).toContain('could not be loaded');
+    expect(log.mock.calls).toEqual([
+      [
+        'Loading response services failed: MissingUserGroupError: No user group has the key no-such-group',
+      ],
+    ]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('No Response Services are currently loaded.')).toBeTruthy();
 
