@@ -40,23 +40,6 @@ export async function watchScreensAndWakeLocks(page: Page): Promise<void> {
   });
 }
 
-/** Types the number and the code from the outbox into the registration form. */
-export async function signInWithForm(
-  page: Page,
-  serverUrl: string,
-  phoneNumber: string,
-): Promise<void> {
-  const phoneInput = page.getByRole('textbox', { name: 'Phone Number' });
-  await phoneInput.waitFor();
-  await phoneInput.tap();
-  await phoneInput.pressSequentially(phoneNumber.replace(/^\+27/, ''));
-  await page.getByRole('button', { name: 'SUBMIT' }).tap();
-  const codeInput = page.getByRole('textbox', { name: 'OTP' });
-  await codeInput.waitFor();
-  await codeInput.fill(await latestCode(serverUrl, phoneNumber));
-  await page.getByRole('button', { name: 'SUBMIT' }).tap();
-}
-
 /** Signs another subscriber in over HTTP and sends a push to the given users as them. */
 export async function sendPushAs(
   serverUrl: string,

@@ -163,6 +163,14 @@ export class Phone {
     return this.account();
   }
 
+  /** Closes the introduction that greets a new subscriber on the home screen. */
+  async closesIntroduction(okText = 'OK'): Promise<void> {
+    const intro = this.page.getByRole('dialog');
+    await intro.waitFor();
+    await intro.getByRole('button', { name: okText }).tap();
+    await intro.waitFor({ state: 'detached' });
+  }
+
   /** The account the app's sign-in layer holds now, or null when signed out. */
   async account(): Promise<Account> {
     const account = await this.withAuthLayer(async () => {

@@ -1,12 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from '../src/fixture';
-import {
-  sendPushAs,
-  signInWithForm,
-  watchScreensAndWakeLocks,
-  withHomeHarness,
-} from '../src/home_phone';
+import { sendPushAs, watchScreensAndWakeLocks, withHomeHarness } from '../src/home_phone';
 
 /** Screens to look at by eye, kept only when a folder is named for them. */
 async function keepScreenshot(page: Page, name: string): Promise<void> {
@@ -31,10 +26,10 @@ describe('the home screen', () => {
     phone,
     server,
   }) => {
-    const { page, errors } = await phone({ permissions: ['geolocation', 'screen-wake-lock'] });
+    const device = await phone({ permissions: ['geolocation', 'screen-wake-lock'] });
+    const { page, errors } = device;
     await watchScreensAndWakeLocks(page);
-    await page.goto('/');
-    await signInWithForm(page, server.url, '+27825554001');
+    await device.signIn('+27825554001');
     await reachHome(page, 'OK');
     expect(await page.evaluate(() => window.shownScreens)).toEqual([
       'loader',
@@ -100,23 +95,20 @@ describe('the home screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an af-ZA phone shows the home screen in Afrikaans', async ({ phone, server }) => {
-    const { page } = await phone({ locale: 'af-ZA' });
-    await page.goto('/');
-    await signInWithForm(page, server.url, '+27825554003');
+  test('an af-ZA phone shows the home screen in Afrikaans', async ({ phone }) => {
+    const device = await phone({ locale: 'af-ZA' });
+    const { page } = device;
+    await device.signIn('+27825554003');
     await reachHome(page, 'Reg so');
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Groepe', 'Kaart', 'Vriende']);
     expect(await page.getByRole('button', { name: 'Maak die kieslys oop' }).count()).toBe(1);
     await keepScreenshot(page, 'af-ZA');
   });
 
-  test('a set-up that cannot reach the database offers Retry and Log out', async ({
-    phone,
-    server,
-  }) => {
-    const { page } = await phone();
-    await page.goto('/');
-    await signInWithForm(page, server.url, '+27825554004');
+  test('a set-up that cannot reach the database offers Retry and Log out', async ({ phone }) => {
+    const device = await phone();
+    const { page } = device;
+    await device.signIn('+27825554004');
     await reachHome(page, 'OK');
 
     // The stored sign-in needs no database; the set-up does.
@@ -139,16 +131,13 @@ describe('the home screen', () => {
 });
 
 describe('friends found through the set-up', () => {
-  test('a subscriber in the imported contacts appears among the friends', async ({
-    phone,
-    server,
-  }) => {
+  test('a subscriber in the imported contacts appears among the friends', async ({ phone }) => {
     const friend = await phone();
-    await friend.page.goto('/');
-    await signInWithForm(friend.page, server.url, '+27825554011');
+    await friend.signIn('+27825554011');
     await reachHome(friend.page, 'OK');
 
-    const { page, errors } = await phone();
+    const device = await phone();
+    const { page, errors } = device;
     await page.goto('/');
     await withHomeHarness(page);
     const asked = page.evaluate(() => window.kavoraHome.askForContacts());
@@ -175,7 +164,7 @@ describe('friends found through the set-up', () => {
     });
     expect(await asked).toBe('granted');
 
-    await signInWithForm(page, server.url, '+27825554012');
+    await device.signIn('+27825554012');
     await reachHome(page, 'OK');
     await tab(page, 'Friends').tap();
     const rows = page.getByRole('tabpanel').getByRole('button');

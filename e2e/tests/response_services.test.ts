@@ -14,6 +14,7 @@ const harness = bundleForPage('e2e/src/response_services_harness.ts', 'kavoraRes
 
 async function signedIn(phone: Phone, phoneNumber: string): Promise<string> {
   await phone.signIn(phoneNumber);
+  await phone.closesIntroduction();
   await phone.page.addScriptTag({ content: await harness });
   return phone.page.evaluate(() => window.kavoraResponseServices.attach());
 }

@@ -42,7 +42,8 @@ describe('npm start', () => {
       });
       expect(await accepts(port)).toBe(true);
 
-      const exited = new Promise((resolve) => npm.once('exit', resolve));
+      // 'close' comes once npm has exited and its output has been read to the end.
+      const exited = new Promise((resolve) => npm.once('close', resolve));
       npm.kill(signal);
       await exited;
       expect(output).toContain(`${signal} received, stopping`);
