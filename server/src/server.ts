@@ -11,6 +11,7 @@ import { documentsApi } from './documents/documents_api';
 import { dataLookupEndpoint } from './functions/data_lookup';
 import { mountFunctions } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
+import { testSubscribeEndpoint, unsubscribeEndpoint } from './functions/subscriptions';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { mountMessaging } from './messaging/routes';
 import { loadSeedIfEmpty } from './seed/seed_data';
@@ -48,6 +49,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await mountFunctions(app, context.tokens, settings.functionBasePaths, [
     pushNotificationEndpoint(messaging),
     dataLookupEndpoint(context),
+    testSubscribeEndpoint(context),
+    unsubscribeEndpoint(context),
   ]);
   await mountPayments(app, context);
 

@@ -1,14 +1,37 @@
-// A charge becomes a receipt or a payment run only through the ledger: it must exist, belong
-// to the caller, have succeeded, and not have been recorded in that form before.
+// A charge becomes a receipt only through the ledger: it must exist, belong to the caller, have
+// succeeded, and not have been recorded before. What a charge buys is confirmed in purchases.
 import type { ChargeConfirmation } from '@kavora/contract/payments';
 import type { Caller } from '../auth/tokens';
+import type { WriteOperation } from '../documents/apply_write';
 import type { DocumentService } from '../documents/document_service';
 import { autoId } from '@kavora/contract/auto_id';
 import { serverTimestamp } from '@kavora/contract/field_value';
 import { failure } from './card_gateway';
-import type { PaymentLedger } from './ledger';
+import type { Charge, PaymentLedger, Registration } from './ledger';
 import { replyOfCharge } from './gateway_reply';
 import { isSuccessCode } from './test_cards';
+
+/** The receipt of a charge, from the ledger's reply, never the phone's. */
+export function receiptWrite(
+  caller: Caller,
+  charge: Charge,
+  registration: Registration,
+  clientKey: string | null,
+): WriteOperation & { op: 'set' } {
+  const reply = replyOfCharge(charge, registration);
+  return {
+    op: 'set',
+    path: `paymentReceipt/${autoId()}`,
+    data: {
+      key: caller.uid,
+      amount: reply.amount ?? null,
+      peachPaymentResponse: reply,
+      timestamp: serverTimestamp(),
+      clientKey,
+    },
+    merge: false,
+  };
+}
 
 export class ChargeConfirmations {
   constructor(
@@ -17,7 +40,7 @@ export class ChargeConfirmations {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Answers the path written once the record is stored; a refused or failed one writes nothing. */
+  /** Answers the path written once the receipt is stored; a refused or failed one writes nothing. */
   async confirm(caller: Caller, request: ChargeConfirmation): Promise<string> {
     const charge = this.ledger.charge(request.chargeId);
     // Someone else's charge is refused exactly like one that does not exist.
@@ -27,31 +50,15 @@ export class ChargeConfirmations {
     if (!isSuccessCode(charge.resultCode)) throw failure('refused', 'The charge did not succeed');
     const registration = charge.registration ? this.ledger.registration(charge.registration) : null;
     if (!registration) throw failure('refused', 'The charge has no stored card');
-    if (!this.ledger.claimConfirmation(charge.id, request.record, this.now())) {
+    if (!this.ledger.claimConfirmation(charge.id, 'receipt', this.now())) {
       throw failure('refused', 'The charge was recorded already');
     }
+    const receipt = receiptWrite(caller, charge, registration, request.clientKey);
     try {
-      if (request.record === 'receipt') {
-        const reply = replyOfCharge(charge, registration);
-        const path = `paymentReceipt/${autoId()}`;
-        await this.documents.set(path, {
-          key: caller.uid,
-          amount: reply.amount ?? null,
-          peachPaymentResponse: reply,
-          timestamp: serverTimestamp(),
-          clientKey: request.clientKey,
-        });
-        return path;
-      }
-      const path = `paymentRun/${caller.uid}`;
-      await this.documents.set(path, {
-        registrationId: registration.token,
-        totalMonthlyCost: request.totalMonthlyCost,
-        lastupdated: serverTimestamp(),
-      });
-      return path;
+      await this.documents.commit([receipt]);
+      return receipt.path;
     } catch (error) {
-      this.ledger.releaseConfirmation(charge.id, request.record);
+      this.ledger.releaseConfirmation(charge.id, 'receipt');
       throw error;
     }
   }

@@ -15,6 +15,8 @@ import type { Caller } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { GatewayFailure, failure, type CardGateway } from './card_gateway';
 import { ChargeConfirmations } from './charge_confirmations';
+import { PurchaseConfirmations } from './purchases';
+import { readPurchaseConfirmation } from '@kavora/contract/subscriptions';
 import { cardPage, challengePage } from './gateway_pages';
 import { PaymentLedger } from './ledger';
 import { StandInGateway } from './stand_in_gateway';
@@ -63,6 +65,7 @@ export async function mountPayments(
     ? new StandInGateway(ledger)
     : null;
   const confirmations = new ChargeConfirmations(ledger, context.documents);
+  const purchases = new PurchaseConfirmations(ledger, context.documents, context.settings);
 
   await app.register(
     async (scope) => {
@@ -155,6 +158,9 @@ export async function mountPayments(
           bodyOf(request, readChargeConfirmation),
         ),
       }));
+      scope.post('/purchases', { bodyLimit }, async (request) =>
+        purchases.confirm(callerOf(request), bodyOf(request, readPurchaseConfirmation)),
+      );
     },
     { prefix: paymentsBasePath.replace(/\/$/, '') },
   );

@@ -1,6 +1,7 @@
 // Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
 import type { CollectionRule } from '../rules';
 import { circlesRule } from './circles';
+import { clientsConfigPackagesRule } from './clients_config';
 import { geoFencesRule } from './geo_fences';
 import { manualAllowedUsersRule } from './manual_allowed_users';
 import { paymentReceiptRule } from './payment_receipt';
@@ -24,4 +25,5 @@ export const collectionRules: readonly CollectionRule[] = [
   userLocationsRule,
   paymentReceiptRule,
   paymentRunRule,
+  clientsConfigPackagesRule,
 ];
