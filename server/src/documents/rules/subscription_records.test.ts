@@ -153,7 +153,8 @@ describe("clientsConfig: a brand's plans", () => {
       },
       get: (db) => db.doc('clientsConfig/testbrand/packages/basic').get(),
       add: (db) => plans(db).add({ ...plan, baseCost: 1 }),
-      change: (db) => db.doc('clientsConfig/testbrand/packages/basic').set({ ...plan, baseCost: 0 }),
+      change: (db) =>
+        db.doc('clientsConfig/testbrand/packages/basic').set({ ...plan, baseCost: 0 }),
       delete: (db) => db.doc('clientsConfig/testbrand/packages/basic').delete(),
     },
     [
