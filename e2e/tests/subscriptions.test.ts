@@ -78,6 +78,8 @@ describe('subscriptions and the account in a phone browser', () => {
     await page.getByRole('button', { name: 'Subscribe' }).click();
     // Disabled from the tap: a second tap cannot start a second payment.
     await expect.poll(() => cardFrame(page).locator('#amount').textContent()).toBe('ZAR 70.00');
+    // No way back while the gateway has the payment.
+    expect(await page.getByRole('button', { name: 'back' }).isDisabled()).toBe(true);
     await payWithCard(page, successCard);
     await page.getByText('Choose your plan').waitFor();
     await expect
@@ -97,6 +99,12 @@ describe('subscriptions and the account in a phone browser', () => {
     await page.evaluate(() => window.kavoraSubscriptions.showAccount());
     const armed = page.getByTestId('credits-armedResponse');
     await expect.poll(() => armed.textContent()).toBe('Armed Response1');
+    // An extra added and removed again costs 0, which cannot be bought.
+    const medical = page.getByTestId('extra-medical');
+    await medical.getByRole('button', { name: 'add' }).click();
+    await medical.getByRole('button', { name: 'remove' }).click();
+    await page.getByText('Once-off cost: R0').waitFor();
+    expect(await page.getByRole('button', { name: 'Buy additional' }).isDisabled()).toBe(true);
     const addArmed = page.getByTestId('extra-armedResponse').getByRole('button', { name: 'add' });
     await addArmed.click();
     await addArmed.click();
