@@ -4,12 +4,21 @@ import type { ChargeConfirmation } from '@kavora/contract/payments';
 import type { Caller } from '../auth/tokens';
 import type { WriteOperation } from '../documents/apply_write';
 import type { DocumentService } from '../documents/document_service';
-import { autoId } from '@kavora/contract/auto_id';
+import crypto from 'node:crypto';
 import { serverTimestamp } from '@kavora/contract/field_value';
 import { failure } from './card_gateway';
 import type { Charge, PaymentLedger, Registration } from './ledger';
 import { replyOfCharge } from './gateway_reply';
 import { isSuccessCode } from './test_cards';
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A charge's receipt has one id, like a generated one, so a retry finds what was written. */
+export function receiptPathOf(chargeId: string): string {
+  const digest = crypto.createHash('sha256').update(chargeId).digest();
+  const id = [...digest.subarray(0, 20)].map((byte) => idAlphabet[byte % 62]).join('');
+  return `paymentReceipt/${id}`;
+}
 
 /** The receipt of a charge, from the ledger's reply, never the phone's. */
 export function receiptWrite(
@@ -21,7 +30,7 @@ export function receiptWrite(
   const reply = replyOfCharge(charge, registration);
   return {
     op: 'set',
-    path: `paymentReceipt/${autoId()}`,
+    path: receiptPathOf(charge.id),
     data: {
       key: caller.uid,
       amount: reply.amount ?? null,

@@ -280,3 +280,29 @@ describe('without a payment', () => {
     expect((await call(me, 'subscriptions/unsubscribe/v1', { all: true })).status).toBe(400);
   });
 });
+
+describe('one application per charge', () => {
+  it('two confirmations at once apply it once', async () => {
+    const me = newSubscriber();
+    const reply = await new CardPayer(server, me).pay(successCard, { amount: 15 });
+    const answers = await Promise.all([
+      confirm(me, reply['id'], plan('basic', {})),
+      confirm(me, reply['id'], plan('basic', {})),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect(await receiptsOf(me.uid)).toHaveLength(1);
+  });
+
+  it('an attempt that died after its claim and before its writes can be retried', async () => {
+    const me = newSubscriber();
+    const reply = await new CardPayer(server, me).pay(successCard, { amount: 15 });
+    server.app.context.db
+      .prepare(
+        'INSERT INTO payment_confirmations (charge_id, record, confirmed_at) VALUES (?, ?, ?)',
+      )
+      .run(reply['id'], 'receipt', Date.now());
+    expect((await confirm(me, reply['id'], plan('basic'))).status).toBe(200);
+    expect(await stored(`userAccounts/${me.uid}`)).toMatchObject({ armedResponse: 1 });
+    expect((await confirm(me, reply['id'], plan('basic'))).status).toBe(409);
+  });
+});

@@ -38,6 +38,8 @@ interface Priced {
 }
 
 export class PurchaseConfirmations {
+  private readonly inFlight = new Set<string>();
+
   constructor(
     private readonly ledger: PaymentLedger,
     private readonly documents: DocumentService,
@@ -70,16 +72,26 @@ export class PurchaseConfirmations {
       throw failure('refused', 'The charge is not the price of this purchase');
     }
 
-    // The receipt's claim is the purchase's: a charge is applied at most once.
-    if (!this.ledger.claimConfirmation(charge.id, 'receipt', this.now())) {
-      throw failure('refused', 'The charge was recorded already');
-    }
     const receipt = receiptWrite(caller, charge, registration, request.clientKey);
+    // One confirmation of a charge at a time in this process; the ledger's claim holds across
+    // processes and restarts.
+    if (this.inFlight.has(charge.id)) throw failure('refused', 'The charge is being recorded');
+    this.inFlight.add(charge.id);
     try {
-      await this.documents.commit([receipt, ...priced.writes]);
-    } catch (error) {
-      this.ledger.releaseConfirmation(charge.id, 'receipt');
-      throw error;
+      // The receipt's claim is the purchase's: a charge is applied at most once. A claim whose
+      // receipt was never written belongs to an attempt that died before its batch.
+      const claimed = this.ledger.claimConfirmation(charge.id, 'receipt', this.now());
+      if (!claimed && (await this.documents.get(receipt.path)).exists) {
+        throw failure('refused', 'The charge was recorded already');
+      }
+      try {
+        await this.documents.commit([receipt, ...priced.writes]);
+      } catch (error) {
+        this.ledger.releaseConfirmation(charge.id, 'receipt');
+        throw error;
+      }
+    } finally {
+      this.inFlight.delete(charge.id);
     }
     return {
       receiptPath: receipt.path,
