@@ -134,27 +134,17 @@ export const GatewayError = Type.Object({ error: GatewayErrorKind, message: Text
 export type GatewayError = Static<typeof GatewayError>;
 
 /**
- * Asks the server to record a charge the ledger holds: the receipt, or the subscriber's
- * payment run. Each is recorded once per charge id.
+ * Asks the server to record the receipt of a charge the ledger holds, once per charge id.
+ * What a charge buys is confirmed with a purchase (subscriptions.ts), which also receipts it.
  */
-export const ChargeConfirmation = Type.Union([
-  Type.Object(
-    {
-      record: Type.Literal('receipt'),
-      chargeId: Type.String({ minLength: 1, maxLength: 64 }),
-      clientKey: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
-    },
-    strict,
-  ),
-  Type.Object(
-    {
-      record: Type.Literal('run'),
-      chargeId: Type.String({ minLength: 1, maxLength: 64 }),
-      totalMonthlyCost: Type.Union([Type.Number(), Type.Null()]),
-    },
-    strict,
-  ),
-]);
+export const ChargeConfirmation = Type.Object(
+  {
+    record: Type.Literal('receipt'),
+    chargeId: Type.String({ minLength: 1, maxLength: 64 }),
+    clientKey: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  },
+  strict,
+);
 export type ChargeConfirmation = Static<typeof ChargeConfirmation>;
 
 /** `path` is the document the server wrote. */

@@ -15,6 +15,7 @@ import { dataLookupEndpoint } from './functions/data_lookup';
 import { functionRoutes } from './functions/host';
 import { pushNotificationEndpoint } from './functions/push_notifications';
 import { responseServiceEndpoints } from './functions/response_service';
+import { testSubscribeEndpoint, unsubscribeEndpoint } from './functions/subscriptions';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { createMessagingService, messagingRoutes } from './messaging/routes';
 import { loadSeedIfEmpty } from './seed/seed_data';
@@ -71,6 +72,8 @@ export async function buildServer(
     endpoints: [
       pushNotificationEndpoint(messaging),
       dataLookupEndpoint(context),
+      testSubscribeEndpoint(context),
+      unsubscribeEndpoint(context),
       ...responseServiceEndpoints(context.documents, {
         url: settings.providerAlertUrl,
         key: settings.providerAlertKey,

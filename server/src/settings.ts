@@ -38,6 +38,10 @@ export interface ServerSettings {
   providerAlertTimeoutMs: number;
   /** A real card gateway's base, entity and secret; unset, the stand-in gateway answers. */
   cardGateway: CardGatewaySettings | undefined;
+  /** Numbers (international form) that subscribe without paying, for testing the app. */
+  testNumbers: string[];
+  /** A test amount a listed number may be charged instead of the price; 0 for none. */
+  overridePaymentAmount: number;
 }
 
 export interface CardGatewaySettings {
@@ -120,6 +124,21 @@ function trustProxy(value: string | undefined): string[] {
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
+
+function paymentAmount(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const amount = Number(value);
+  if (!Number.isFinite(amount) || amount < 0 || Math.round(amount * 100) !== amount * 100) {
+    throw new Error(
+      `OVERRIDE_PAYMENT_AMOUNT must be 0 or more with at most two decimals, got "${value}"`,
+    );
+  }
+  return amount;
+}
+
+/** Development test numbers and override amount; they match the app's development settings. */
+export const developmentTestNumbers = ['+27820000002', '+27820000003'];
+export const developmentOverridePaymentAmount = 1;
 
 /** Development privileged numbers; they match the app's development settings. */
 export const developmentPrivilegedNumbers = ['+27820000001'];
@@ -226,5 +245,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     providerAlertUrl,
     providerAlertKey: env.PROVIDER_ALERT_KEY || undefined,
     providerAlertTimeoutMs: providerTimeoutMs(env.PROVIDER_TIMEOUT_MS),
+    testNumbers: list(env.TEST_NUMBERS, development ? developmentTestNumbers : []),
+    overridePaymentAmount: paymentAmount(
+      env.OVERRIDE_PAYMENT_AMOUNT,
+      development ? developmentOverridePaymentAmount : 0,
+    ),
   };
 }

@@ -1,4 +1,5 @@
 import { PaymentsFirestoreRepository } from '../data/firestore_repositories/payments_repository';
+import type { AppliedSubscription, Purchase } from '@kavora/contract/subscriptions';
 import type { UserDetail } from '../data/models/user';
 import type { PeachPaymentResponse } from '../tq_peachpay/models/peach_payment_response';
 
@@ -21,7 +22,11 @@ export class PaymentsService {
     await this.paymentsFirestoreRepository.addPaymentReceipt(response, user);
   }
 
-  async setPaymentRun(response: PeachPaymentResponse, user: UserDetail): Promise<void> {
-    await this.paymentsFirestoreRepository.setPaymentRun(response, user);
+  /** Receipts the charge and applies what it bought; answers the subscriber's new values. */
+  confirmPurchase(
+    response: PeachPaymentResponse,
+    purchase: Purchase,
+  ): Promise<AppliedSubscription> {
+    return this.paymentsFirestoreRepository.confirmPurchase(response, purchase);
   }
 }

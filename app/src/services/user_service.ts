@@ -8,7 +8,13 @@ import type {
 import type { ResponseCreditCounter, UserAccount } from '../data/models/userAccount';
 import type { UserClientAuth } from '../data/models/userClientAuth';
 import { inBackground } from '../shared/background_work';
+import type { SubscriptionPackage } from '../data/models/subscription_package';
 import { globals } from '../shared/globals';
+import {
+  monthlyCostForPackage,
+  topUpAmount,
+  type ExtrasCounts,
+} from '@kavora/contract/price_rules';
 
 /** A write the caller does not wait for: its failure is printed, not left unhandled. */
 function started(operation: string, write: Promise<void>): void {
@@ -121,6 +127,19 @@ export class UserService {
 
   getAllAppUsersToBeValidated(clientKey: string): Promise<UserMsisdnsToBeValidated[]> {
     return this.userFirestoreRepository.getAllAppUsersToBeValidated(clientKey);
+  }
+
+  /** The plan's monthly cost for this subscriber's dependants (shared with the server). */
+  calculateMonthlyCostForPackage(
+    user: UserDetail | null,
+    pkg: SubscriptionPackage | null | undefined,
+  ): number {
+    return monthlyCostForPackage(user?.dependentKeys, pkg);
+  }
+
+  /** The once-off cost of the extras on this plan (shared with the server). */
+  calculateTopUpAmount(extras: ExtrasCounts, pkg: SubscriptionPackage | null | undefined): number {
+    return topUpAmount(extras, pkg);
   }
 
   getManualAllowedUsersCollection(msisdn: string): Promise<ManualAllowedUser> {

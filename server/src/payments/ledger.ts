@@ -26,7 +26,8 @@ export interface Charge {
   createdAt: number;
 }
 
-export type ConfirmedRecord = 'receipt' | 'run';
+/** A charge is receipted once; a purchase is applied with its receipt. */
+export type ConfirmedRecord = 'receipt';
 
 interface RegistrationRow {
   token: string;

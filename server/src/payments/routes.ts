@@ -14,6 +14,8 @@ import {
 import type { Caller } from '../auth/tokens';
 import { GatewayFailure, failure, type CardGateway } from './card_gateway';
 import { ChargeConfirmations } from './charge_confirmations';
+import { PurchaseConfirmations } from './purchases';
+import { readPurchaseConfirmation } from '@kavora/contract/subscriptions';
 import { cardPage, challengePage } from './gateway_pages';
 import { PaymentLedger } from './ledger';
 import { StandInGateway } from './stand_in_gateway';
@@ -56,6 +58,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     ? new StandInGateway(ledger)
     : null;
   const confirmations = new ChargeConfirmations(ledger, context.documents);
+  const purchases = new PurchaseConfirmations(ledger, context.documents, context.settings);
 
   await app.register(
     async (scope) => {
@@ -138,6 +141,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
           bodyOf(request, readChargeConfirmation),
         ),
       }));
+      scope.post('/purchases', { bodyLimit }, async (request) =>
+        purchases.confirm(callerOf(request), bodyOf(request, readPurchaseConfirmation)),
+      );
     },
     { prefix: paymentsBasePath.replace(/\/$/, '') },
   );

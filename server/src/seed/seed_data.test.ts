@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing/test_server';
-import { readSeedData, seedDocuments } from './seed_data';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { readSeedData, seedDocuments, seedPackageDocuments } from './seed_data';
 
 const configDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/config');
 
@@ -118,5 +118,70 @@ describe('loading the seed', () => {
     });
     expect(found).toEqual([]);
     await server.close();
+  });
+});
+
+describe('the seed plans', () => {
+  it('are both plans for every brand of the table, at fixed ids', () => {
+    expect(seed.packages.brands.sort()).toEqual(brands.map(([brand]) => brand).sort());
+    const plans = seedPackageDocuments(seed);
+    expect(plans.size).toBe(2 * brands.length);
+    expect(plans.get('clientsConfig/kavora/packages/basic')).toEqual({
+      title: 'Basic Plan',
+      description: [
+        'Friends and Family Alert',
+        'Geo Fence',
+        'Reverse Panic Friends and Family Alert',
+        'Navigation',
+        'Groups',
+      ],
+      package: 'basic',
+      baseCost: 15,
+      dependentCost: 10,
+      armedResponseCost: 50,
+      medicalResponseCost: 30,
+      configurable: true,
+    });
+    expect(plans.get('clientsConfig/kavora/packages/premium')).toMatchObject({
+      title: 'Premium Plan',
+      package: 'premium',
+      baseCost: 10,
+      dependentCost: 10,
+      armedResponseCost: 40,
+      medicalResponseCost: 20,
+      configurable: false,
+    });
+    expect(plans.get('clientsConfig/kavora/packages/premium')?.['description']).toHaveLength(8);
+  });
+
+  it('are written once: a second start adds nothing and keeps a brand its own plans', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-seed-'));
+    const packagesOf = async (server: TestServer, brand: string) =>
+      (
+        await server.app.context.documents.query({
+          collection: `clientsConfig/${brand}/packages`,
+          where: [],
+          orderBy: [],
+          limit: null,
+        })
+      ).map((document) => document.path);
+    try {
+      const first = await startTestServer({ dataDir });
+      expect(await packagesOf(first, 'kavora')).toEqual([
+        'clientsConfig/kavora/packages/basic',
+        'clientsConfig/kavora/packages/premium',
+      ]);
+      await first.app.context.documents.delete('clientsConfig/bruntel/packages/basic');
+      await first.close();
+
+      const second = await startTestServer({ dataDir });
+      expect(await packagesOf(second, 'kavora')).toHaveLength(2);
+      expect(await packagesOf(second, 'bruntel')).toEqual([
+        'clientsConfig/bruntel/packages/premium',
+      ]);
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

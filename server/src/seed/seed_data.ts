@@ -20,10 +20,17 @@ interface SeedUserGroup extends SeedClient {
   invitationCode: string;
 }
 
+/** Every brand's plans, each at the id of its kind, so seeding again adds nothing. */
+export interface SeedPackages {
+  brands: string[];
+  packages: Record<string, DocumentData>;
+}
+
 export interface SeedData {
   responseServices: Record<string, DocumentData>;
   clients: SeedClient[];
   userGroups: SeedUserGroup[];
+  packages: SeedPackages;
 }
 
 function readSeedFile(name: string): unknown {
@@ -35,6 +42,7 @@ export function readSeedData(): SeedData {
     responseServices: readSeedFile('response_services.json') as SeedData['responseServices'],
     clients: readSeedFile('clients.json') as SeedClient[],
     userGroups: readSeedFile('user_groups.json') as SeedUserGroup[],
+    packages: readSeedFile('packages.json') as SeedPackages,
   };
 }
 
@@ -68,6 +76,17 @@ export function seedDocuments(seed: SeedData = readSeedData()): Map<string, Docu
   return documents;
 }
 
+/** The plans of every brand by their paths. */
+export function seedPackageDocuments(seed: SeedData = readSeedData()): Map<string, DocumentData> {
+  const documents = new Map<string, DocumentData>();
+  for (const brand of seed.packages.brands) {
+    for (const [id, data] of Object.entries(seed.packages.packages)) {
+      documents.set(`clientsConfig/${brand}/packages/${id}`, data);
+    }
+  }
+  return documents;
+}
+
 async function isEmpty(documents: DocumentService, collection: string): Promise<boolean> {
   const found = await documents.query({ collection, where: [], orderBy: [], limit: 1 });
   return found.length === 0;
@@ -78,10 +97,33 @@ async function isEmpty(documents: DocumentService, collection: string): Promise<
  * so a database that has its own, or has been seeded before, is left as it is.
  */
 export async function loadSeedIfEmpty(documents: DocumentService): Promise<void> {
-  if (!(await isEmpty(documents, 'clients')) || !(await isEmpty(documents, 'userGroups'))) {
-    return;
+  const seed = readSeedData();
+  if ((await isEmpty(documents, 'clients')) && (await isEmpty(documents, 'userGroups'))) {
+    await documents.commit(
+      [...seedDocuments(seed)].map(([path, data]) => ({
+        op: 'set' as const,
+        path,
+        data,
+        merge: false,
+      })),
+    );
   }
-  await documents.commit(
-    [...seedDocuments()].map(([path, data]) => ({ op: 'set' as const, path, data, merge: false })),
-  );
+  await loadPackagesOfBrandsWithout(documents, seed);
+}
+
+/** A brand whose plans collection is empty gets the seed's plans; one with its own keeps them. */
+async function loadPackagesOfBrandsWithout(documents: DocumentService, seed: SeedData) {
+  const writes = [];
+  for (const brand of seed.packages.brands) {
+    if (!(await isEmpty(documents, `clientsConfig/${brand}/packages`))) continue;
+    for (const [id, data] of Object.entries(seed.packages.packages)) {
+      writes.push({
+        op: 'set' as const,
+        path: `clientsConfig/${brand}/packages/${id}`,
+        data,
+        merge: false,
+      });
+    }
+  }
+  await documents.commit(writes);
 }

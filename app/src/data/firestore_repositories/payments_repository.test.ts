@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Purchase } from '@kavora/contract/subscriptions';
 import { CardPayer } from '../../../../server/src/payments/testing/card_payer';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { Timestamp } from '../../platform/documents';
@@ -12,6 +13,13 @@ const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
 const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
 const successCard = '5454545454545454';
 const pendingCard = '4012888888881881';
+
+const basicPlan: Purchase = {
+  kind: 'subscription',
+  brand: 'kavora',
+  packageId: 'basic',
+  extras: {},
+};
 
 let server: TestServer;
 let repository: PaymentsFirestoreRepository;
@@ -108,7 +116,7 @@ describe('receipts', () => {
     expect(await refusal(repository.addPaymentReceipt(pending, subscriber(0)))).toBe(409);
     signedInAs(sipho);
     expect(await refusal(repository.addPaymentReceipt(mine, subscriber(0)))).toBe(404);
-    expect(await refusal(repository.setPaymentRun(mine, subscriber(0)))).toBe(404);
+    expect(await refusal(repository.confirmPurchase(mine, basicPlan))).toBe(404);
     expect(await stored('paymentReceipt')).toEqual([]);
     expect(await stored('paymentRun')).toEqual([]);
 
@@ -126,23 +134,23 @@ describe('receipts', () => {
 });
 
 describe('payment runs', () => {
-  it('hold the stored card and the monthly cost of the moment; a second payment replaces them', async () => {
-    const first = await paidBy(thandi);
-    const second = await paidBy(thandi);
-    await repository.setPaymentRun(first, subscriber(35));
-    await repository.addPaymentReceipt(first, subscriber(35));
-    await repository.setPaymentRun(second, subscriber(90));
-    await repository.addPaymentReceipt(second, subscriber(90));
+  it("come with a plan's confirmation and hold its card and cost; a second replaces them", async () => {
+    const first = await paidBy(thandi, successCard, 15);
+    const second = await paidBy(thandi, successCard, 15);
+    await repository.confirmPurchase(first, basicPlan);
+    const applied = await repository.confirmPurchase(second, basicPlan);
+    expect(applied).toMatchObject({ registrationId: second.registrationId, totalMonthlyCost: 15 });
 
     expect(await stored('paymentReceipt')).toHaveLength(2);
     const runs = await stored('paymentRun');
     expect(runs.map((run) => run.path)).toEqual([`paymentRun/${thandi.uid}`]);
     const run = runs[0]!.data;
     expect(Object.keys(run)).toEqual(['registrationId', 'totalMonthlyCost', 'lastupdated']);
-    expect(run).toMatchObject({ registrationId: second.registrationId, totalMonthlyCost: 90 });
+    expect(run).toMatchObject({ registrationId: second.registrationId, totalMonthlyCost: 15 });
     expect(run['lastupdated']).toBeInstanceOf(Timestamp);
 
-    expect(await refusal(repository.setPaymentRun(first, subscriber(1)))).toBe(409);
-    expect((await stored('paymentRun'))[0]!.data).toMatchObject({ totalMonthlyCost: 90 });
+    expect(await refusal(repository.confirmPurchase(first, basicPlan))).toBe(409);
+    expect(await refusal(repository.addPaymentReceipt(second, subscriber(15)))).toBe(409);
+    expect(await stored('paymentReceipt')).toHaveLength(2);
   });
 });

@@ -5,6 +5,12 @@ import {
   readGatewayError,
   type ChargeConfirmation,
 } from '@kavora/contract/payments';
+import {
+  readPurchaseConfirmationAnswer,
+  type AppliedSubscription,
+  type Purchase,
+  type PurchaseConfirmation,
+} from '@kavora/contract/subscriptions';
 import { HttpService, joinUrl } from '../../services/http';
 import { environment } from '../../shared/environment';
 import type { PeachPaymentResponse } from '../../tq_peachpay/models/peach_payment_response';
@@ -39,18 +45,31 @@ export class PaymentsFirestoreRepository {
     });
   }
 
-  /** The subscriber's monthly cost as held now; answers the path of the stored run. */
-  async setPaymentRun(response: PeachPaymentResponse, user: UserDetail): Promise<string> {
-    return this.confirm({
-      record: 'run',
+  /**
+   * Receipts the charge and has the server apply what it bought (for a plan, also the payment
+   * run); answers the subscriber's values as the server left them.
+   */
+  async confirmPurchase(
+    response: PeachPaymentResponse,
+    purchase: Purchase,
+  ): Promise<AppliedSubscription> {
+    const request: PurchaseConfirmation = {
       chargeId: chargeIdOf(response),
-      totalMonthlyCost: user.totalMonthlyCost,
-    });
+      clientKey: environment.clientKey,
+      purchase,
+    };
+    const body = await this.post('purchases', request);
+    return readPurchaseConfirmationAnswer.read(body).applied;
   }
 
   private async confirm(request: ChargeConfirmation): Promise<string> {
+    return readChargeConfirmationAnswer.read(await this.post('confirmations', request)).path;
+  }
+
+  /** The server's answer to a post, or its refusal as an error. */
+  private async post(path: string, request: object): Promise<unknown> {
     const answer = await HttpService.instance.post(
-      joinUrl(this.base, 'confirmations'),
+      joinUrl(this.base, path),
       JSON.stringify(request),
     );
     let body: unknown = null;
@@ -65,6 +84,6 @@ export class PaymentsFirestoreRepository {
         : `The server answered with status ${answer.status}`;
       throw new PaymentRecordError(answer.status, message);
     }
-    return readChargeConfirmationAnswer.read(body).path;
+    return body;
   }
 }

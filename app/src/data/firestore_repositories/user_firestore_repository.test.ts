@@ -89,9 +89,9 @@ describe('users', () => {
   });
 
   it('hides the secrets of another subscriber', async () => {
-    await asThandi.setUserDetails(
-      user(thandi.uid, thandi.phone, { fcmToken: 'device-token', registrationId: 'card-1' }),
-    );
+    await asThandi.setUserDetails(user(thandi.uid, thandi.phone, { fcmToken: 'device-token' }));
+    // The stored card is written by the server once a charge is confirmed.
+    await adminDb.doc('users/' + thandi.uid).set({ registrationId: 'card-1' }, { merge: true });
     const seenBySipho = await asSipho.getUserDetailsWithUid(thandi.uid);
     expect([seenBySipho?.fcmToken, seenBySipho?.registrationId]).toEqual([null, null]);
     expect(seenBySipho?.msisdn).toBe(thandi.phone);
@@ -100,6 +100,7 @@ describe('users', () => {
       'device-token',
       'card-1',
     ]);
+    await adminDb.doc('users/' + thandi.uid).set({ registrationId: null }, { merge: true });
   });
 
   it('fails a read that meets a document of the wrong kind', async () => {

@@ -1,6 +1,7 @@
 // Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
 import type { CollectionRule } from '../rule_engine';
 import { circlesRule } from './circles';
+import { clientsConfigPackagesRule } from './clients_config';
 import { geoFencesRule } from './geo_fences';
 import { friendAlertsRule } from './alerts';
 import { manualAllowedUsersRule } from './manual_allowed_users';
@@ -26,4 +27,5 @@ export const collectionRules: readonly CollectionRule[] = [
   paymentReceiptRule,
   paymentRunRule,
   friendAlertsRule,
+  clientsConfigPackagesRule,
 ];

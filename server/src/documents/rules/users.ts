@@ -1,6 +1,7 @@
 import { isLookup } from './lookups';
 import { withoutFields, type CollectionRule } from '../rule_engine';
 import { isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
+import { valuesEqual } from '../value_order';
 
 // Friends are found by number, so everyone signed in reads subscribers, but not their secrets.
 const secretFields = ['fcmToken', 'registrationId'];
@@ -14,6 +15,15 @@ function carriesOnlyOwnNumber(next: DocumentData | null, phoneNumber: string | n
   return own(next['msisdn']) && own(isPlainObject(phone) ? phone['phoneNumber'] : undefined);
 }
 
+// Bought with a confirmed charge, so only the server sets them; absent and null are the same.
+const paidFields = ['subscriptionPackage', 'totalMonthlyCost', 'registrationId'];
+
+/** Whether the write leaves every paid-for field as stored (a delete changes none). */
+function keepsPaidFields(stored: DocumentData | null, next: DocumentData | null): boolean {
+  if (next === null) return true;
+  return paidFields.every((field) => valuesEqual(stored?.[field] ?? null, next[field] ?? null));
+}
+
 export const usersRule: CollectionRule = {
   match: 'users/{uid}',
   // A subscriber finds one other subscriber by exact number; nothing lists them.
@@ -25,9 +35,9 @@ export const usersRule: CollectionRule = {
   },
   // Friends and alerts find a subscriber by number, so a record may only carry its owner's
   // verified number.
-  write: ({ caller, params, next }) => {
+  write: ({ caller, params, stored, next }) => {
     if (caller.privileged) return true;
     if (caller.uid !== params['uid']) return false;
-    return carriesOnlyOwnNumber(next, caller.phoneNumber);
+    return carriesOnlyOwnNumber(next, caller.phoneNumber) && keepsPaidFields(stored, next);
   },
 };

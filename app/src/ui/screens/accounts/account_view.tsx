@@ -1,0 +1,225 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Purchase } from '@kavora/contract/subscriptions';
+import { useCubitState } from '../../../cubits/use_cubit';
+import { UserService } from '../../../services/user_service';
+import { environment } from '../../../shared/environment';
+import { globals } from '../../../shared/globals';
+import type { PeachPaymentsBloc } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
+import {
+  PeachPaymentsPaymentCancelledState,
+  PeachPaymentsPaymentErrorState,
+  PeachPaymentsPaymentFailureState,
+  PeachPaymentsPaymentLoadingState,
+  PeachPaymentsPaymentSuccessState,
+} from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
+import {
+  PeachPaymentCurrency,
+  PeachPaymentType,
+  PeachRegisterPayment,
+  PeachTokenPayment,
+} from '../../../tq_peachpay/models/peach_payment';
+import { showAppDialog } from '../../widgets/dialogs';
+import { Loader } from '../../widgets/loader';
+import { NavigationButton } from '../../widgets/navigation_button';
+import { TimeUiBox } from '../../widgets/time_ui_box';
+import { ExtrasCounters } from '../subscriptions/extras_counters';
+import { confirmAndApply, extrasOf, type ChosenExtras } from '../subscriptions/payment_outcomes';
+import { SubscriptionsScreen } from '../subscriptions/subscriptions_screen';
+
+export const accountsHeader = 'assets/accounts.png';
+
+export interface AccountViewProps {
+  bloc: PeachPaymentsBloc;
+  onClose: () => void;
+}
+
+/** The subscriber's monthly cost and credits; sells once-off credits and stores a card. */
+export function AccountView({ bloc, onClose }: AccountViewProps) {
+  const { t } = useTranslation();
+  const state = useCubitState(bloc);
+  const [extras, setExtras] = useState<ChosenExtras>({});
+  const [, setAccountVersion] = useState(0);
+  const [confirming, setConfirming] = useState(false);
+  const [tapped, setTapped] = useState(false);
+  const [changing, setChanging] = useState(false);
+  const purchase = useRef<Purchase | null>(null);
+  const loading = state instanceof PeachPaymentsPaymentLoadingState || confirming;
+
+  useEffect(() => {
+    const key = globals.userDetail?.key;
+    if (!key) return;
+    let live = true;
+    UserService.instance.getUserAccountDetails(key).then(
+      (account) => {
+        globals.userAccountDetail = account;
+        if (live) setAccountVersion((version) => version + 1);
+      },
+      // The account held from start-up stays on screen.
+      (error: unknown) => console.log(`Reloading the account failed: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (state instanceof PeachPaymentsPaymentCancelledState) setTapped(false);
+  }, [state]);
+
+  useEffect(
+    () =>
+      bloc.subscribe((next) => {
+        const failed = (text: string) =>
+          void showAppDialog({
+            kind: 'error',
+            title: t('subscriptionsPaymentFailureDialogTitle'),
+            text,
+            buttons: [{ label: 'Okay', onPress: onClose }],
+          });
+        if (next instanceof PeachPaymentsPaymentSuccessState) {
+          const response = next.mainPeachPayState.response;
+          const bought = purchase.current;
+          purchase.current = null;
+          if (!response || !bought) return;
+          setConfirming(true);
+          confirmAndApply(response, bought).then(
+            () => {
+              setConfirming(false);
+              setExtras({});
+              void showAppDialog({
+                kind: 'success',
+                title: 'Success',
+                text: response.result?.description ?? '',
+                buttons: [{ label: 'Okay', onPress: onClose }],
+              });
+            },
+            (error: unknown) => {
+              console.log(`Recording the payment failed: ${String(error)}`);
+              setConfirming(false);
+              failed(t('paymentRecordErrorText'));
+            },
+          );
+        } else if (next instanceof PeachPaymentsPaymentFailureState) {
+          purchase.current = null;
+          const { response, message } = next.mainPeachPayState;
+          failed(response ? (response.result?.description ?? '') : (message ?? ''));
+        } else if (next instanceof PeachPaymentsPaymentErrorState) {
+          purchase.current = null;
+          failed(next.mainPeachPayState.message ?? '');
+        }
+      }),
+    [bloc, onClose, t],
+  );
+
+  if (changing) return <SubscriptionsScreen onClose={() => setChanging(false)} />;
+
+  const users = UserService.instance;
+  const user = globals.userDetail;
+  const pkg = user?.subscriptionPackage ?? null;
+  const account = globals.userAccountDetail;
+  const sign = environment.currencyIndicator;
+  const onceOff = users.calculateTopUpAmount(extras, pkg);
+
+  const buyAdditional = () => {
+    setTapped(true);
+    let amount = onceOff;
+    const msisdn = user?.msisdn ?? null;
+    if (
+      environment.overridePeachAmount > 0 &&
+      msisdn !== null &&
+      environment.testCells.includes(msisdn)
+    ) {
+      amount = environment.overridePeachAmount;
+    }
+    purchase.current = { kind: 'topUp', extras: extrasOf(extras) };
+    const registrationId = user?.registrationId ?? null;
+    void bloc.peachPaymentsToken(
+      new PeachTokenPayment(
+        {
+          url: environment.baseURL,
+          shopperResultURL: environment.shopperURL,
+          amount,
+          paymentType: PeachPaymentType.DB,
+          currency: PeachPaymentCurrency.ZAR,
+        },
+        registrationId ? [registrationId] : null,
+      ),
+    );
+  };
+
+  const addCard = () => {
+    setTapped(true);
+    purchase.current = { kind: 'card' };
+    void bloc.peachPaymentsRegister(
+      new PeachRegisterPayment({
+        url: environment.baseURL,
+        shopperResultURL: environment.shopperURL,
+      }),
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton aria-label="back" onClick={onClose} disabled={loading}>
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {loading ? (
+        <Loader />
+      ) : (
+        <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box
+            component="img"
+            src={accountsHeader}
+            alt=""
+            sx={{ width: '100%', borderRadius: 2 }}
+          />
+          <Typography variant="h5" component="h1">
+            {t('accountScreenHeading')}
+          </Typography>
+          <Typography variant="h6">{`${sign}${users.calculateMonthlyCostForPackage(user, pkg)}`}</Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Box sx={{ flex: 1 }} data-testid="credits-armedResponse">
+              <TimeUiBox title="Armed Response" subtitle={String(account?.armedResponse ?? 0)} />
+            </Box>
+            <Box sx={{ flex: 1 }} data-testid="credits-medical">
+              <TimeUiBox
+                title="Medical Response"
+                subtitle={String(account?.medicalResponse ?? 0)}
+              />
+            </Box>
+          </Box>
+          {pkg && (
+            <Box>
+              <Typography>{t('accountScreenContent')}</Typography>
+              {(pkg.description ?? []).map((line, index) => (
+                <Typography key={index} variant="body2">{` - ${line}`}</Typography>
+              ))}
+            </Box>
+          )}
+          <Typography>You can add once-off additional services to your account</Typography>
+          <ExtrasCounters extras={extras} onChange={setExtras} />
+          {Object.keys(extras).length > 0 && (
+            <>
+              <Typography>{`Once-off cost: ${sign}${onceOff}`}</Typography>
+              {/* Nothing below 1 can be charged. */}
+              <NavigationButton
+                title="Buy additional"
+                onTap={buyAdditional}
+                disabled={tapped || onceOff < 1}
+              />
+            </>
+          )}
+          <NavigationButton title="Change subscription" onTap={() => setChanging(true)} />
+          <NavigationButton title="Add credit card" onTap={addCard} disabled={tapped} />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,188 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Purchase } from '@kavora/contract/subscriptions';
+import type { OfferedPackage } from '../../../data/firestore_repositories/client_config_repository';
+import { SubscriptionService } from '../../../services/subscription_service';
+import { UserService } from '../../../services/user_service';
+import { environment } from '../../../shared/environment';
+import { globals } from '../../../shared/globals';
+import { useCubitState } from '../../../cubits/use_cubit';
+import type { PeachPaymentsBloc } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
+import {
+  PeachPaymentsPaymentCancelledState,
+  PeachPaymentsPaymentLoadingState,
+} from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
+import {
+  PeachPaymentCurrency,
+  PeachPaymentType,
+  PeachTokenPayment,
+} from '../../../tq_peachpay/models/peach_payment';
+import { HexColor } from '../../../helpers/ui';
+import { showAppDialog } from '../../widgets/dialogs';
+import { Loader } from '../../widgets/loader';
+import { NavigationButton } from '../../widgets/navigation_button';
+import { TimeUiBox } from '../../widgets/time_ui_box';
+import { DependentsScreen } from '../dependents/dependents_screen';
+import { ExtrasCounters } from './extras_counters';
+import { extrasOf, type ChosenExtras } from './payment_outcomes';
+import { pageHeader } from './subscription_tile_view';
+
+const red = new HexColor('#c62828');
+
+export interface SubscriptionDetailScreenProps {
+  pkg: OfferedPackage;
+  isCurrent: boolean;
+  brand: string;
+  bloc: PeachPaymentsBloc;
+  /** True while the page has the server confirm a payment. */
+  confirming: boolean;
+  /** Tells the page what the payment about to start buys. */
+  onPaymentStarted: (purchase: Purchase) => void;
+  onClose: () => void;
+}
+
+/** One plan: its prices for this subscriber, the extras, and subscribe or unsubscribe. */
+export function SubscriptionDetailScreen(props: SubscriptionDetailScreenProps) {
+  const { pkg, isCurrent, brand, bloc, confirming, onPaymentStarted, onClose } = props;
+  const { t } = useTranslation();
+  const state = useCubitState(bloc);
+  const [extras, setExtras] = useState<ChosenExtras>({});
+  const [tapped, setTapped] = useState(false);
+  const [dependents, setDependents] = useState(false);
+  const loading = state instanceof PeachPaymentsPaymentLoadingState || confirming;
+
+  // A cancelled payment gives the button back.
+  useEffect(() => {
+    if (state instanceof PeachPaymentsPaymentCancelledState) setTapped(false);
+  }, [state]);
+
+  const users = UserService.instance;
+  const user = globals.userDetail;
+  const sign = environment.currencyIndicator;
+  const base = users.calculateMonthlyCostForPackage(user, pkg);
+  const additional = users.calculateTopUpAmount(extras, pkg);
+
+  const changeFailed = () => {
+    setTapped(false);
+    void showAppDialog({
+      kind: 'error',
+      title: t('Failed'),
+      text: t('subscriptionChangeErrorText'),
+      buttons: [{ label: 'Okay' }],
+    });
+  };
+
+  const subscribe = () => {
+    setTapped(true);
+    const msisdn = user?.msisdn ?? null;
+    const chosen = extrasOf(extras);
+    if (msisdn !== null && environment.testCells.includes(msisdn)) {
+      SubscriptionService.instance.testSubscribe(brand, pkg.id, chosen).then(onClose, changeFailed);
+      return;
+    }
+    // Worked out now, from the record on screen, so the charge is the total shown.
+    let amount = base + additional;
+    if (
+      environment.overridePeachAmount > 0 &&
+      msisdn !== null &&
+      environment.adminCells.includes(msisdn)
+    ) {
+      amount = environment.overridePeachAmount;
+    }
+    onPaymentStarted({ kind: 'subscription', brand, packageId: pkg.id, extras: chosen });
+    const registrationId = user?.registrationId ?? null;
+    void bloc.peachPaymentsToken(
+      new PeachTokenPayment(
+        {
+          url: environment.baseURL,
+          shopperResultURL: environment.shopperURL,
+          amount,
+          paymentType: PeachPaymentType.DB,
+          currency: PeachPaymentCurrency.ZAR,
+        },
+        registrationId ? [registrationId] : null,
+      ),
+    );
+  };
+
+  const unsubscribe = () => {
+    setTapped(true);
+    SubscriptionService.instance.unsubscribe().then(onClose, changeFailed);
+  };
+
+  if (dependents) return <DependentsScreen onClose={() => setDependents(false)} />;
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          {/* No way back while the gateway has the payment. */}
+          <IconButton aria-label="back" onClick={onClose} disabled={loading}>
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {loading ? (
+        <Loader />
+      ) : (
+        <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box component="img" src={pageHeader} alt="" sx={{ width: '100%', borderRadius: 2 }} />
+          <Typography variant="h5" component="h1">
+            {pkg.title ?? ''}
+          </Typography>
+          <Typography sx={{ color: isCurrent ? 'green' : 'red' }}>
+            {isCurrent ? t('positiveSubscribedStatusText') : t('negativeSubscribedStatusText')}
+          </Typography>
+          <Box>
+            {(pkg.description ?? []).map((line, index) => (
+              <Typography key={index} variant="body2">{` - ${line}`}</Typography>
+            ))}
+          </Box>
+          <TimeUiBox title="Base cost" subtitle={`${sign}${pkg.baseCost ?? ''} per user`} />
+          <TimeUiBox
+            title="Armed Response"
+            subtitle={`${sign}${pkg.armedResponseCost ?? ''} Per shared service (per request)`}
+          />
+          <TimeUiBox
+            title="Medical Response"
+            subtitle={`${sign}${pkg.medicalResponseCost ?? ''} Per shared service (per request)`}
+          />
+          <ExtrasCounters extras={extras} onChange={setExtras} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: 1 }}>
+              {`Dependents: ${user?.dependentKeys?.length ?? 0}`}
+            </Typography>
+            <IconButton aria-label="add dependant" onClick={() => setDependents(true)}>
+              <AddCircleOutline />
+            </IconButton>
+          </Box>
+          <Typography>{`Current bill: ${sign}${(user?.totalMonthlyCost ?? 0).toFixed(0)}`}</Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Box sx={{ flex: 1 }}>
+              <TimeUiBox title="Base" subtitle={`${sign}${base}`} />
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              <TimeUiBox title="Additional" subtitle={`${sign}${additional}`} />
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              <TimeUiBox title="Total p/m" subtitle={`${sign}${base + additional}`} />
+            </Box>
+          </Box>
+          {isCurrent ? (
+            <NavigationButton
+              title={t('unsubscribeText')}
+              color={red}
+              onTap={unsubscribe}
+              disabled={tapped}
+            />
+          ) : (
+            <NavigationButton title={t('subscribeText')} onTap={subscribe} disabled={tapped} />
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { BrandsEnum } from '../../../data/enums/brands';
+import { UserDetail } from '../../../data/models/user';
+import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
+import { LocalPreferences } from '../../../platform/device/preferences';
+import { setDocuments } from '../../../platform/documents/app_documents';
+import { startLocalization } from '../../../providers/localization';
+import { environment } from '../../../shared/environment';
+import { globals } from '../../../shared/globals';
+import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { SubscriptionsScreen } from './subscriptions_screen';
+
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 30_000 });
+
+const lerato = { uid: 'uid-lerato', phone: '+27825550801' };
+const brand = 'dravik';
+let server: TestServer;
+let i18n: Awaited<ReturnType<typeof startLocalization>>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // This brand starts without plans, and a subscriber may not seed them.
+  for (const id of ['basic', 'premium']) {
+    await server.app.context.documents.delete(`clientsConfig/${brand}/packages/${id}`);
+  }
+  environment.selectedBrand = BrandsEnum.dravik;
+  setDocuments(documentsFor(server, lerato.uid, lerato.phone));
+  globals.userDetail = UserDetail.fromMap({ key: lerato.uid, msisdn: lerato.phone });
+  i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
+});
+
+afterEach(cleanup);
+afterAll(() => server.close());
+
+describe('the subscriptions list', () => {
+  it('shows a failed load with a retry, and lists a plan without feature lines', async () => {
+    render(
+      <I18nextProvider i18n={i18n}>
+        <SubscriptionsScreen />
+      </I18nextProvider>,
+    );
+    expect(await screen.findByRole('alert')).toHaveProperty(
+      'textContent',
+      'The plans could not be loaded. Check your connection and try again.',
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await seedDocument(server, `clientsConfig/${brand}/packages/basic`, {
+      title: 'Basic Plan',
+      package: 'basic',
+      baseCost: 15,
+      dependentCost: 10,
+      armedResponseCost: 50,
+      medicalResponseCost: 30,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    fireEvent.click(await screen.findByText('Basic Plan'));
+    await screen.findByText('Total p/m');
+    expect(screen.queryAllByText(/^ - /)).toEqual([]);
+    expect(screen.getByText('R15 per user')).toBeTruthy();
+  });
+});
