@@ -141,7 +141,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
           bodyOf(request, readChargeConfirmation),
         ),
       }));
-      scope.post('/purchases', { bodyLimit }, async (request) =>
+      scope.post('/purchases', { bodyLimit, onRequest: signedIn }, async (request) =>
         purchases.confirm(callerOf(request), bodyOf(request, readPurchaseConfirmation)),
       );
     },
