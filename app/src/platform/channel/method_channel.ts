@@ -1,9 +1,9 @@
 // A named channel to a plug-in: one method call, one text (or null) back, or a PlatformError.
 import { PlatformError } from './platform_error';
 import { peachPayPlugin } from './peach_pay_plugin';
+import type { ChannelArguments, ChannelHandler } from './channel_handler';
 
-export type ChannelArguments = Record<string, unknown>;
-export type ChannelHandler = (method: string, args: ChannelArguments) => Promise<string | null>;
+export type { ChannelArguments, ChannelHandler } from './channel_handler';
 
 const handlers = new Map<string, ChannelHandler>([['tq_peachpay', peachPayPlugin]]);
 

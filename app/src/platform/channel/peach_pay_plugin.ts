@@ -6,7 +6,7 @@ import { currentIdToken } from '../auth/identity';
 import { openCardFrame } from './card_frame';
 import { GatewayClient, GatewayText } from './gateway_client';
 import { gatewayTexts, textOfGatewayError } from './gateway_texts';
-import type { ChannelArguments } from './method_channel';
+import type { ChannelArguments } from './channel_handler';
 import { PlatformError } from './platform_error';
 
 interface CheckoutData {
