@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDocuments, type DocumentsClient } from '../../../../app/src/platform/documents';
-import { startTestServer, type TestServer } from '../../testing/test_server';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '@kavora/contract/value_codec';
+import { denied, ruleSuite, type Action } from '../../testing/rule_table';
 
-type Who = 'recipient' | 'initiator' | 'other' | 'privileged' | 'noToken';
-
-const people: Record<Exclude<Who, 'noToken'>, { uid: string; phone: string }> = {
+const callers = {
   recipient: { uid: 'uid-recipient', phone: '+27820000002' },
   initiator: { uid: 'uid-initiator', phone: '+27820000003' },
   other: { uid: 'uid-other', phone: '+27820000004' },
@@ -28,58 +25,29 @@ function alertBy(initiatorKey: string, distressedUserKey: string): DocumentData 
   };
 }
 
-type Action = (db: DocumentsClient, uid: string) => Promise<string | void>;
-
 const actions: Record<string, Action> = {
   get: async (db) => ((await db.doc(stored).get()).exists ? 'read' : 'none'),
   'list the inbox': async (db) => String((await db.collection(inbox).get()).size),
-  'write naming self': (db, uid) => db.doc(`${inbox}/${uid}`).set(alertBy(uid, uid)),
-  'write naming self, for a friend': (db, uid) =>
+  'write naming self': (db, { uid }) => db.doc(`${inbox}/${uid}`).set(alertBy(uid, uid)),
+  'write naming self, for a friend': (db, { uid }) =>
     db.doc(`${inbox}/uid-friend`).set(alertBy(uid, 'uid-friend')),
   'write naming another initiator': (db) =>
     db.doc(`${inbox}/uid-friend`).set(alertBy('uid-initiator', 'uid-friend')),
-  'write under another person': (db, uid) =>
+  'write under another person': (db, { uid }) =>
     db.doc(`${inbox}/uid-friend`).set(alertBy(uid, 'uid-someone-else')),
   'change the stored alert': (db) =>
     db.doc(stored).set({ distressedUserLatitude: 1 }, { merge: true }),
   delete: (db) => db.doc(stored).delete(),
 };
 
-let server: TestServer;
-const clients = {} as Record<Who, DocumentsClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  for (const [who, { uid, phone }] of Object.entries(people)) {
-    clients[who as Who] = createDocuments({
-      baseUrl: server.url,
-      getIdToken: () => server.tokenFor(uid, phone),
-    });
-  }
-  clients.noToken = createDocuments({ baseUrl: server.url, getIdToken: async () => null });
+const rules = ruleSuite({
+  callers,
+  withoutToken: 'noToken',
+  fixtures: { [stored]: alertBy('uid-initiator', 'uid-initiator') },
 });
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  const { documents } = server.app.context;
-  const held = await documents.query({ collection: inbox, where: [], orderBy: [], limit: null });
-  await documents.commit(held.map(({ path }) => ({ op: 'delete' as const, path })));
-  await documents.set(stored, alertBy('uid-initiator', 'uid-initiator'));
-});
-
-async function outcome(action: Action, who: Who): Promise<string> {
-  try {
-    return (await action(clients[who], who === 'noToken' ? 'none' : people[who].uid)) ?? 'ok';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
-
-const denied = 'permission-denied';
 
 describe('alerts/{recipient}/friendAlerts/{distressed}', () => {
-  it.each([
+  rules.ruleTable(actions, [
     ['recipient', 'get', 'read'],
     ['recipient', 'list the inbox', '1'],
     ['recipient', 'delete', 'ok'],
@@ -105,15 +73,13 @@ describe('alerts/{recipient}/friendAlerts/{distressed}', () => {
     ['noToken', 'get', 'unauthenticated'],
     ['noToken', 'write naming another initiator', 'unauthenticated'],
     ['noToken', 'delete', 'unauthenticated'],
-  ] as [Who, string, string][])('%s: %s gives %s', async (who, action, expected) => {
-    expect(await outcome(actions[action]!, who)).toBe(expected);
-  });
+  ]);
 
   it('leaves the inbox as it was after every refused write', async () => {
     for (const action of ['write naming another initiator', 'delete', 'change the stored alert']) {
-      expect(await outcome(actions[action]!, 'other')).toBe(denied);
+      expect(await rules.outcome(actions[action]!, 'other')).toBe(denied);
     }
-    const { data } = await server.app.context.documents.get(stored);
+    const { data } = await rules.server.app.context.documents.get(stored);
     expect(data).toEqual(alertBy('uid-initiator', 'uid-initiator'));
   });
 });
@@ -121,12 +87,14 @@ describe('alerts/{recipient}/friendAlerts/{distressed}', () => {
 describe('provider alert requests', () => {
   it('are readable and writable by no subscriber', async () => {
     const path = 'responseServiceRequests/r1';
-    await server.app.context.documents.set(path, { initiatorUid: 'uid-initiator' });
+    await rules.server.app.context.documents.set(path, { initiatorUid: 'uid-initiator' });
     for (const who of ['initiator', 'privileged'] as const) {
-      expect(await outcome(async (db) => void (await db.doc(path).get()), who)).toBe(denied);
-      expect(await outcome((db) => db.doc(path).set({ status: 'forwarded' }), who)).toBe(denied);
+      expect(await rules.outcome(async (db) => void (await db.doc(path).get()), who)).toBe(denied);
+      expect(await rules.outcome((db) => db.doc(path).set({ status: 'forwarded' }), who)).toBe(
+        denied,
+      );
       expect(
-        await outcome(
+        await rules.outcome(
           async (db) => void (await db.collection('responseServiceRequests').get()),
           who,
         ),

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDocuments, type DocumentsClient } from '../../../../app/src/platform/documents';
-import { startTestServer, type TestServer } from '../../testing/test_server';
+import { describe, expect, it } from 'vitest';
+import type { DocumentsClient } from '../../../../app/src/platform/documents';
 import type { DocumentData } from '@kavora/contract/value_codec';
+import { denied, ruleSuite, type Action } from '../../testing/rule_table';
 
-type Who = 'owner' | 'member' | 'invited' | 'other' | 'privileged' | 'nobody';
-
-const people: Record<Exclude<Who, 'nobody'>, { uid: string; phone: string }> = {
+const callers = {
   owner: { uid: 'uid-owner', phone: '+27820000002' },
   member: { uid: 'uid-member', phone: '+27820000003' },
   invited: { uid: 'uid-invited', phone: '+27820000004' },
@@ -27,12 +25,9 @@ const group: DocumentData = {
   requests: ['+27820000004'],
 };
 
-const denied = 'permission-denied';
-type Action = (db: DocumentsClient) => Promise<unknown>;
-
 const family = (db: DocumentsClient) => db.doc('circles/family');
 const actions: Record<string, Action> = {
-  get: async (db) => (await family(db).get()).data()?.['name'],
+  get: async (db) => String((await family(db).get()).data()?.['name']),
   'list mine': async (db) =>
     (await db.collection('circles').where('userKeys', 'array-contains', 'uid-member').get()).size,
   'list owned by the owner': async (db) =>
@@ -50,41 +45,10 @@ const actions: Record<string, Action> = {
     db.doc('circles/new-two').set({ key: 'new-two', ownerKey: 'uid-owner', userKeys: [] }),
 };
 
-let server: TestServer;
-const clients = {} as Record<Who, DocumentsClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  for (const [who, { uid, phone }] of Object.entries(people)) {
-    clients[who as Who] = createDocuments({
-      baseUrl: server.url,
-      getIdToken: () => server.tokenFor(uid, phone),
-    });
-  }
-  clients.nobody = createDocuments({ baseUrl: server.url, getIdToken: async () => null });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  const { documents } = server.app.context;
-  await documents.commit([
-    { op: 'set', path: 'circles/family', data: group, merge: false },
-    { op: 'delete', path: 'circles/new-one' },
-    { op: 'delete', path: 'circles/new-two' },
-  ]);
-});
-
-async function outcome(action: Action, who: Who): Promise<string> {
-  try {
-    const result = await action(clients[who]);
-    return result === undefined ? 'ok' : String(result);
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
+const rules = ruleSuite({ callers, withoutToken: 'nobody', fixtures: { 'circles/family': group } });
 
 describe('circles', () => {
-  it.each<[Who, string, string]>([
+  rules.ruleTable(actions, [
     ['owner', 'get', 'Family'],
     ['owner', 'list owned by the owner', '1'],
     ['owner', 'list all', denied],
@@ -115,13 +79,11 @@ describe('circles', () => {
     ['privileged', 'delete', 'ok'],
     ['nobody', 'get', 'unauthenticated'],
     ['nobody', 'rename', 'unauthenticated'],
-  ])('%s: %s gives %s', async (who, action, expected) => {
-    expect(await outcome(actions[action]!, who)).toBe(expected);
-  });
+  ]);
 
   it('keeps the group as it was after a refused write', async () => {
-    await outcome(actions['take over']!, 'member');
-    await outcome(actions['accept and rename']!, 'invited');
-    expect((await server.app.context.documents.get('circles/family')).data).toEqual(group);
+    await rules.outcome(actions['take over']!, 'member');
+    await rules.outcome(actions['accept and rename']!, 'invited');
+    expect((await rules.server.app.context.documents.get('circles/family')).data).toEqual(group);
   });
 });

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createDocuments,
-  type DocumentsClient,
-  type Query,
-} from '../../../../app/src/platform/documents';
-import { startTestServer, type TestServer } from '../../testing/test_server';
+import { describe, expect, it } from 'vitest';
+import type { Query } from '../../../../app/src/platform/documents';
+import { denied, ruleSuite, type Caller } from '../../testing/rule_table';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
 type Who = 'owner' | 'other' | 'groupOwner' | 'privileged';
 
-const people: Record<Who, { uid: string; phone: string }> = {
+const people: Record<Who, Caller> = {
   owner: { uid: 'uid-owner', phone: '+27820000002' },
   other: { uid: 'uid-other', phone: '+27820000003' },
   groupOwner: { uid: 'uid-group-owner', phone: '+27820000004' },
@@ -36,8 +32,6 @@ const fixtures: Record<string, DocumentData> = {
   'circles/circle-1': { key: 'circle-1', ownerKey: 'uid-group-owner', userKeys: ['uid-owner'] },
 };
 
-type Action = (db: DocumentsClient, me: { uid: string }) => Promise<string | void>;
-
 const count = async (query: Query) => String((await query.get()).size);
 const position = (key: string, latitude: unknown, longitude: unknown) => ({
   key,
@@ -45,49 +39,8 @@ const position = (key: string, latitude: unknown, longitude: unknown) => ({
   latitude,
 });
 
-let server: TestServer;
-const clients = {} as Record<Who, DocumentsClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  for (const who of Object.keys(people) as Who[]) {
-    const { uid, phone } = people[who];
-    clients[who] = createDocuments({
-      baseUrl: server.url,
-      getIdToken: () => server.tokenFor(uid, phone),
-    });
-  }
-});
-
-afterAll(async () => {
-  for (const client of Object.values(clients)) client.terminate();
-  await server.close();
-});
-
-beforeEach(async () => {
-  const { documents } = server.app.context;
-  for (const collection of ['geoFences', 'userLocations', 'circles']) {
-    const stored = await documents.query({ collection, where: [], orderBy: [], limit: null });
-    await documents.commit(stored.map(({ path }) => ({ op: 'delete' as const, path })));
-  }
-  for (const [path, data] of Object.entries(fixtures)) await documents.set(path, data);
-});
-
-async function outcome(action: Action, who: Who): Promise<string> {
-  try {
-    return (await action(clients[who], people[who])) ?? 'ok';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
-
-function ruleTable(actions: Record<string, Action>, rows: [Who, string, string][]) {
-  it.each(rows)('%s: %s gives %s', async (who, action, expected) => {
-    expect(await outcome(actions[action]!, who)).toBe(expected);
-  });
-}
-
-const denied = 'permission-denied';
+const rules = ruleSuite({ callers: people, fixtures });
+const { ruleTable } = rules;
 
 describe('geoFences', () => {
   ruleTable(
@@ -188,7 +141,8 @@ describe('userLocations', () => {
     ['a latitude as text', '-33.9', 18.4],
     ['no longitude', -33.9, null],
   ])('refuses a position with %s', async (_, latitude, longitude) => {
-    const write = clients.owner
+    const write = rules
+      .client('owner')
       .doc('userLocations/uid-owner')
       .set(position('uid-owner', latitude, longitude));
     await expect(write).rejects.toMatchObject({ code: denied });
@@ -198,10 +152,11 @@ describe('userLocations', () => {
     ['the poles and the date line', 90, -180],
     ['the other pole and side', -90, 180],
   ])('accepts %s', async (_, latitude, longitude) => {
-    await clients.owner
+    await rules
+      .client('owner')
       .doc('userLocations/uid-owner')
       .set(position('uid-owner', latitude, longitude));
-    expect((await server.app.context.documents.get('userLocations/uid-owner')).data).toEqual(
+    expect((await rules.server.app.context.documents.get('userLocations/uid-owner')).data).toEqual(
       position('uid-owner', latitude, longitude),
     );
   });
@@ -214,13 +169,13 @@ describe('without a token', () => {
       [documentsRoutes.commit, { writes: [{ op: 'delete', path }] }],
     ];
     for (const [route, body] of requests) {
-      const reply = await fetch(`${server.url}${route}`, {
+      const reply = await fetch(`${rules.server.url}${route}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
       expect(reply.status).toBe(401);
     }
-    expect((await server.app.context.documents.get(path)).exists).toBe(true);
+    expect((await rules.server.app.context.documents.get(path)).exists).toBe(true);
   });
 });

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   createDocuments,
   increment,
   type DocumentsClient,
 } from '../../../../app/src/platform/documents';
-import { startTestServer, type TestServer } from '../../testing/test_server';
 import type { DocumentData } from '@kavora/contract/value_codec';
+import { denied, ruleSuite } from '../../testing/rule_table';
 
-type Who = 'owner' | 'other' | 'privileged' | 'no token';
-
-const people: Record<Exclude<Who, 'no token'>, { uid: string; phone: string }> = {
+const people = {
   owner: { uid: 'uid-owner', phone: '+27825550401' },
   other: { uid: 'uid-other', phone: '+27825550402' },
   privileged: { uid: 'uid-admin', phone: '+27820000001' },
@@ -31,47 +29,8 @@ const fixtures: Record<string, DocumentData> = {
   'clientsConfig/testbrand/packages/basic': plan,
 };
 
-let server: TestServer;
-const clients = {} as Record<Who, DocumentsClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  for (const [who, { uid, phone }] of Object.entries(people)) {
-    clients[who as Who] = createDocuments({
-      baseUrl: server.url,
-      getIdToken: () => server.tokenFor(uid, phone),
-    });
-  }
-  clients['no token'] = createDocuments({ baseUrl: server.url, getIdToken: async () => null });
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  for (const [path, data] of Object.entries(fixtures)) {
-    await server.app.context.documents.set(path, data);
-  }
-  await server.app.context.documents.delete('users/uid-new');
-});
-
-type Action = (db: DocumentsClient) => Promise<unknown>;
-
-async function outcome(action: Action, who: Who): Promise<string> {
-  try {
-    await action(clients[who]);
-    return 'ok';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
-
-function ruleTable(actions: Record<string, Action>, rows: [Who, string, string][]) {
-  it.each(rows)('%s: %s gives %s', async (who, action, expected) => {
-    expect(await outcome(actions[action]!, who)).toBe(expected);
-  });
-}
-
-const denied = 'permission-denied';
+const rules = ruleSuite({ callers: people, withoutToken: 'no token', fixtures });
+const { ruleTable } = rules;
 const own = (db: DocumentsClient) => db.doc('users/uid-owner');
 
 describe('users: what is paid for is set by the server', () => {
@@ -107,11 +66,11 @@ describe('users: what is paid for is set by the server', () => {
 
   it('lets a new subscriber create a record without a plan but not with one', async () => {
     const asNew = createDocuments({
-      baseUrl: server.url,
-      getIdToken: () => server.tokenFor('uid-new', '+27825550409'),
+      baseUrl: rules.server.url,
+      getIdToken: () => rules.server.tokenFor('uid-new', '+27825550409'),
     });
     expect(
-      await outcome(
+      await rules.outcome(
         (db) => db.doc('users/uid-new').set({ key: 'uid-new', totalMonthlyCost: null }),
         'owner',
       ),
@@ -151,8 +110,8 @@ describe("clientsConfig: a brand's plans", () => {
       'read all': async (db) => {
         if ((await plans(db).get()).size !== 1) throw new Error('not the one plan');
       },
-      get: (db) => db.doc('clientsConfig/testbrand/packages/basic').get(),
-      add: (db) => plans(db).add({ ...plan, baseCost: 1 }),
+      get: async (db) => void (await db.doc('clientsConfig/testbrand/packages/basic').get()),
+      add: async (db) => void (await plans(db).add({ ...plan, baseCost: 1 })),
       change: (db) =>
         db.doc('clientsConfig/testbrand/packages/basic').set({ ...plan, baseCost: 0 }),
       delete: (db) => db.doc('clientsConfig/testbrand/packages/basic').delete(),

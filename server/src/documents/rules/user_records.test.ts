@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  createDocuments,
   increment,
   type DocumentsClient,
   type Query,
 } from '../../../../app/src/platform/documents';
-import { startTestServer, type TestServer } from '../../testing/test_server';
+import { denied, ruleSuite, type Caller } from '../../testing/rule_table';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
 type Who = 'owner' | 'other' | 'privileged' | 'clientAdmin';
 
-const people: Record<Who, { uid: string; phone: string }> = {
+const people: Record<Who, Caller> = {
   owner: { uid: 'uid-owner', phone: '+27820000002' },
   other: { uid: 'uid-other', phone: '+27820000003' },
   privileged: { uid: 'uid-admin', phone: '+27820000001' },
@@ -54,54 +53,12 @@ const fixtures: Record<string, DocumentData> = {
   'clients/client-1': { key: 'client-1', name: 'Kavora' },
 };
 
-type Action = (db: DocumentsClient, me: { uid: string; phone: string }) => Promise<string | void>;
-
 const count = async (query: Query) => String((await query.get()).size);
 const secretsShown = (data: DocumentData | undefined) =>
   data?.['fcmToken'] === undefined ? 'redacted' : 'full';
 
-let server: TestServer;
-const clients = {} as Record<Who, DocumentsClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  for (const who of Object.keys(people) as Who[]) {
-    const { uid, phone } = people[who];
-    clients[who] = createDocuments({
-      baseUrl: server.url,
-      getIdToken: () => server.tokenFor(uid, phone),
-    });
-  }
-});
-
-afterAll(() => server.close());
-
-// Every row starts from the fixtures alone.
-beforeEach(async () => {
-  const { documents } = server.app.context;
-  const collections = new Set(Object.keys(fixtures).map((path) => path.split('/')[0]!));
-  for (const collection of collections) {
-    const stored = await documents.query({ collection, where: [], orderBy: [], limit: null });
-    await documents.commit(stored.map(({ path }) => ({ op: 'delete' as const, path })));
-  }
-  for (const [path, data] of Object.entries(fixtures)) await documents.set(path, data);
-});
-
-async function outcome(action: Action, who: Who): Promise<string> {
-  try {
-    return (await action(clients[who], people[who])) ?? 'ok';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
-
-function ruleTable(actions: Record<string, Action>, rows: [Who, string, string][]) {
-  it.each(rows)('%s: %s gives %s', async (who, action, expected) => {
-    expect(await outcome(actions[action]!, who)).toBe(expected);
-  });
-}
-
-const denied = 'permission-denied';
+const rules = ruleSuite({ callers: people, fixtures });
+const { ruleTable } = rules;
 
 describe('users', () => {
   ruleTable(
@@ -413,13 +370,13 @@ describe('without a token', () => {
 
   it.each(Object.keys(fixtures))('%s is neither read nor written', async (path) => {
     for (const [route, body] of requests(path)) {
-      const reply = await fetch(`${server.url}${route}`, {
+      const reply = await fetch(`${rules.server.url}${route}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
       expect(reply.status).toBe(401);
     }
-    expect((await server.app.context.documents.get(path)).exists).toBe(true);
+    expect((await rules.server.app.context.documents.get(path)).exists).toBe(true);
   });
 });
