@@ -54,8 +54,8 @@ export class CircleService {
   }
 
   /**
-   * Deletes the group and, in the background, its geofences; waits for neither. A group that
-   * was never stored has no key and no fences of its own, so nothing at all is deleted then.
+   * Deletes, in the background, the group's geofences and then the group; waits for neither. A
+   * group that was never stored has no key and no fences of its own, so nothing is deleted then.
    */
   async deleteCircle(key: string | null): Promise<void> {
     if (!key) return;
