@@ -3,8 +3,8 @@
 import { performance } from 'node:perf_hooks';
 import { AlertFirestoreRepository } from '../../app/src/data/firestore_repositories/alert_firestore_repository';
 import { Alert } from '../../app/src/data/models/alert';
-import { createDocuments } from '../../app/src/platform/documents/create_documents';
-import type { DocumentsClient } from '../../app/src/platform/documents/types';
+import { createDocuments } from '@kavora/contract/documents_client/create_documents';
+import type { DocumentsClient } from '@kavora/contract/documents_client/types';
 import { startTestServer, type TestServer } from '../src/testing/test_server';
 import { percentile } from './support/baseline';
 import { plainFanOuts } from './support/fan_out';

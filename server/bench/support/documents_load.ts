@@ -3,8 +3,8 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { createDocuments } from '../../../app/src/platform/documents/create_documents';
-import type { DocumentsClient, Unsubscribe } from '../../../app/src/platform/documents/types';
+import { createDocuments } from '@kavora/contract/documents_client/create_documents';
+import type { DocumentsClient, Unsubscribe } from '@kavora/contract/documents_client/types';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { serveOperations } from './remote';
 

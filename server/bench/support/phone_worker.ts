@@ -7,8 +7,8 @@ import { UserLocationFirestoreRepository } from '../../../app/src/data/firestore
 import { GeoFence } from '../../../app/src/data/models/geo_fence';
 import { UserLocation } from '../../../app/src/data/models/user_location';
 import { distanceBetween } from '../../../app/src/platform/device/distance';
-import { createDocuments } from '../../../app/src/platform/documents/create_documents';
-import type { DocumentsClient, Unsubscribe } from '../../../app/src/platform/documents/types';
+import { createDocuments } from '@kavora/contract/documents_client/create_documents';
+import type { DocumentsClient, Unsubscribe } from '@kavora/contract/documents_client/types';
 
 export interface PhoneSpec {
   uid: string;

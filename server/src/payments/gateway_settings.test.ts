@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../settings';
 import { startTestServer } from '../testing/test_server';
-import { CardPayer } from './testing/card_payer';
+import { CardPayer } from '@kavora/contract/testing/card_payer';
 
 const real = {
   PEACH_BASE_URL: 'https://gateway.example/v1/',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Purchase } from '@kavora/contract/subscriptions';
 import { Timestamp } from '@kavora/contract/timestamp';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { CardPayer, type Payer } from './testing/card_payer';
+import { CardPayer, type Payer } from '@kavora/contract/testing/card_payer';
 
 const successCard = '4200000000000000';
 const privileged: Payer = { uid: 'uid-admin', phone: '+27820000001' };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readGatewayReply } from '@kavora/contract/payments';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { CardPayer, testCvv } from './testing/card_payer';
+import { CardPayer, testCvv } from '@kavora/contract/testing/card_payer';
 import { testCards } from './test_cards';
 
 const thandi = { uid: 'uid-thandi', phone: '+27820000002' };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { createDocuments, type DocumentsClient } from '../../../app/src/platform/documents';
+import { createDocuments, type DocumentsClient } from '@kavora/contract/documents_client/index';
 import { startTestServer, type TestServer } from './test_server';
 import type { DocumentData } from '@kavora/contract/value_codec';
 

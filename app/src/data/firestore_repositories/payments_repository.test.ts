@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Purchase } from '@kavora/contract/subscriptions';
-import { CardPayer } from '../../../../server/src/payments/testing/card_payer';
+import { CardPayer } from '@kavora/contract/testing/card_payer';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { Timestamp } from '../../platform/documents';
 import { setIdentitySource } from '../../platform/auth/identity';

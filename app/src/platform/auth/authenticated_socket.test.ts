@@ -4,7 +4,11 @@ import { pushRoutes } from '@kavora/contract/push_socket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerDevice } from '../../../../server/src/testing/push_device';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
-import { AuthenticatedSocket, type SocketEnd, type SocketProtocol } from './authenticated_socket';
+import {
+  AuthenticatedSocket,
+  type SocketEnd,
+  type SocketProtocol,
+} from '@kavora/contract/authenticated_socket';
 
 let server: TestServer;
 beforeAll(async () => {

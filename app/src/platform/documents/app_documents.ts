@@ -1,5 +1,5 @@
 // The app's one documents client, installed at start-up once the server and the sign-in are known.
-import type { Documents } from './types';
+import type { Documents } from '@kavora/contract/documents_client/types';
 
 let installed: Documents | undefined;
 

@@ -7,10 +7,15 @@ import { buildServer } from '../../../../server/src/server';
 import { settingsFromEnv } from '../../../../server/src/settings';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { openRule } from '../../../../server/src/documents/testing';
-import { createDocuments } from './create_documents';
+import { createDocuments } from '@kavora/contract/documents_client/create_documents';
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from '@kavora/contract/field_value';
 import { Timestamp } from '@kavora/contract/timestamp';
-import type { DocumentChange, DocumentsClient, DocumentSnapshot, QuerySnapshot } from './types';
+import type {
+  DocumentChange,
+  DocumentsClient,
+  DocumentSnapshot,
+  QuerySnapshot,
+} from '@kavora/contract/documents_client/types';
 
 const rules = ['items/{id}', 'items/{id}/parts/{part}', 'counters/{id}', 'people/{id}'].map(
   openRule,

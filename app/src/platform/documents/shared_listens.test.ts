@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { openRule } from '../../../../server/src/documents/testing';
 import type { DocumentService } from '../../../../server/src/documents/document_service';
-import { createDocuments } from './create_documents';
-import type { DocumentsClient, QuerySnapshot } from './types';
+import { createDocuments } from '@kavora/contract/documents_client/create_documents';
+import type { DocumentsClient, QuerySnapshot } from '@kavora/contract/documents_client/types';
 
 function until(condition: () => boolean, timeout = 5000): Promise<void> {
   return vi.waitFor(() => expect(condition()).toBe(true), { timeout });

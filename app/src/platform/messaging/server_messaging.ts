@@ -5,7 +5,7 @@ import {
   type PushClientFrame,
 } from '@kavora/contract/push_socket';
 import { parseJsonFrame } from '@kavora/contract/wire_check';
-import { AuthenticatedSocket } from '../auth/authenticated_socket';
+import { AuthenticatedSocket } from '@kavora/contract/authenticated_socket';
 import type { Messaging, NotificationSettings, PushHandlers, PushMessage } from './types';
 
 export interface ServerMessagingOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentsClient } from '../../../../app/src/platform/documents';
+import type { DocumentsClient } from '@kavora/contract/documents_client/index';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import { denied, ruleSuite, type Action } from '../../testing/rule_table';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Query } from '../../../../app/src/platform/documents';
+import type { Query } from '@kavora/contract/documents_client/index';
 import { denied, ruleSuite, type Caller } from '../../testing/rule_table';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import type { DocumentData } from '@kavora/contract/value_codec';

@@ -3,7 +3,7 @@ import {
   createDocuments,
   increment,
   type DocumentsClient,
-} from '../../../../app/src/platform/documents';
+} from '@kavora/contract/documents_client/index';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import { denied, ruleSuite } from '../../testing/rule_table';
 

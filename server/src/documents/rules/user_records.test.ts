@@ -3,7 +3,7 @@ import {
   increment,
   type DocumentsClient,
   type Query,
-} from '../../../../app/src/platform/documents';
+} from '@kavora/contract/documents_client/index';
 import { denied, ruleSuite, type Caller } from '../../testing/rule_table';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import type { DocumentData } from '@kavora/contract/value_codec';

@@ -1,5 +1,5 @@
 // The signed-in person's identity as kept in the "userDetails" preference and users documents.
-import type { DocumentData } from '../../../platform/documents/types';
+import type { DocumentData } from '@kavora/contract/documents_client/types';
 
 const fieldKeys = [
   'id',

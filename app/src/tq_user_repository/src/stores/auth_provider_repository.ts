@@ -8,7 +8,7 @@ import type {
   CollectionReference,
   DocumentData,
   Documents,
-} from '../../../platform/documents/types';
+} from '@kavora/contract/documents_client/types';
 import { inBackground } from '../../../shared/background_work';
 import { AuthProviderUserDetails } from '../models/auth_provider_user_details';
 

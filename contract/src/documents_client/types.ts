@@ -1,8 +1,8 @@
 // The contract of the documents client that every repository codes against.
 // Method names follow the chained style: db.collection('users').doc(uid).get().
 
-import type { DocumentData } from '@kavora/contract/value_codec';
-import type { OrderDirection, WhereOp } from '@kavora/contract/documents_protocol';
+import type { DocumentData } from '../value_codec';
+import type { OrderDirection, WhereOp } from '../documents_protocol';
 
 export type { DocumentData, OrderDirection, WhereOp };
 

@@ -1,4 +1,4 @@
-import { decodeData, type WireMap } from '@kavora/contract/value_codec';
+import { decodeData, type WireMap } from '../value_codec';
 import type {
   DocumentChange,
   DocumentData,

@@ -1,19 +1,19 @@
 // The one socket of a Documents instance. It carries every listener; when it comes back after
 // a drop it re-sends every listener and so delivers the current state again.
-import { closeCodes } from '@kavora/contract/close_codes';
-import { DocumentsError, isDocumentsErrorCode } from '@kavora/contract/documents_error';
+import { closeCodes } from '../close_codes';
+import { DocumentsError, isDocumentsErrorCode } from '../documents_error';
 import {
   documentsChecks,
   type ClientMessage,
   type ServerMessage,
   type WireQuery,
-} from '@kavora/contract/documents_protocol';
-import { parseJsonFrame } from '@kavora/contract/wire_check';
+} from '../documents_protocol';
+import { parseJsonFrame } from '../wire_check';
 import {
   AuthenticatedSocket,
   type ReconnectOptions,
   type SocketEnd,
-} from '../auth/authenticated_socket';
+} from '../authenticated_socket';
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
 

@@ -1,8 +1,8 @@
 // Identical listeners of one client share one server subscription: each answer is decoded once
 // and handed to every local listener, which keeps its own record of what it has seen.
-import type { DocumentsError } from '@kavora/contract/documents_error';
+import type { DocumentsError } from '../documents_error';
 import type { ListenConnection, ListenTarget } from './listen_connection';
-import type { ServerMessage } from '@kavora/contract/documents_protocol';
+import type { ServerMessage } from '../documents_protocol';
 
 export interface Subscriber<State> {
   /** first: the first state since the subscription was (re)sent to a server, or since joining. */

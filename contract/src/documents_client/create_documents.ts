@@ -1,10 +1,6 @@
 import { DocumentsHttp } from './http_client';
 import { ListenConnection, type ListenConnectionOptions } from './listen_connection';
-import {
-  documentsChecks,
-  documentsRoutes,
-  type WireWrite,
-} from '@kavora/contract/documents_protocol';
+import { documentsChecks, documentsRoutes, type WireWrite } from '../documents_protocol';
 import { StoredCollectionReference, StoredDocumentReference, type ClientCore } from './references';
 import { SharedListens } from './shared_listens';
 import type { DocumentsClient, DocumentsOptions } from './types';

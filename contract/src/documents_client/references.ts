@@ -1,21 +1,15 @@
-import { autoId } from '@kavora/contract/auto_id';
-import { DocumentsError } from '@kavora/contract/documents_error';
-import { FieldValue } from '@kavora/contract/field_value';
+import { autoId } from '../auto_id';
+import { DocumentsError } from '../documents_error';
+import { FieldValue } from '../field_value';
 import type { DocumentsHttp } from './http_client';
-import {
-  checkId,
-  collectionSegments,
-  documentSegments,
-  lastId,
-  parentOf,
-} from '@kavora/contract/document_paths';
+import { checkId, collectionSegments, documentSegments, lastId, parentOf } from '../document_paths';
 import {
   documentsChecks,
   documentsRoutes,
   type WireQuery,
   type WireQueryChange,
   type WireWrite,
-} from '@kavora/contract/documents_protocol';
+} from '../documents_protocol';
 import type { Decode, SharedListens } from './shared_listens';
 import { StoredDocumentSnapshot, StoredQuerySnapshot } from './snapshots';
 import type {
@@ -31,7 +25,7 @@ import type {
   Unsubscribe,
   WhereOp,
 } from './types';
-import { encodeData, encodeValue, type WireMap } from '@kavora/contract/value_codec';
+import { encodeData, encodeValue, type WireMap } from '../value_codec';
 
 export interface ClientCore {
   http: DocumentsHttp;

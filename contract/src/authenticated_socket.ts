@@ -1,7 +1,7 @@
 // One socket to the server that presents the identity token: when it drops it comes back with
 // growing pauses, and it hands the server each renewed token while it is open. The documents
 // listeners and push delivery each speak their own protocol over one of these.
-import { closeCodes, reconnectCanHelp } from '@kavora/contract/close_codes';
+import { closeCodes, reconnectCanHelp } from './close_codes';
 
 /** The part of a WebSocket this layer uses. */
 export type SocketLike = Pick<WebSocket, 'readyState' | 'send' | 'close'> & {

@@ -1,5 +1,5 @@
-import { DocumentsError } from '@kavora/contract/documents_error';
-import type { WireWrite } from '@kavora/contract/documents_protocol';
+import { DocumentsError } from '../documents_error';
+import type { WireWrite } from '../documents_protocol';
 import { setWrite, updateWrite } from './references';
 import type { DocumentData, DocumentReference, SetOptions, WriteBatch } from './types';
 

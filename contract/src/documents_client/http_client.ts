@@ -1,6 +1,6 @@
-import { DocumentsError, isDocumentsErrorCode } from '@kavora/contract/documents_error';
-import { documentsChecks } from '@kavora/contract/documents_protocol';
-import type { WireCheck } from '@kavora/contract/wire_check';
+import { DocumentsError, isDocumentsErrorCode } from '../documents_error';
+import { documentsChecks } from '../documents_protocol';
+import type { WireCheck } from '../wire_check';
 
 /** Posts documents requests with the caller's identity token. */
 export class DocumentsHttp {

@@ -1,5 +1,10 @@
 // Drives the stand-in gateway over HTTP the way the plug-in and the gateway's pages do.
-import type { TestServer } from '../../testing/test_server';
+
+/** The back end the payer pays at: its address, and identity tokens for its subscribers. */
+export interface PaymentServer {
+  url: string;
+  tokenFor(uid: string, phoneNumber: string): Promise<string>;
+}
 
 export interface Answer {
   status: number;
@@ -16,7 +21,7 @@ export const testCvv = '737';
 
 export class CardPayer {
   constructor(
-    private readonly server: TestServer,
+    private readonly server: PaymentServer,
     readonly payer: Payer,
   ) {}
 
