@@ -150,7 +150,7 @@ describe('documents API access', () => {
     expect(refused).toEqual([expect.objectContaining({ id: maxListenersPerSocket + 1 })]);
     expect(documents.listenerCount).toBe(maxListenersPerSocket);
     socket.close();
-    await until(() => documents.listenerCount === 0);
+    await documents.whenListenerCount(0);
   });
 
   it('closes a socket whose token expires without a fresh one', async () => {
@@ -161,9 +161,9 @@ describe('documents API access', () => {
     );
     socket.send(JSON.stringify({ type: 'auth', token: shortLived }));
     socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/kept' }));
-    await until(() => documents.listenerCount === 1);
+    await documents.whenListenerCount(1);
     clock.advance(60_000);
     expect(await closed).toBe(closeCodes.unauthenticated);
-    await until(() => documents.listenerCount === 0);
+    await documents.whenListenerCount(0);
   });
 });

@@ -47,6 +47,7 @@ export class DocumentService {
   private readonly admission: FairAdmission;
   private serverWrites = 0;
   private readonly roundHolds: (() => Promise<void>)[] = [];
+  private countWaiters: { count: number; resolve: () => void }[] = [];
 
   constructor(
     private readonly store: DocumentStore,
@@ -66,6 +67,12 @@ export class DocumentService {
 
   get listenerCount(): number {
     return this.hub.size;
+  }
+
+  /** Resolves once exactly `count` listeners are registered, now or after a later change. */
+  whenListenerCount(count: number): Promise<void> {
+    if (this.hub.size === count) return Promise.resolve();
+    return new Promise((resolve) => this.countWaiters.push({ count, resolve }));
   }
 
   /** Resolves once every write so far has reached its listeners. */
@@ -173,12 +180,30 @@ export class DocumentService {
 
   listenDocument(path: string, sink: DocumentSink, caller: RuleCaller | null = null): () => void {
     documentSegments(path);
-    return this.hub.listenDocument(path, caller, sink);
+    return this.counted(this.hub.listenDocument(path, caller, sink));
   }
 
   listenQuery(spec: QuerySpec, sink: QuerySink, caller: RuleCaller | null = null): () => void {
     this.checkQuery(spec, caller);
-    return this.hub.listenQuery(spec, caller, sink);
+    return this.counted(this.hub.listenQuery(spec, caller, sink));
+  }
+
+  /** Tells those waiting on the listener count of the listener just added and of its end. */
+  private counted(stop: () => void): () => void {
+    this.listenerCountChanged();
+    return () => {
+      stop();
+      this.listenerCountChanged();
+    };
+  }
+
+  private listenerCountChanged(): void {
+    if (this.countWaiters.length === 0) return;
+    const size = this.hub.size;
+    const met = this.countWaiters.filter((waiter) => waiter.count === size);
+    if (met.length === 0) return;
+    this.countWaiters = this.countWaiters.filter((waiter) => waiter.count !== size);
+    for (const waiter of met) waiter.resolve();
   }
 
   private checkQuery(spec: QuerySpec, caller: RuleCaller | null): void {

@@ -29,11 +29,17 @@ async function listenSocket(server: TestServer, token: string): Promise<Listenin
   return { socket, messages, closed };
 }
 
-/** Waits for a condition that the server's own events make true. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setImmediate(r));
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+/** Waits until the check holds, looking again each time one of the sockets hears something. */
+function until(check: () => boolean, ...listening: Listening[]): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (!check()) return;
+      for (const { socket } of listening) socket.off('message', look);
+      resolve();
+    };
+    for (const { socket } of listening) socket.on('message', look);
+    look();
+  });
 }
 
 function nested(depth: number): Record<string, unknown> {
@@ -162,13 +168,13 @@ describe('a hostile caller of the documents API', () => {
     for (let id = 1; id <= 600; id++) {
       attacker.socket.send(JSON.stringify({ type: 'listen', id, doc: 'items/big' }));
     }
-    await until(() => attacker.messages.length === 601);
+    await until(() => attacker.messages.length === 601, attacker);
     await documents.set('items/big', { text: 'b'.repeat(maxDocumentBytes - 100) });
 
     expect(await attacker.closed).toBe(closeCodes.backlog);
     expect(attacker.messages.at(-1)).toMatchObject({ type: 'error', code: 'unavailable' });
-    await until(() => bystander.messages.filter((m) => m.type === 'doc').length === 2);
-    await until(() => documents.listenerCount === 1);
+    await until(() => bystander.messages.filter((m) => m.type === 'doc').length === 2, bystander);
+    await documents.whenListenerCount(1);
     await healthy();
     bystander.socket.close();
   });
@@ -176,7 +182,7 @@ describe('a hostile caller of the documents API', () => {
   it('closes a socket that does not read what it is sent', async () => {
     const slow = await listenSocket(server, token);
     slow.socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/flow' }));
-    await until(() => slow.messages.some((m) => m.type === 'doc'));
+    await until(() => slow.messages.some((m) => m.type === 'doc'), slow);
     // The client stops reading; frames pile up on the server until its bound is reached.
     const raw = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     raw.pause();
@@ -198,7 +204,7 @@ describe('a hostile caller of the documents API', () => {
       `{"type":"listen","id":1,"query":{"collection":"items","where":[{"field":"v","op":"==","value":${deep}}],"orderBy":[],"limit":null}}`,
     );
     listening.socket.send(JSON.stringify({ type: 'listen', id: 2, doc: 'items/kept' }));
-    await until(() => listening.messages.some((m) => m.type === 'doc'));
+    await until(() => listening.messages.some((m) => m.type === 'doc'), listening);
     expect(listening.messages.find((m) => m.id === 1)).toMatchObject({
       type: 'error',
       code: 'invalid-argument',
@@ -221,17 +227,17 @@ describe('a hostile caller of the documents API', () => {
       }
     }
     const answers = () => sockets.reduce((count, { messages }) => count + messages.length, 0);
-    await until(() => answers() === sockets.length + maxListenersPerAccount + 1);
+    await until(() => answers() === sockets.length + maxListenersPerAccount + 1, ...sockets);
     const refused = sockets.flatMap(({ messages }) => messages.filter((m) => m.type === 'error'));
     expect(refused).toEqual([expect.objectContaining({ code: 'invalid-argument' })]);
     expect(documents.listenerCount).toBe(maxListenersPerAccount);
     for (const { socket } of sockets) socket.close();
-    await until(() => documents.listenerCount === 0);
+    await documents.whenListenerCount(0);
 
     // Closed sockets give their share back.
     const again = await listenSocket(server, token);
     again.socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/many-0' }));
-    await until(() => again.messages.some((m) => m.type === 'doc'));
+    await until(() => again.messages.some((m) => m.type === 'doc'), again);
     again.socket.close();
     await healthy();
   });
