@@ -15,16 +15,12 @@ import {
   PeachPaymentsPaymentLoadingState,
   PeachPaymentsPaymentSuccessState,
 } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
-import {
-  PeachPaymentCurrency,
-  PeachPaymentType,
-  PeachRegisterPayment,
-  PeachTokenPayment,
-} from '../../../tq_peachpay/models/peach_payment';
+import { PeachRegisterPayment } from '../../../tq_peachpay/models/peach_payment';
 import { showAppDialog } from '../../widgets/dialogs';
 import { Loader } from '../../widgets/loader';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { TimeUiBox } from '../../widgets/time_ui_box';
+import { amountToCharge, chargeByCard } from '../subscriptions/card_charge';
 import { ExtrasCounters } from '../subscriptions/extras_counters';
 import { confirmAndApply, extrasOf, type ChosenExtras } from '../subscriptions/payment_outcomes';
 import { SubscriptionsScreen } from '../subscriptions/subscriptions_screen';
@@ -125,29 +121,9 @@ export function AccountView({ bloc, onClose }: AccountViewProps) {
 
   const buyAdditional = () => {
     setTapped(true);
-    let amount = onceOff;
-    const msisdn = user?.msisdn ?? null;
-    if (
-      environment.overridePeachAmount > 0 &&
-      msisdn !== null &&
-      environment.testCells.includes(msisdn)
-    ) {
-      amount = environment.overridePeachAmount;
-    }
+    const amount = amountToCharge(onceOff, user?.msisdn ?? null, environment.testCells);
     purchase.current = { kind: 'topUp', extras: extrasOf(extras) };
-    const registrationId = user?.registrationId ?? null;
-    void bloc.peachPaymentsToken(
-      new PeachTokenPayment(
-        {
-          url: environment.baseURL,
-          shopperResultURL: environment.shopperURL,
-          amount,
-          paymentType: PeachPaymentType.DB,
-          currency: PeachPaymentCurrency.ZAR,
-        },
-        registrationId ? [registrationId] : null,
-      ),
-    );
+    chargeByCard(bloc, amount, user?.registrationId ?? null);
   };
 
   const addCard = () => {

@@ -15,17 +15,13 @@ import {
   PeachPaymentsPaymentCancelledState,
   PeachPaymentsPaymentLoadingState,
 } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
-import {
-  PeachPaymentCurrency,
-  PeachPaymentType,
-  PeachTokenPayment,
-} from '../../../tq_peachpay/models/peach_payment';
 import { HexColor } from '../../../helpers/ui';
 import { showAppDialog } from '../../widgets/dialogs';
 import { Loader } from '../../widgets/loader';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { TimeUiBox } from '../../widgets/time_ui_box';
 import { DependentsScreen } from '../dependents/dependents_screen';
+import { amountToCharge, chargeByCard } from './card_charge';
 import { ExtrasCounters } from './extras_counters';
 import { extrasOf, type ChosenExtras } from './payment_outcomes';
 import { pageHeader } from './subscription_tile_view';
@@ -84,28 +80,9 @@ export function SubscriptionDetailScreen(props: SubscriptionDetailScreenProps) {
       return;
     }
     // Worked out now, from the record on screen, so the charge is the total shown.
-    let amount = base + additional;
-    if (
-      environment.overridePeachAmount > 0 &&
-      msisdn !== null &&
-      environment.adminCells.includes(msisdn)
-    ) {
-      amount = environment.overridePeachAmount;
-    }
+    const amount = amountToCharge(base + additional, msisdn, environment.adminCells);
     onPaymentStarted({ kind: 'subscription', brand, packageId: pkg.id, extras: chosen });
-    const registrationId = user?.registrationId ?? null;
-    void bloc.peachPaymentsToken(
-      new PeachTokenPayment(
-        {
-          url: environment.baseURL,
-          shopperResultURL: environment.shopperURL,
-          amount,
-          paymentType: PeachPaymentType.DB,
-          currency: PeachPaymentCurrency.ZAR,
-        },
-        registrationId ? [registrationId] : null,
-      ),
-    );
+    chargeByCard(bloc, amount, user?.registrationId ?? null);
   };
 
   const unsubscribe = () => {
