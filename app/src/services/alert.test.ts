@@ -17,14 +17,12 @@ import { UserContact } from '../data/models/contact';
 import { UserDetail } from '../data/models/user';
 import { UserAccount } from '../data/models/userAccount';
 import type { AlertRepository } from '../data/repositories/alert_repository';
-import type { AuthUser } from '../platform/auth/types';
 import type { DocumentData, Documents, DocumentsClient } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
-import { setIdentitySource } from '../platform/auth/identity';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
-import { documentsFor, seedDocument } from '../testing/documents_for';
+import { documentsFor, identifyAs, seedDocument } from '../testing/documents_for';
 import { runAlertEndSteps } from '../ui/screens/alert/alert_end_steps';
 import { AlertService, decimalText, providerAlertBody } from './alert';
 import { HttpService } from './http';
@@ -53,9 +51,7 @@ function signedInAs(person: typeof thandi, db: Documents, alertFriendsKeys: stri
   setDocuments(db);
   service.alertRepository = new AlertFirestoreRepository(db);
   UserService.instance.userFirestoreRepository = new UserFirestoreRepository(db);
-  setIdentitySource({
-    currentUser: { getIdToken: () => server.tokenFor(person.uid, person.phone) } as AuthUser,
-  });
+  identifyAs(server, person.uid, person.phone);
   globals.userDetail = UserDetail.fromMap({
     key: person.uid,
     firstName: person.uid.slice(4),

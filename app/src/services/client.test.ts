@@ -2,12 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
 import { Client } from '../data/models/client';
 import { UserDetail } from '../data/models/user';
-import type { AuthUser } from '../platform/auth';
 import type { DocumentsClient } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
-import { setIdentitySource } from '../platform/auth/identity';
 import { globals } from '../shared/globals';
-import { documentsFor, seedDocument } from '../testing/documents_for';
+import { documentsFor, identifyAs, seedDocument } from '../testing/documents_for';
 import { ClientService, InvalidInvitationCodeError, MissingClientError } from './client';
 import { DataLookup } from './data_lookup';
 import { CloudFunctionError, HttpService } from './http';
@@ -44,9 +42,7 @@ beforeAll(async () => {
   server = await startTestServer();
   documents = documentsFor(server, lerato.uid, lerato.phone);
   setDocuments(documents);
-  setIdentitySource({
-    currentUser: { getIdToken: () => server.tokenFor(lerato.uid, lerato.phone) } as AuthUser,
-  });
+  identifyAs(server, lerato.uid, lerato.phone);
   clients = ClientService.instance;
   const lookup = new DataLookup(`${server.url}/functions/production`);
   clients.dataLookup = lookup;

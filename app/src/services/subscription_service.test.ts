@@ -2,27 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
 import { UserDetail } from '../data/models/user';
 import { setDocuments } from '../platform/documents/app_documents';
-import { setIdentitySource } from '../platform/auth/identity';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
-import { documentsFor } from '../testing/documents_for';
+import { documentsFor, identifyAs } from '../testing/documents_for';
 import { SubscriptionService } from './subscription_service';
 import { UserService } from './user_service';
 
 let server: TestServer;
 
 function signedInAs(who: { uid: string; phone: string }): void {
-  setIdentitySource({
-    currentUser: {
-      uid: who.uid,
-      phoneNumber: who.phone,
-      displayName: null,
-      email: null,
-      photoURL: null,
-      providerData: [],
-      getIdToken: () => server.tokenFor(who.uid, who.phone),
-    },
-  });
+  identifyAs(server, who.uid, who.phone);
   setDocuments(documentsFor(server, who.uid, who.phone));
   globals.userDetail = UserDetail.fromMap({ key: who.uid, msisdn: who.phone });
   globals.userAccountDetail = null;

@@ -3,11 +3,11 @@ import type { Purchase } from '@kavora/contract/subscriptions';
 import { CardPayer } from '@kavora/contract/testing/card_payer';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { Timestamp } from '../../platform/documents';
-import { setIdentitySource } from '../../platform/auth/identity';
 import { environment } from '../../shared/environment';
 import { PeachPaymentResponse } from '../../tq_peachpay/models/peach_payment_response';
 import { UserDetail } from '../models/user';
 import { PaymentRecordError, PaymentsFirestoreRepository } from './payments_repository';
+import { identifyAs } from '../../testing/documents_for';
 
 const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
 const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
@@ -25,17 +25,7 @@ let server: TestServer;
 let repository: PaymentsFirestoreRepository;
 
 function signedInAs(who: { uid: string; phone: string }): void {
-  setIdentitySource({
-    currentUser: {
-      uid: who.uid,
-      phoneNumber: who.phone,
-      displayName: null,
-      email: null,
-      photoURL: null,
-      providerData: [],
-      getIdToken: () => server.tokenFor(who.uid, who.phone),
-    },
-  });
+  identifyAs(server, who.uid, who.phone);
 }
 
 function subscriber(totalMonthlyCost: number | null): UserDetail {

@@ -16,17 +16,15 @@ import { startTestServer, type TestServer } from '../../../../../server/src/test
 import { Client } from '../../../data/models/client';
 import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
-import type { AuthUser } from '../../../platform/auth';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import { setDocuments } from '../../../platform/documents/app_documents';
-import { setIdentitySource } from '../../../platform/auth/identity';
 import { startLocalization } from '../../../providers/localization';
 import { AlertService } from '../../../services/alert';
 import { ClientService } from '../../../services/client';
 import { DataLookup } from '../../../services/data_lookup';
 import { UserGroupService } from '../../../services/user_group_service';
 import { globals } from '../../../shared/globals';
-import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { documentsFor, identifyAs, seedDocument } from '../../../testing/documents_for';
 import {
   InitiateResponseServiceScreen,
   type ResponseServiceAlert,
@@ -65,9 +63,7 @@ async function closeDialog() {
 beforeAll(async () => {
   server = await startTestServer();
   setDocuments(documentsFor(server, naledi.uid, naledi.phone));
-  setIdentitySource({
-    currentUser: { getIdToken: () => server.tokenFor(naledi.uid, naledi.phone) } as AuthUser,
-  });
+  identifyAs(server, naledi.uid, naledi.phone);
   const lookup = new DataLookup(`${server.url}/functions/production/`);
   ClientService.instance.dataLookup = lookup;
   UserGroupService.instance.dataLookup = lookup;
