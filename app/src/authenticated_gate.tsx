@@ -8,6 +8,7 @@ import type {
   Authenticated,
   AuthenticationState,
 } from './tq_user_repository/src/blocs/authentication_cubit/authentication_state';
+import { PageStackHost } from './ui/navigation/page_stack_host';
 import { HomeScreen } from './ui/screens/home/home_screen';
 import { SetUpFailure } from './ui/screens/splash/set_up_failure';
 import { SplashScreen } from './ui/screens/splash/splash_screen';
@@ -62,8 +63,10 @@ export default function AuthenticatedGate(props: { state: Authenticated }) {
     );
   }
   return (
-    <Box data-screen="home">
-      <HomeScreen />
-    </Box>
+    <PageStackHost>
+      <Box data-screen="home">
+        <HomeScreen />
+      </Box>
+    </PageStackHost>
   );
 }

@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { PageStack } from './page_stack';
+
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+}
+
+describe('PageStack', () => {
+  it('answers the result a page pops with, and closes the pages above it', async () => {
+    const stack = new PageStack();
+    let popLower: (result?: string) => void = () => {};
+    const lower = stack.push<string>((pop) => {
+      popLower = pop;
+      return 'lower';
+    });
+    const upper = stack.push(() => 'upper');
+    expect(stack.snapshot().map((page) => page.content)).toEqual(['lower', 'upper']);
+
+    popLower('chosen');
+    expect(stack.snapshot()).toEqual([]);
+    await expect(lower).resolves.toBe('chosen');
+    await expect(upper).resolves.toBeUndefined();
+  });
+
+  it('pops only the top page on the back button, once per press', async () => {
+    const stack = new PageStack();
+    void stack.push(() => 'first');
+    const second = stack.push(() => 'second');
+    const popped = nextPopState();
+    history.back();
+    await popped;
+    await expect(second).resolves.toBeUndefined();
+    expect(stack.snapshot().map((page) => page.content)).toEqual(['first']);
+  });
+
+  it('ignores a second pop of a closed page and clears everything at once', async () => {
+    const stack = new PageStack();
+    let popFirst: () => void = () => {};
+    const first = stack.push((pop) => {
+      popFirst = () => pop();
+      return 'first';
+    });
+    stack.clear();
+    popFirst();
+    await expect(first).resolves.toBeUndefined();
+    expect(stack.snapshot()).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+// Pages opened above the home screen, like a phone's page stack: `push` answers the page's
+// result once it is popped; the browser's back button pops the top page.
+import type { ReactNode } from 'react';
+
+/** Builds a page; `pop` closes it with an optional result. */
+export type PageBuilder<R> = (pop: (result?: R) => void) => ReactNode;
+
+export interface StackedPage {
+  id: number;
+  content: ReactNode;
+}
+
+interface OpenPage extends StackedPage {
+  finish: (result: unknown) => void;
+}
+
+export class PageStack {
+  private pages: readonly OpenPage[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  // Pops caused by our own history.back() must not pop a second page.
+  private ownBacks = 0;
+  private attached = false;
+
+  /** Opens a page above the others; answers its result once it is closed. */
+  push<R = void>(build: PageBuilder<R>): Promise<R | undefined> {
+    this.attach();
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const pop = (result?: R) => {
+        if (done) return;
+        this.close(id, result);
+      };
+      const page: OpenPage = {
+        id,
+        content: build(pop),
+        finish: (result) => {
+          done = true;
+          resolve(result as R | undefined);
+        },
+      };
+      this.replace([...this.pages, page]);
+      history.pushState({ kavoraPage: id }, '');
+    });
+  }
+
+  /** Closes the top page, as the back button does. */
+  pop(result?: unknown): void {
+    const top = this.pages.at(-1);
+    if (top) this.close(top.id, result);
+  }
+
+  /** Closes every page without results, as at log-out. */
+  clear(): void {
+    const open = this.pages;
+    this.replace([]);
+    for (const page of open) page.finish(undefined);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly StackedPage[] => this.pages;
+
+  private close(id: number, result: unknown): void {
+    const index = this.pages.findIndex((page) => page.id === id);
+    if (index < 0) return;
+    // Pages above the closed one close with it.
+    const closing = this.pages.slice(index).reverse();
+    this.replace(this.pages.slice(0, index));
+    this.ownBacks += closing.length;
+    history.go(-closing.length);
+    for (const page of closing) page.finish(page.id === id ? result : undefined);
+  }
+
+  private attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    window.addEventListener('popstate', () => {
+      if (this.ownBacks > 0) {
+        this.ownBacks -= 1;
+        return;
+      }
+      const top = this.pages.at(-1);
+      if (!top) return;
+      this.replace(this.pages.slice(0, -1));
+      top.finish(undefined);
+    });
+  }
+
+  private replace(next: readonly OpenPage[]): void {
+    this.pages = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const pageStack = new PageStack();
