@@ -72,6 +72,7 @@ export class StoredFiles {
     bytes: Buffer,
   ): Promise<StoredFile> {
     const blob = crypto.randomBytes(16).toString('hex');
+    const downloadToken = crypto.randomBytes(18).toString('base64url');
     await this.writeDurably(blob, bytes);
     const replaced = this.db.transaction(() => {
       const previous = this.row(folder, name);
@@ -84,19 +85,11 @@ export class StoredFiles {
              size = excluded.size, download_token = excluded.download_token,
              blob = excluded.blob, updated_at = excluded.updated_at`,
         )
-        .run(
-          folder,
-          name,
-          contentType,
-          bytes.length,
-          crypto.randomBytes(18).toString('base64url'),
-          blob,
-          Date.now(),
-        );
+        .run(folder, name, contentType, bytes.length, downloadToken, blob, Date.now());
       return previous;
     })();
     if (replaced) await fs.promises.rm(this.blobPath(replaced.blob), { force: true });
-    return storedFile(this.row(folder, name)!);
+    return { folder, name, contentType, size: bytes.length, downloadToken };
   }
 
   /** The file's bytes when `token` is its current download token; null otherwise. */
