@@ -106,20 +106,6 @@ export async function sharedIcon(
   return icons.every((icon) => icon === icons[0]);
 }
 
-/** Why the icon could not be made, or null when it was. */
-export async function markerIconFailure(
-  avatarUrl: string,
-  userKey: string,
-  size: Size,
-): Promise<string | null> {
-  try {
-    await markerIconFor(avatarUrl, userKey, size, '#FFFFFF');
-    return null;
-  } catch (error) {
-    return String(error);
-  }
-}
-
 /** The picture kept at the path: its size and centre colour, or null when there is none. */
 export async function pictureAt(
   path: string | null,

@@ -276,7 +276,7 @@ describe('profile photos for marker icons', () => {
     expect(photoServer.times('/ben.png')).toBe(4);
   });
 
-  test('an https photo needs no lookup; any other address fails while no file storage is set', async ({
+  test('an https photo needs no lookup; another address whose stored photo cannot be found draws the placeholder', async ({
     phone,
   }) => {
     const { page } = await iconPage(await phone());
@@ -307,12 +307,15 @@ describe('profile photos for marker icons', () => {
       expect(icon.pixels).toEqual([green]);
     }
     expect(fetched).toBe(1);
-    expect(
-      await page.evaluate(
-        (size) => window.kavoraIcons.markerIconFailure('profile_pictures/dan.png', 'dan', size),
-        normal,
-      ),
-    ).toContain('No file storage');
+    const [stored, placeholder] = await page.evaluate(
+      (size) =>
+        Promise.all([
+          window.kavoraIcons.markerIcon('profile_pictures/dan.png', 'dan', size, '#FFFFFF', []),
+          window.kavoraIcons.drawPlaceholder(size, '#FFFFFF', []),
+        ]),
+      normal,
+    );
+    expect(stored.png).toEqual(placeholder.png);
   });
 
   test('pictures are read only from the app files', async ({ phone }) => {

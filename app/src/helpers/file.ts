@@ -2,14 +2,15 @@
 // round marker icon drawn from one.
 import { documentsDirectory, getAppFiles } from '../platform/device/app_files';
 import type { BitmapDescriptor } from '../platform/maps/bitmap_descriptor';
+import { getStorage } from '../platform/storage';
 
 /** The download address of the photo stored for a user ("profile_pictures/<key>.png"). */
 export type ProfilePictureAddress = (userKey: string) => Promise<string>;
 
 let profilePictureAddress: ProfilePictureAddress = (userKey) =>
-  Promise.reject(new Error(`No file storage to find the photo of ${userKey} in`));
+  getStorage().ref(`profile_pictures/${userKey}.png`).getDownloadURL();
 
-/** Installed by the file storage once it exists. */
+/** Points the photo look-up elsewhere, as tests with their own photo server do. */
 export function setProfilePictureAddress(lookup: ProfilePictureAddress): void {
   profilePictureAddress = lookup;
 }

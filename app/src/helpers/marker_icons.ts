@@ -25,7 +25,13 @@ async function _getImageDataForMarker(avatarUrl: string | null, key: string): Pr
   if (avatarUrl === null) {
     return { image: await getImageFromAssetsPath(placeholderAsset), lasting: true };
   }
-  const path = await downloadAndSaveProfileImageToLocalStorage(avatarUrl, key);
+  // A photo whose address cannot be found still leaves the person on the map.
+  const path = await downloadAndSaveProfileImageToLocalStorage(avatarUrl, key).catch(
+    (error: unknown) => {
+      console.log(`The photo address of ${key} could not be found: ${String(error)}`);
+      return null;
+    },
+  );
   if (path === null) {
     return { image: await getImageFromAssetsPath(placeholderAsset), lasting: false };
   }
