@@ -29,14 +29,17 @@ import { setDocuments } from '../../../platform/documents/app_documents';
 import { startLocalization } from '../../../providers/localization';
 import { AlertService } from '../../../services/alert';
 import { PushService } from '../../../services/push';
+import { setupIntercom } from '../../../services/support_messenger';
 import { UserService } from '../../../services/user_service';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
+import { SessionRegistry } from '../../../shared/session_registry';
 import { documentsFor, identifyAs, seedDocument } from '../../../testing/documents_for';
 import { PageStackHost } from '../../navigation/page_stack_host';
 import { ArmedResponseButton } from './armed_response_button';
 import { ArmedResponseWestrandtButton } from './armed_response_westrandt_button';
 import { FriendAlertButton } from './firend_alert_button';
+import { IntercomButton } from './intercom_button';
 
 // Every button waits on the real back end, which a busy machine can make slow.
 configure({ asyncUtilTimeout: 8000 });
@@ -384,5 +387,18 @@ describe('the westrand 911 button', () => {
     await answer('Call 911');
     await waitFor(() => expect(launcher.launched).toEqual(['tel:911']));
     for (const key of friendKeys) expect(await inbox(key)).toEqual({});
+  });
+});
+
+describe('IntercomButton', () => {
+  it("shows the support messenger's window once the map has set it up", async () => {
+    environment.clientName = 'Westrand';
+    await setupIntercom();
+    show(<IntercomButton />);
+    press('Support');
+    expect(await screen.findByRole('dialog', { name: 'Westrand support' })).toBeTruthy();
+    // Log-out closes the window.
+    SessionRegistry.instance.stopAll();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
