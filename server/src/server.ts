@@ -21,6 +21,7 @@ import { createMessagingService, messagingRoutes } from './messaging/routes';
 import { loadSeedIfEmpty } from './seed/seed_data';
 import { storageRoutes } from './storage/routes';
 import { paymentRoutes } from './payments/routes';
+import { placesRoutes } from './places/routes';
 import type { ServerSettings } from './settings';
 
 export interface ServerOptions {
@@ -84,6 +85,7 @@ export async function buildServer(
   });
   await app.register(paymentRoutes);
   await app.register(storageRoutes);
+  await app.register(placesRoutes);
 
   if (fs.existsSync(settings.appDir)) await serveAppFiles(app, settings.appDir);
   return app;

@@ -6,6 +6,7 @@ import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_f
 import { Alert } from '../data/models/alert';
 import type { UserContact } from '../data/models/contact';
 import type { AlertRepository } from '../data/repositories/alert_repository';
+import { decimalText } from '../helpers/decimal_text';
 import { DocumentsError } from '../platform/documents';
 import { formatPhoneNumber } from '../providers/number_formatter';
 import { buildSettings } from '../shared/build_settings';
@@ -24,12 +25,6 @@ export const providerRequestTimeoutMs = 20_000;
 
 const firstRetryMs = 1000;
 const longestRetryMs = 30_000;
-
-/** The shortest decimal text that reads back to the number; whole numbers end in ".0". */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
-}
 
 /** The body of a provider alert request, every value a text, in the provider's key order. */
 export function providerAlertBody(

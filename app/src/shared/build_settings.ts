@@ -42,6 +42,11 @@ export interface BuildSettings {
   testCells: readonly string[];
   overridePeachAmount: number;
   supportMessenger: SupportMessengerSettings;
+  /** Scheme and host of the web map service, ending in "/"; map paths are appended. */
+  mapsWebBase: string;
+  /** The places service: its base, ending in "/", and the key sent with every request. */
+  placesBase: string;
+  placesKey: string;
 }
 
 /** Brands without a row (no package identifier) map to null. */
@@ -141,6 +146,9 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     testCells: settings.texts('testCells'),
     overridePeachAmount: settings.wholeNumber('overridePeachAmount'),
     supportMessenger: readSupportMessenger(settings.nested('supportMessenger')),
+    mapsWebBase: settings.base('mapsWebBase'),
+    placesBase: settings.base('placesBase'),
+    placesKey: settings.text('placesKey'),
   };
 }
 

@@ -29,6 +29,7 @@ export class Environment {
   readonly overridePeachAmount: number = buildSettings.overridePeachAmount;
   readonly baseURL: string = buildSettings.baseURL;
   readonly zelmedMainKey: string = buildSettings.zelmedMainKey;
+  readonly mapsWebBase: string = buildSettings.mapsWebBase;
   readonly clearSharedPrefsVersion = '3.11.10+114';
   private shopperUrlAtFirstRead: string | undefined;
 

@@ -1,0 +1,77 @@
+// The westrand brand's armed button: the subscriber's address on screen, then an alert to the
+// chosen friends and the dialler with 911, with no countdown and no provider request.
+import { coordinatesText, placeAddress } from '../../../helpers/place_address';
+import { placemarkFromCoordinates } from '../../../platform/device/geocoding';
+import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
+import { AlertService, friendsAlertType } from '../../../services/alert';
+import { PushService } from '../../../services/push';
+import { UserService } from '../../../services/user_service';
+import { globals } from '../../../shared/globals';
+import { showAppDialog } from '../dialogs';
+
+const emergencyNumber = 'tel:911';
+
+/** The address at the position; the coordinates themselves when no place is known there. */
+export async function addressAt(latitude: number, longitude: number): Promise<string> {
+  try {
+    const [place] = await placemarkFromCoordinates(latitude, longitude);
+    const address = place ? placeAddress(place) : '';
+    if (address !== '') return address;
+  } catch (error) {
+    console.log(`No address for the position: ${String(error)}`);
+  }
+  return coordinatesText(latitude, longitude);
+}
+
+/** Starts one step; whatever becomes of it, the steps after it still run. */
+function start(step: string, work: () => Promise<unknown> | void): void {
+  try {
+    work()?.catch((error: unknown) => console.log(`${step} failed: ${String(error)}`));
+  } catch (error) {
+    console.log(`${step} failed: ${String(error)}`);
+  }
+}
+
+/** Alerts the chosen friends and dials 911; the dialler never waits for the alert's writes. */
+async function raiseAndDial(text: (key: string) => string): Promise<void> {
+  const subscriber = globals.userDetail;
+  if (subscriber) {
+    const latitude = subscriber.latitude ?? 0;
+    const longitude = subscriber.longitude ?? 0;
+    start('Friend alert', () =>
+      AlertService.instance.initiateAlert(
+        friendsAlertType,
+        latitude,
+        longitude,
+        subscriber.msisdn ?? '',
+        subscriber.displayName ?? '',
+        subscriber.key ?? '',
+      ),
+    );
+    start('Push', () =>
+      PushService.instance.sendPushToUsers(
+        text('alertTapToViewText'),
+        text('alertScreenFriendInTroubleText'),
+        subscriber.alertFriendsKeys ?? [],
+      ),
+    );
+    start('User update', () => {
+      subscriber.activeFriendEmergency = true;
+      UserService.instance.updateUserDetails(subscriber);
+    });
+  }
+  if (await canLaunchUrl(emergencyNumber)) await launchUrl(emergencyNumber);
+}
+
+/** Shows where the subscriber is, with "Call 911" and "Cancel". */
+export async function showEmergencyCallDialog(text: (key: string) => string): Promise<void> {
+  const subscriber = globals.userDetail;
+  if (!subscriber) return;
+  const address = await addressAt(subscriber.latitude ?? 0, subscriber.longitude ?? 0);
+  await showAppDialog({
+    kind: 'information',
+    title: 'Your Current Location',
+    text: address,
+    buttons: [{ label: 'Call 911', onPress: () => void raiseAndDial(text) }, { label: 'Cancel' }],
+  });
+}
