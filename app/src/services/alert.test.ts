@@ -364,7 +364,7 @@ describe('the credit of a response alert', () => {
 });
 
 describe('withdrawing alerts', () => {
-  it('removes every alert the subscriber wrote, from every inbox, also after the chosen friends changed', async () => {
+  it('removes the subscriber own alert from every inbox, also after the chosen friends changed, and leaves alerts raised for a friend', async () => {
     const other = new AlertFirestoreRepository(clientOf(lerato.uid, lerato.phone));
     await other.addFriendAlert(
       new Alert({ initiatorKey: lerato.uid, distressedUserKey: lerato.uid }),
@@ -376,8 +376,11 @@ describe('withdrawing alerts', () => {
 
     await service.cancelFriendsAlert();
 
-    expect(await inbox(sipho.uid)).toEqual({ [lerato.uid]: expect.any(Object) });
-    expect(await inbox(lerato.uid)).toEqual({});
+    expect(await inbox(sipho.uid)).toEqual({
+      [lerato.uid]: expect.any(Object),
+      'uid-moses': expect.any(Object),
+    });
+    expect(await inbox(lerato.uid)).toEqual({ 'uid-moses': expect.any(Object) });
   });
 
   it('counts an alert cleared meanwhile by its recipient as withdrawn', async () => {

@@ -195,7 +195,10 @@ export class AlertService {
   async cancelFriendsAlert(): Promise<void> {
     const ownKey = globals.userDetail?.key;
     if (!ownKey) return;
-    const targets = this.raised.filter((raised) => raised.initiatorKey === ownKey);
+    // Alerts raised for a friend stay until that friend's inbox owners clear them.
+    const targets = this.raised.filter(
+      (raised) => raised.initiatorKey === ownKey && raised.distressedUserKey === ownKey,
+    );
     for (const recipientKey of globals.userDetail?.alertFriendsKeys ?? []) {
       const target = { initiatorKey: ownKey, recipientKey, distressedUserKey: ownKey };
       if (!targets.some((raised) => sameInbox(raised, target))) targets.push(target);
