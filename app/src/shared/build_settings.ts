@@ -31,6 +31,10 @@ export interface BuildSettings {
   adminCells: readonly string[];
   testCells: readonly string[];
   overridePeachAmount: number;
+  /** A Leaflet tile address template ({z}/{x}/{y}); the empty text draws no tiles. */
+  mapTileUrl: string;
+  /** Shown in the map's corner, as the tile server asks. */
+  mapTileAttribution: string;
 }
 
 /** Brands without a row (no package identifier) map to null. */
@@ -109,6 +113,8 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     adminCells: settings.texts('adminCells'),
     testCells: settings.texts('testCells'),
     overridePeachAmount: settings.wholeNumber('overridePeachAmount'),
+    mapTileUrl: settings.text('mapTileUrl'),
+    mapTileAttribution: settings.text('mapTileAttribution'),
   };
 }
 

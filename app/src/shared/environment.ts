@@ -29,6 +29,8 @@ export class Environment {
   readonly overridePeachAmount: number = buildSettings.overridePeachAmount;
   readonly baseURL: string = buildSettings.baseURL;
   readonly zelmedMainKey: string = buildSettings.zelmedMainKey;
+  readonly mapTileUrl: string = buildSettings.mapTileUrl;
+  readonly mapTileAttribution: string = buildSettings.mapTileAttribution;
   readonly clearSharedPrefsVersion = '3.11.10+114';
   private shopperUrlAtFirstRead: string | undefined;
 
