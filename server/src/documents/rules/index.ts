@@ -5,6 +5,7 @@ import { clientsConfigPackagesRule } from './clients_config';
 import { geoFencesRule } from './geo_fences';
 import { friendAlertsRule } from './alerts';
 import { manualAllowedUsersRule } from './manual_allowed_users';
+import { alertNotificationsRule } from './notifications';
 import { paymentReceiptRule } from './payment_receipt';
 import { paymentRunRule } from './payment_run';
 import { userAccountsRule } from './user_accounts';
@@ -27,5 +28,6 @@ export const collectionRules: readonly CollectionRule[] = [
   paymentReceiptRule,
   paymentRunRule,
   friendAlertsRule,
+  alertNotificationsRule,
   clientsConfigPackagesRule,
 ];

@@ -1,0 +1,73 @@
+import { NotificationFirestoreRepository } from '../data/firestore_repositories/notification';
+import type { FireNotification } from '../data/models/notification';
+import type { NotificationRepository } from '../data/repositories/notification';
+import { globals } from '../shared/globals';
+
+const firstRetryMs = 250;
+const longestRetryMs = 30_000;
+
+/** Sends, removes and receives the notices friends answer alerts with. */
+export class NotificationService {
+  static #instance: NotificationService | undefined;
+
+  private constructor(public notificationRepository: NotificationRepository) {}
+
+  static get instance(): NotificationService {
+    NotificationService.#instance ??= new NotificationService(
+      new NotificationFirestoreRepository(),
+    );
+    return NotificationService.#instance;
+  }
+
+  /** Starts the write into the recipient's inbox; a failure is only printed. */
+  setNotification(notice: FireNotification): void {
+    this.notificationRepository
+      .setNotification(notice)
+      .catch((error: unknown) => console.log(`Notification not sent: ${String(error)}`));
+  }
+
+  /** Starts the delete of that sender's notice from the subscriber's inbox. */
+  removeNotification(key: string): void {
+    this.notificationRepository
+      .removeNotification(key)
+      .catch((error: unknown) => console.log(`Notification not removed: ${String(error)}`));
+  }
+
+  /**
+   * Listens to the signed-in subscriber's notification inbox and hands over every readable
+   * notice on every change. A listener that ends is started again, waiting longer each time.
+   * Answers the function that stops it.
+   */
+  subscribeToMyAlertNotifications(callback: (notices: FireNotification[]) => void): () => void {
+    const inboxOwnerKey = globals.userDetail?.key;
+    if (!inboxOwnerKey) throw new Error('Notifications are only received when signed in');
+    let stopped = false;
+    let failures = 0;
+    let unsubscribe: (() => void) | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+
+    const listen = () => {
+      unsubscribe = this.notificationRepository.listenToMyAlertNotifications(
+        inboxOwnerKey,
+        (notices) => {
+          failures = 0;
+          callback(notices);
+        },
+        (error) => {
+          unsubscribe = null;
+          if (stopped) return;
+          const wait = Math.min(longestRetryMs, firstRetryMs * 2 ** failures);
+          failures += 1;
+          console.log(`Notifications listener ended, again in ${wait} ms: ${error.message}`);
+          retry = setTimeout(listen, wait);
+        },
+      );
+    };
+    listen();
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+      unsubscribe?.();
+    };
+  }
+}

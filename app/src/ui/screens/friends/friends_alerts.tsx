@@ -1,0 +1,122 @@
+// The friends who have an alert in the subscriber's inbox; opening one tells them it was seen.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorIcon from '@mui/icons-material/Error';
+import Groups from '@mui/icons-material/Groups';
+import { AppBar, Box, Card, IconButton, List, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Alert } from '../../../data/models/alert';
+import type { UserContact } from '../../../data/models/contact';
+import { FireNotification } from '../../../data/models/notification';
+import { NotificationService } from '../../../services/notification';
+import { globals } from '../../../shared/globals';
+import { pageStack } from '../../navigation/page_stack';
+import { MainAppTheme } from '../../themes/main_app_theme';
+import { PersonDetails } from '../../widgets/person_details';
+import { FriendScreen } from './friend_screen';
+
+/** The friends with an alert, as the list last computed them. */
+export let friendsWithAlert: UserContact[] = [];
+
+function withAlert(friends: readonly UserContact[], alerts: readonly Alert[]): UserContact[] {
+  return friends.filter(
+    (friend) =>
+      friend.key !== null && alerts.some((alert) => alert.distressedUserKey === friend.key),
+  );
+}
+
+function recompute(): void {
+  friendsWithAlert = withAlert(globals.friends, globals.friendAlerts);
+}
+
+/** Tells the friend that the subscriber has seen the alert; not waited for. */
+function sendAlertViewed(friend: UserContact): void {
+  const me = globals.userDetail;
+  NotificationService.instance.setNotification(
+    new FireNotification({
+      key: me?.key ?? null,
+      userKey: friend.key,
+      title: 'Alert viewed',
+      message: `${me?.displayName ?? ''} viewed alert`,
+      detail1: me?.msisdn ?? null,
+    }),
+  );
+}
+
+export function FriendsAlertsScreen({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
+  // Computed once on opening and after each friend page closes; it does not follow new alerts.
+  const [shown, setShown] = useState(() => {
+    recompute();
+    return friendsWithAlert;
+  });
+
+  const open = async (friend: UserContact) => {
+    sendAlertViewed(friend);
+    await pageStack.push((pop) => <FriendScreen contact={friend} onClose={() => pop()} />);
+    recompute();
+    setShown(friendsWithAlert);
+  };
+
+  const white = { color: 'white' };
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton aria-label="back" color="inherit" onClick={onClose}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {t('friendsAlertTitle')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Card
+        sx={{
+          m: 1,
+          p: 2,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          bgcolor: MainAppTheme.primary6.css,
+        }}
+      >
+        <Groups sx={{ fontSize: 40, color: MainAppTheme.secondary1.css }} />
+        <Box>
+          <Typography sx={{ ...white, fontWeight: 600 }}>Help!</Typography>
+          <Typography variant="body2" sx={white}>
+            {t('friendsAlertCardSubtitle')}
+          </Typography>
+        </Box>
+      </Card>
+      {shown.length === 0 ? (
+        <Box
+          sx={{
+            mt: '15px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+          }}
+        >
+          <ErrorIcon />
+          <Typography>All your friend alerts have been addressed.</Typography>
+        </Box>
+      ) : (
+        <List>
+          {shown.map((friend, index) => (
+            <Box key={friend.key ?? index} sx={{ p: 1 }}>
+              <PersonDetails
+                person={friend}
+                showTrailing={false}
+                trailingMode=""
+                isAdmin={false}
+                onTap={() => void open(friend)}
+              />
+            </Box>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
