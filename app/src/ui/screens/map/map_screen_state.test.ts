@@ -4,6 +4,7 @@ import { BrandsEnum } from '../../../data/enums/brands';
 import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
 import { CircleFirestoreRepository } from '../../../data/firestore_repositories/circle';
 import { GeoFenceFirestoreRepository } from '../../../data/firestore_repositories/geo_fence';
+import { NotificationFirestoreRepository } from '../../../data/firestore_repositories/notification';
 import { UserFirestoreRepository } from '../../../data/firestore_repositories/user_firestore_repository';
 import { UserLocationFirestoreRepository } from '../../../data/firestore_repositories/user_location';
 import type { UserCircle } from '../../../data/models/circle';
@@ -20,6 +21,7 @@ import { AlertService } from '../../../services/alert';
 import { CircleService } from '../../../services/circle';
 import { GeoFenceService } from '../../../services/geo_fence';
 import { GeoLocationService } from '../../../services/geo_location';
+import { NotificationService } from '../../../services/notification';
 import { UserLocationService } from '../../../services/user_location_service';
 import { UserService } from '../../../services/user_service';
 import { environment } from '../../../shared/environment';
@@ -31,7 +33,6 @@ import {
   clearMapSelection,
   MapScreenState,
   type AlertNotice,
-  type AlertNoticeSource,
   type MapScreenSources,
   type MarkerLayer,
 } from './map_screen_state';
@@ -68,23 +69,12 @@ class RecordingMarkers implements MarkerLayer {
   }
 }
 
-/** An alert-notice inbox the test fills, with dialogs the test closes. */
-class NoticeInbox implements AlertNoticeSource {
-  readonly callbacks = new Set<(notices: AlertNotice[]) => void>();
-  readonly removed: string[] = [];
+/** The notice dialogs the screen opened, each closed by the test. */
+class NoticeDialogs {
   readonly shown: { notice: AlertNotice; close: () => void }[] = [];
-  subscribeToMyAlertNotifications(callback: (notices: AlertNotice[]) => void) {
-    this.callbacks.add(callback);
-    return () => this.callbacks.delete(callback);
-  }
-  removeNotification(key: string) {
-    this.removed.push(key);
-  }
-  deliver(notices: AlertNotice[]) {
-    this.callbacks.forEach((callback) => callback(notices));
-  }
   show = (notice: AlertNotice) =>
     new Promise<void>((close) => this.shown.push({ notice, close: () => close() }));
+  keys = () => this.shown.map((dialog) => dialog.notice.key);
 }
 
 const controller: MapController = {
@@ -99,6 +89,7 @@ let storage: MemoryStorage;
 let positions: ScriptedPositions;
 
 const documents = () => server.app.context.documents;
+const stored = async (path: string) => (await documents().get(path)).data;
 
 function signedInAs(person: Person, friends: Person[] = []) {
   const db = documentsFor(server, person.uid, person.phone);
@@ -107,6 +98,7 @@ function signedInAs(person: Person, friends: Person[] = []) {
   AlertService.instance.alertRepository = new AlertFirestoreRepository(db);
   CircleService.instance.circleRepository = new CircleFirestoreRepository(db);
   GeoFenceService.instance.geoFenceFirestoreRepository = new GeoFenceFirestoreRepository(db);
+  NotificationService.instance.notificationRepository = new NotificationFirestoreRepository(db);
   UserService.instance.userFirestoreRepository = new UserFirestoreRepository(db);
   UserLocationService.instance.userLocationFirestoreRepository =
     new UserLocationFirestoreRepository(db);
@@ -118,12 +110,12 @@ function signedInAs(person: Person, friends: Person[] = []) {
 
 function open(overrides: Partial<MapScreenSources> = {}) {
   const markers = new RecordingMarkers();
-  const notices = new NoticeInbox();
+  const notices = new NoticeDialogs();
   const badges: string[] = [];
   const mapController = new MapScreenController();
   const state = new MapScreenState(mapController, (badge) => badges.push(badge.get(0)!), {
     alerts: AlertService.instance,
-    notifications: notices,
+    notifications: NotificationService.instance,
     circles: CircleService.instance,
     geoFences: GeoFenceService.instance,
     location: GeoLocationService.instance,
@@ -193,6 +185,9 @@ afterEach(async () => {
     await documents().delete(`geoFences/${key}`);
   }
   await documents().delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
+  for (const person of [sipho, moses, lindiwe]) {
+    await documents().delete(`notifications/${thandi.uid}/alertNotifications/${person.uid}`);
+  }
   environment.selectedBrand = BrandsEnum.saldren;
   globals.selectedCircleKey = null;
   vi.restoreAllMocks();
@@ -224,12 +219,12 @@ describe('the map screen listeners', () => {
       },
     });
 
-    await documents().whenListenerCount(1);
+    await documents().whenListenerCount(2);
     expect(state.snapshot().groups).toEqual([]);
     expect(watchStarts).toEqual([]);
 
     await state._onMapCreated(controller);
-    await documents().whenListenerCount(3);
+    await documents().whenListenerCount(4);
     expect(watchStarts).toEqual([1]);
     await eventually(() => expect(positions.openStreams).toBe(1));
     await eventually(() => expect(badges).toEqual(['1']));
@@ -268,7 +263,7 @@ describe('the map screen listeners', () => {
       await eventually(() => expect(started).toBe(index + 2));
       expect(running).toBe(1);
     }
-    await eventually(() => expect(documents().listenerCount).toBe(3));
+    await eventually(() => expect(documents().listenerCount).toBe(4));
     // Each listener's first delivery counts the one invitation.
     await eventually(() => expect(badges.length).toBeGreaterThanOrEqual(4));
     expect(new Set(badges)).toEqual(new Set(['1']));
@@ -280,9 +275,9 @@ describe('the map screen listeners', () => {
   it('stops every listener, the position watch and the markers at log-out, and takes no more events', async () => {
     await group('t-home', thandi);
     signedInAs(thandi, [sipho]);
-    const { state, markers, notices } = open();
+    const { state, markers } = open();
     await state._onMapCreated(controller);
-    await documents().whenListenerCount(3);
+    await documents().whenListenerCount(4);
     await eventually(() => expect(positions.openStreams).toBe(1));
     const shown = state.snapshot();
     const recoloured = markers.emergencies;
@@ -292,7 +287,6 @@ describe('the map screen listeners', () => {
     await documents().whenListenerCount(0);
     expect(positions.openStreams).toBe(0);
     expect(markers.stopped).toBe(true);
-    expect(notices.callbacks.size).toBe(0);
     await group('t-work', thandi);
     await seedDocument(server, `alerts/${thandi.uid}/friendAlerts/${sipho.uid}`, {
       initiatorKey: sipho.uid,
@@ -355,7 +349,7 @@ describe('the chosen group', () => {
     ({ state } = open());
     await state._onMapCreated(controller);
     await eventually(() => expect(state.snapshot().groups).toHaveLength(1));
-    await documents().whenListenerCount(3);
+    await documents().whenListenerCount(4);
     expect(selectedKey(state)).toBeNull();
     await state.changeGroup(state.snapshot().groups[0]!);
     SessionRegistry.instance.stopAll();
@@ -387,7 +381,7 @@ describe('the chosen group', () => {
     signedInAs(thandi);
     const { state, markers } = open();
     await state._onMapCreated(controller);
-    await documents().whenListenerCount(3);
+    await documents().whenListenerCount(4);
     await eventually(() => expect(state.snapshot().groups).toHaveLength(1));
     expect(selectedKey(state)).toBeNull();
     expect(markers.setups).toEqual([]);
@@ -470,26 +464,34 @@ describe('the chosen group', () => {
 });
 
 describe('alert notices', () => {
-  const notice = (key: string): AlertNotice => ({ key, title: 'Alert viewed', message: key });
+  const inbox = `notifications/${thandi.uid}/alertNotifications`;
+  const send = (from: Person) =>
+    seedDocument(server, `${inbox}/${from.uid}`, {
+      key: from.uid,
+      userKey: thandi.uid,
+      title: 'Alert viewed',
+      message: `${from.uid} viewed alert`,
+      detail1: from.phone,
+    });
 
   it('shows each notice once until it is gone, and removes it when its dialog closes', async () => {
     signedInAs(thandi);
     const { notices } = open();
-    notices.deliver([notice('uid-a'), notice('uid-b')]);
-    notices.deliver([notice('uid-a'), notice('uid-b')]);
-    expect(notices.shown.map((s) => s.notice.key)).toEqual(['uid-a', 'uid-b']);
-    notices.shown[0]!.close();
-    await eventually(() => expect(notices.removed).toEqual(['uid-a']));
-    // Still in the inbox until the removal lands: not shown again.
-    notices.deliver([notice('uid-a'), notice('uid-b')]);
-    notices.deliver([notice('uid-b')]);
-    expect(notices.shown).toHaveLength(2);
+    await send(sipho);
+    await send(moses);
+    await eventually(() => expect(notices.keys()).toEqual([moses.uid, sipho.uid]));
+
+    // Another notice arrives while both dialogs are open: only it is shown.
+    await send(lindiwe);
+    await eventually(() => expect(notices.keys()).toEqual([moses.uid, sipho.uid, lindiwe.uid]));
+
+    notices.shown[1]!.close();
+    await eventually(async () => expect(await stored(`${inbox}/${sipho.uid}`)).toBeNull());
+    expect(await stored(`${inbox}/${moses.uid}`)).not.toBeNull();
+
     // Sent anew after it was removed: shown again.
-    notices.deliver([notice('uid-b'), notice('uid-a')]);
-    expect(notices.shown.map((s) => s.notice.key)).toEqual(['uid-a', 'uid-b', 'uid-a']);
-    // Gone from the inbox while its dialog is open: not shown twice.
-    notices.deliver([]);
-    notices.deliver([notice('uid-b')]);
-    expect(notices.shown).toHaveLength(3);
+    await send(sipho);
+    await eventually(() => expect(notices.keys()).toHaveLength(4));
+    expect(notices.keys()[3]).toBe(sipho.uid);
   });
 });

@@ -8,16 +8,21 @@ import { BrandsEnum } from '../../../data/enums/brands';
 import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
 import { CircleFirestoreRepository } from '../../../data/firestore_repositories/circle';
 import { GeoFenceFirestoreRepository } from '../../../data/firestore_repositories/geo_fence';
+import { NotificationFirestoreRepository } from '../../../data/firestore_repositories/notification';
 import { UserContact } from '../../../data/models/contact';
 import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../../../platform/device/preferences';
+import { setPositions } from '../../../platform/device/position';
+import { ScriptedPositions } from '../../../platform/device/testing/scripted_positions';
 import type { DocumentsClient } from '../../../platform/documents';
 import { setDocuments } from '../../../platform/documents/app_documents';
 import { startLocalization } from '../../../providers/localization';
 import { AlertService } from '../../../services/alert';
 import { CircleService } from '../../../services/circle';
 import { GeoFenceService } from '../../../services/geo_fence';
+import { GeoLocationService } from '../../../services/geo_location';
+import { NotificationService } from '../../../services/notification';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { SessionRegistry } from '../../../shared/session_registry';
@@ -53,13 +58,10 @@ function showMap(user: Record<string, unknown> = {}) {
   const markers = new CountingMarkers();
   const state = new MapScreenState(new MapScreenController(), () => undefined, {
     alerts: AlertService.instance,
-    notifications: {
-      subscribeToMyAlertNotifications: () => () => undefined,
-      removeNotification() {},
-    },
+    notifications: NotificationService.instance,
     circles: CircleService.instance,
     geoFences: GeoFenceService.instance,
-    location: { startLocationWatch: async () => undefined },
+    location: GeoLocationService.instance,
     preferences: new LocalPreferences(new MemoryStorage()),
     createMarkers: () => markers,
     showNotice: async () => undefined,
@@ -97,6 +99,8 @@ beforeAll(async () => {
   AlertService.instance.alertRepository = new AlertFirestoreRepository(db);
   CircleService.instance.circleRepository = new CircleFirestoreRepository(db);
   GeoFenceService.instance.geoFenceFirestoreRepository = new GeoFenceFirestoreRepository(db);
+  NotificationService.instance.notificationRepository = new NotificationFirestoreRepository(db);
+  setPositions(new ScriptedPositions());
   environment.clientKey = 'client-1';
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
 });
