@@ -159,7 +159,9 @@ export function MapView({
 
   useEffect(() => {
     const { target, zoom } = latest.current.initialCamera;
-    const created = L.map(host.current!, { zoomControl: true }).setView(toLeaflet(target), zoom);
+    const created = L.map(host.current!, { zoomControl: false }).setView(toLeaflet(target), zoom);
+    // The group selector covers the top corners.
+    L.control.zoom({ position: 'bottomleft' }).addTo(created);
     if (environment.mapTileUrl !== '') {
       L.tileLayer(environment.mapTileUrl, {
         maxZoom: 19,

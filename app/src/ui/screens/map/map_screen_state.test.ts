@@ -275,10 +275,11 @@ describe('the map screen listeners', () => {
   it('stops every listener, the position watch and the markers at log-out, and takes no more events', async () => {
     await group('t-home', thandi);
     signedInAs(thandi, [sipho]);
-    const { state, markers } = open();
+    const { state, markers, mapController } = open();
     await state._onMapCreated(controller);
     await documents().whenListenerCount(4);
     await eventually(() => expect(positions.openStreams).toBe(1));
+    expect(mapController.reloadMapData).not.toBeNull();
     const shown = state.snapshot();
     const recoloured = markers.emergencies;
 
@@ -287,6 +288,7 @@ describe('the map screen listeners', () => {
     await documents().whenListenerCount(0);
     expect(positions.openStreams).toBe(0);
     expect(markers.stopped).toBe(true);
+    expect(mapController.reloadMapData).toBeNull();
     await group('t-work', thandi);
     await seedDocument(server, `alerts/${thandi.uid}/friendAlerts/${sipho.uid}`, {
       initiatorKey: sipho.uid,

@@ -109,7 +109,7 @@ export class MapScreenState {
   private current: MapScreenSnapshot;
 
   constructor(
-    controller: MapScreenController,
+    private readonly controller: MapScreenController,
     private readonly updateTabBarBadge: (badges: Map<number, string>) => void,
     private readonly sources: MapScreenSources,
   ) {
@@ -125,7 +125,7 @@ export class MapScreenState {
     this.current = this.snapshotNow();
     this.forgetStop = SessionRegistry.instance.register(() => this.stop());
     MapScreenState.live = this;
-    controller.reloadMapData = () => void this._reloadMapData().catch(log('Reloading the map'));
+    controller.reloadMapData = this.reload;
     this.stops.push(sources.alerts.subscribeToMyFriendAlerts((a) => this.callBackFriendsAlert(a)));
     this.stops.push(
       sources.notifications.subscribeToMyAlertNotifications((notices) =>
@@ -133,6 +133,8 @@ export class MapScreenState {
       ),
     );
   }
+
+  private readonly reload = () => void this._reloadMapData().catch(log('Reloading the map'));
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -149,6 +151,7 @@ export class MapScreenState {
     this.stopped = true;
     this.forgetStop();
     if (MapScreenState.live === this) MapScreenState.live = null;
+    if (this.controller.reloadMapData === this.reload) this.controller.reloadMapData = null;
     this.stopAllCircles?.();
     this.stopAllCircles = null;
     this.stops.splice(0).forEach((stop) => stop());
@@ -196,6 +199,7 @@ export class MapScreenState {
   }
 
   async fetchGeoFenceData(): Promise<void> {
+    if (this.stopped) return;
     const fences = await this.sources.geoFences.getGeoFences(this.userKey);
     if (this.stopped) return;
     this.fences = fences;
