@@ -19,6 +19,7 @@ import { testSubscribeEndpoint, unsubscribeEndpoint } from './functions/subscrip
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { createMessagingService, messagingRoutes } from './messaging/routes';
 import { loadSeedIfEmpty } from './seed/seed_data';
+import { storageRoutes } from './storage/routes';
 import { paymentRoutes } from './payments/routes';
 import type { ServerSettings } from './settings';
 
@@ -82,6 +83,7 @@ export async function buildServer(
     ],
   });
   await app.register(paymentRoutes);
+  await app.register(storageRoutes);
 
   if (fs.existsSync(settings.appDir)) await serveAppFiles(app, settings.appDir);
   return app;

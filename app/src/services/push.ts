@@ -4,6 +4,7 @@ import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
 import { HttpService } from './http';
 import { overlayEntries } from './overlay_entries';
+import { pushTokenChanges } from './push_token_changes';
 import { UserService } from './user_service';
 
 const bannerMs = 3000;
@@ -69,6 +70,7 @@ export class PushService {
         const user = globals.userDetail;
         if (!token || !user?.key) return;
         user.fcmToken = token;
+        pushTokenChanges.publish(token);
         // Only the token: merging the whole working copy would overwrite newer changes.
         return UserService.instance.setUserPushToken(user.key, token);
       })

@@ -20,6 +20,16 @@ export interface BrandRow {
   premiumGroupInviteCode: string;
 }
 
+/** The support messenger's configuration and the contact its window offers. */
+export interface SupportMessengerSettings {
+  appId: string;
+  androidKey: string;
+  iosKey: string;
+  /** International form, e.g. "+27800000000". */
+  supportPhone: string;
+  supportEmail: string;
+}
+
 export interface BuildSettings {
   packageInfo: PackageInfo;
   cloudFunctionsBases: readonly string[];
@@ -35,6 +45,7 @@ export interface BuildSettings {
   mapTileUrl: string;
   /** Shown in the map's corner, as the tile server asks. */
   mapTileAttribution: string;
+  supportMessenger: SupportMessengerSettings;
 }
 
 /** Brands without a row (no package identifier) map to null. */
@@ -85,9 +96,29 @@ class SettingsReader {
     return value;
   }
 
+  matching(key: string, pattern: RegExp, expected: string): string {
+    const value = this.text(key);
+    return pattern.test(value) ? value : this.fail(key, expected);
+  }
+
   nested(key: string): SettingsReader {
     return SettingsReader.of(this.file, this.source[key], `${this.prefix}${key}.`);
   }
+}
+
+// The keys' own format is the messenger's to check: a bad key stops the messenger, not the app.
+function readSupportMessenger(messenger: SettingsReader): SupportMessengerSettings {
+  return {
+    appId: messenger.text('appId'),
+    androidKey: messenger.text('androidKey'),
+    iosKey: messenger.text('iosKey'),
+    supportPhone: messenger.matching(
+      'supportPhone',
+      /^\+\d{6,15}$/,
+      'a number in international form, e.g. "+27800000000"',
+    ),
+    supportEmail: messenger.matching('supportEmail', /^[^\s@]+@[^\s@]+$/, 'an e-mail address'),
+  };
 }
 
 export function readBuildSettings(raw: unknown): BuildSettings {
@@ -115,6 +146,7 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     overridePeachAmount: settings.wholeNumber('overridePeachAmount'),
     mapTileUrl: settings.text('mapTileUrl'),
     mapTileAttribution: settings.text('mapTileAttribution'),
+    supportMessenger: readSupportMessenger(settings.nested('supportMessenger')),
   };
 }
 

@@ -1,5 +1,6 @@
-// The checks the home screen starts after its first frame. Not built yet: each does nothing
-// until the membership gates, the version gate and the support messenger exist.
+// The checks the home screen starts after its first frame. The membership and version gates
+// are not built yet: each does nothing until they exist.
+import { followPushTokenForMessenger } from '../../../services/support_messenger';
 
 export function checkFerrowinIfUserisActive(): void {}
 
@@ -7,4 +8,7 @@ export function checkUserClientAuth(): void {}
 
 export function checkIfLatestAppVersion(): void {}
 
-export function handPushTokenToMessenger(_token: string | null): void {}
+/** The token may still be unknown here; push messaging's later tokens follow it. */
+export function handPushTokenToMessenger(token: string | null): void {
+  followPushTokenForMessenger(token);
+}

@@ -1,0 +1,6 @@
+export type * from './types';
+export {
+  BrowserMessenger,
+  type BrowserMessengerOptions,
+  type SupportContact,
+} from './browser_messenger';

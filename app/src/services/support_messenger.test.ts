@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from '@testing-library/react';
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import enZA from '../../assets/translations/en-ZA.json';
+import { UserDetail } from '../data/models/user';
+import { buildSettings } from '../shared/build_settings';
+import { environment } from '../shared/environment';
+import { globals } from '../shared/globals';
+import { SessionRegistry } from '../shared/session_registry';
+import { handPushTokenToMessenger } from '../ui/screens/home/home_gates';
+import { pushTokenChanges } from './push_token_changes';
+import { getMessenger, setupIntercom } from './support_messenger';
+
+function signIn(key: string, fcmToken: string | null = null) {
+  globals.userDetail = UserDetail.fromMap({ key, fcmToken });
+}
+
+beforeAll(async () => {
+  await i18next
+    .createInstance()
+    .use(initReactI18next)
+    .init({
+      resources: { 'en-ZA': { translation: enZA } },
+      lng: 'en-ZA',
+      interpolation: { escapeValue: false },
+      showSupportNotice: false,
+    });
+});
+beforeEach(() => {
+  environment.clientName = 'Dravik';
+});
+afterEach(() => {
+  SessionRegistry.instance.stopAll();
+  globals.userDetail = null;
+  vi.restoreAllMocks();
+});
+
+describe('setupIntercom', () => {
+  it('sets the messenger up with the build keys and registers the subscriber by key', async () => {
+    signIn('uid-amahle');
+    await setupIntercom();
+    expect(getMessenger().initialized).toBe(true);
+    expect(getMessenger().userId).toBe('uid-amahle');
+  });
+
+  it('shows the sheet with the client name and the support contact of the settings', async () => {
+    signIn('uid-amahle');
+    await setupIntercom();
+    await getMessenger().displayMessenger();
+    const { supportPhone, supportEmail } = buildSettings.supportMessenger;
+    const sheet = screen.getByRole('dialog', { name: 'Dravik support' });
+    expect(sheet.querySelector(`a[href="tel:${supportPhone}"]`)).not.toBeNull();
+    expect(sheet.querySelector(`a[href="mailto:${supportEmail}"]`)).not.toBeNull();
+  });
+
+  it('is logged out at log-out: user and token forgotten, sheet closed', async () => {
+    signIn('uid-bheki', 'T1');
+    await setupIntercom();
+    handPushTokenToMessenger('T1');
+    await getMessenger().displayMessenger();
+    expect(getMessenger().pushToken).toBe('T1');
+
+    SessionRegistry.instance.stopAll();
+
+    expect([getMessenger().userId, getMessenger().pushToken]).toEqual([null, null]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('fails without a signed-in subscriber', async () => {
+    await expect(setupIntercom()).rejects.toThrow('without a signed-in subscriber');
+  });
+});
+
+describe('handPushTokenToMessenger', () => {
+  it('hands over the known token, then each new one until log-out', async () => {
+    signIn('uid-chris', 'T1');
+    await setupIntercom();
+    handPushTokenToMessenger('T1');
+    await waitFor(() => expect(getMessenger().pushToken).toBe('T1'));
+    pushTokenChanges.publish('T2');
+    await waitFor(() => expect(getMessenger().pushToken).toBe('T2'));
+
+    SessionRegistry.instance.stopAll();
+    pushTokenChanges.publish('T3');
+    expect(getMessenger().pushToken).toBeNull();
+  });
+
+  it('hands a token that only becomes known later over once, however often it is asked', async () => {
+    signIn('uid-dineo');
+    const handedOver = vi.spyOn(getMessenger(), 'sendTokenToIntercom');
+    handPushTokenToMessenger(null);
+    handPushTokenToMessenger(null);
+    expect(handedOver).not.toHaveBeenCalled();
+    pushTokenChanges.publish('T4');
+    expect(handedOver.mock.calls).toEqual([['T4']]);
+    await waitFor(() => expect(getMessenger().pushToken).toBe('T4'));
+  });
+});

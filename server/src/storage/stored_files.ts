@@ -1,0 +1,142 @@
+// Stored files: their details in the database, their bytes in DATA_DIR/storage under random
+// blob names. A file's name never becomes part of a file-system path.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { StorageContentType, StorageLocation, StoredFile } from '@kavora/contract/storage';
+import type { SqliteDatabase } from '../database';
+
+interface FileRow {
+  folder: string;
+  name: string;
+  content_type: string;
+  size: number;
+  download_token: string;
+  blob: string;
+}
+
+export interface FileContent {
+  contentType: StorageContentType;
+  bytes: Buffer;
+}
+
+function storedFile(row: FileRow): StoredFile {
+  return {
+    folder: row.folder as StoredFile['folder'],
+    name: row.name,
+    contentType: row.content_type as StorageContentType,
+    size: row.size,
+    downloadToken: row.download_token,
+  };
+}
+
+function tokensMatch(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+export class StoredFiles {
+  private readonly folder: string;
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    dataDir: string,
+  ) {
+    this.folder = path.join(dataDir, 'storage');
+    fs.mkdirSync(this.folder, { recursive: true });
+    db.exec(`CREATE TABLE IF NOT EXISTS storage_files (
+      folder TEXT NOT NULL,
+      name TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      download_token TEXT NOT NULL,
+      blob TEXT NOT NULL,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (folder, name)
+    )`);
+  }
+
+  details({ folder, name }: StorageLocation): StoredFile | null {
+    const row = this.row(folder, name);
+    return row ? storedFile(row) : null;
+  }
+
+  /**
+   * Replaces the file with `bytes` under a fresh download token. The bytes are on disk before
+   * the details name them, so a download never finds the new token with the old bytes.
+   */
+  async save(
+    { folder, name }: StorageLocation,
+    contentType: StorageContentType,
+    bytes: Buffer,
+  ): Promise<StoredFile> {
+    const blob = crypto.randomBytes(16).toString('hex');
+    const downloadToken = crypto.randomBytes(18).toString('base64url');
+    await this.writeDurably(blob, bytes);
+    const replaced = this.db.transaction(() => {
+      const previous = this.row(folder, name);
+      this.db
+        .prepare(
+          `INSERT INTO storage_files
+             (folder, name, content_type, size, download_token, blob, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (folder, name) DO UPDATE SET content_type = excluded.content_type,
+             size = excluded.size, download_token = excluded.download_token,
+             blob = excluded.blob, updated_at = excluded.updated_at`,
+        )
+        .run(folder, name, contentType, bytes.length, downloadToken, blob, Date.now());
+      return previous;
+    })();
+    if (replaced) await fs.promises.rm(this.blobPath(replaced.blob), { force: true });
+    return { folder, name, contentType, size: bytes.length, downloadToken };
+  }
+
+  /** The file's bytes when `token` is its current download token; null otherwise. */
+  async read({ folder, name }: StorageLocation, token: string): Promise<FileContent | null> {
+    const row = this.row(folder, name);
+    if (!row || !tokensMatch(token, row.download_token)) return null;
+    try {
+      const bytes = await fs.promises.readFile(this.blobPath(row.blob));
+      return { contentType: row.content_type as StorageContentType, bytes };
+    } catch (error) {
+      // Replaced by an upload between the lookup and the read: the token is stale now.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  private row(folder: string, name: string): FileRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM storage_files WHERE folder = ? AND name = ?')
+      .get(folder, name) as FileRow | undefined;
+  }
+
+  private blobPath(blob: string): string {
+    return path.join(this.folder, blob);
+  }
+
+  // An acknowledged upload must survive a crash: the bytes and their directory entry reach the
+  // disk before the details name the blob. A crash before that leaves only an unnamed blob.
+  private async writeDurably(blob: string, bytes: Buffer): Promise<void> {
+    const target = this.blobPath(blob);
+    try {
+      const file = await fs.promises.open(target, 'wx', 0o600);
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      const directory = await fs.promises.open(this.folder, 'r');
+      try {
+        await directory.sync();
+      } finally {
+        await directory.close();
+      }
+    } catch (error) {
+      await fs.promises.rm(target, { force: true });
+      throw error;
+    }
+  }
+}
