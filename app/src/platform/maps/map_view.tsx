@@ -20,10 +20,14 @@ const toLeaflet = ({ latitude, longitude }: LatLng): L.LatLngTuple => [latitude,
 function iconFor(picture: BitmapDescriptor, anchor: MapMarker['anchor']): L.Icon {
   let binary = '';
   for (const byte of picture.png) binary += String.fromCharCode(byte);
+  // The picture is drawn in device pixels, as a phone's map shows it.
+  const scale = window.devicePixelRatio || 1;
+  const width = picture.width / scale;
+  const height = picture.height / scale;
   return L.icon({
     iconUrl: `data:image/png;base64,${btoa(binary)}`,
-    iconSize: [picture.width, picture.height],
-    iconAnchor: [anchor.x * picture.width, anchor.y * picture.height],
+    iconSize: [width, height],
+    iconAnchor: [anchor.x * width, anchor.y * height],
   });
 }
 
@@ -133,7 +137,9 @@ function syncCircles(map: L.Map, shown: Map<string, ShownCircle>, circles: reado
 
 function controllerFor(map: L.Map): MapController {
   return {
-    animateCamera: (target, zoom) => map.flyTo(toLeaflet(target), zoom ?? map.getZoom()),
+    // Slides when the target is near, jumps when it is far.
+    animateCamera: (target, zoom) =>
+      map.setView(toLeaflet(target), zoom ?? map.getZoom(), { animate: true }),
     getZoom: () => map.getZoom(),
     fitBounds: (southWest, northEast, paddingPixels = 0) =>
       map.fitBounds(L.latLngBounds(toLeaflet(southWest), toLeaflet(northEast)), {
