@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
@@ -11,6 +12,7 @@ import { GeoFenceFirestoreRepository } from '../../../data/firestore_repositorie
 import { NotificationFirestoreRepository } from '../../../data/firestore_repositories/notification';
 import { UserContact } from '../../../data/models/contact';
 import { UserDetail } from '../../../data/models/user';
+import { UserAccount } from '../../../data/models/userAccount';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import { setPositions } from '../../../platform/device/position';
@@ -27,6 +29,8 @@ import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { SessionRegistry } from '../../../shared/session_registry';
 import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { pageStack } from '../../navigation/page_stack';
+import type { AlertScreenProps } from '../alert/alert_screen';
 import { MapScreenController } from './map_screen_controller';
 import { MapScreenState } from './map_screen_state';
 import { MapScreenView } from './map_screen_view';
@@ -117,6 +121,7 @@ afterEach(async () => {
   await server.app.context.documents.delete('circles/t-work');
   await server.app.context.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
   environment.selectedBrand = BrandsEnum.saldren;
+  environment.zelmedResponseKey = null;
   globals.userDetail = null;
   globals.userAccountDetail = null;
   vi.restoreAllMocks();
@@ -181,6 +186,35 @@ describe('the medical button', () => {
     expect(markers.emergencies).toBe(2);
     expect(await screen.findByText('Not Activated')).toBeTruthy();
   });
+
+  it.each([
+    { medicalResponse: 0, refusal: 'No credits left' },
+    { medicalResponse: 2, refusal: null },
+  ])(
+    'with $medicalResponse credits left opens the medical alert or refuses: $refusal',
+    async ({ medicalResponse, refusal }) => {
+      environment.zelmedResponseKey = 'zelmed-test';
+      globals.userAccountDetail = UserAccount.fromJson({ key: thandi.uid, medicalResponse });
+      showMap({ firstName: 'Thandi', lastName: 'Mokoena', latitude: -26.2, longitude: 28.04 });
+      fireEvent.click(screen.getByRole('button', { name: 'Zelmed Medical' }));
+      if (refusal) {
+        expect(await screen.findByText(refusal)).toBeTruthy();
+        expect(pageStack.snapshot()).toEqual([]);
+        return;
+      }
+      const [page] = pageStack.snapshot();
+      expect((page!.content as ReactElement<AlertScreenProps>).props).toMatchObject({
+        title: 'Zelmed Medical',
+        alertType: 'zelmed-test',
+        latitude: -26.2,
+        longitude: 28.04,
+        msisdn: thandi.phone,
+        displayName: 'Thandi Mokoena',
+        userKey: thandi.uid,
+      });
+      pageStack.clear();
+    },
+  );
 
   it('is not there for westrand', () => {
     environment.selectedBrand = BrandsEnum.westrand;
