@@ -54,11 +54,12 @@ describe('the home screen', () => {
     // Three tabs, all built; the map is shown first.
     expect(await panels(page).count()).toBe(3);
     expect(await tab(page, 'Map').getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => page.getByRole('tabpanel').textContent()).toBe('Map');
+    const mapHint = 'Choose a group to see on the map';
+    await expect.poll(() => page.getByRole('tabpanel').textContent()).toContain(mapHint);
     for (const [name, title] of [
       ['Groups', 'Groups'],
       ['Friends', 'Friends'],
-      ['Map', 'Map'],
+      ['Map', mapHint],
     ] as const) {
       await tab(page, name).tap();
       await expect.poll(() => page.getByRole('tabpanel').textContent()).toContain(title);

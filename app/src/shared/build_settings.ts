@@ -41,6 +41,10 @@ export interface BuildSettings {
   adminCells: readonly string[];
   testCells: readonly string[];
   overridePeachAmount: number;
+  /** A Leaflet tile address template ({z}/{x}/{y}); the empty text draws no tiles. */
+  mapTileUrl: string;
+  /** Shown in the map's corner, as the tile server asks. */
+  mapTileAttribution: string;
   supportMessenger: SupportMessengerSettings;
   /** Scheme and host of the web map service, ending in "/"; map paths are appended. */
   mapsWebBase: string;
@@ -145,6 +149,8 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     adminCells: settings.texts('adminCells'),
     testCells: settings.texts('testCells'),
     overridePeachAmount: settings.wholeNumber('overridePeachAmount'),
+    mapTileUrl: settings.text('mapTileUrl'),
+    mapTileAttribution: settings.text('mapTileAttribution'),
     supportMessenger: readSupportMessenger(settings.nested('supportMessenger')),
     mapsWebBase: settings.base('mapsWebBase'),
     placesBase: settings.base('placesBase'),

@@ -30,6 +30,8 @@ export class Environment {
   readonly baseURL: string = buildSettings.baseURL;
   readonly zelmedMainKey: string = buildSettings.zelmedMainKey;
   readonly mapsWebBase: string = buildSettings.mapsWebBase;
+  readonly mapTileUrl: string = buildSettings.mapTileUrl;
+  readonly mapTileAttribution: string = buildSettings.mapTileAttribution;
   readonly clearSharedPrefsVersion = '3.11.10+114';
   private shopperUrlAtFirstRead: string | undefined;
 

@@ -45,6 +45,7 @@ export class Globals {
   dependents: UserContact[] | null = null;
   /** Replaced whole on every change of the subscriber's alert inbox. */
   friendAlerts: Alert[] = [];
+  /** The map's chosen group; cleared through `clearMapSelection` so the map follows. */
   selectedCircleKey: string | null = null;
   showIntroScreen = false;
   friendsGeoFences: GeoFence[] = [];

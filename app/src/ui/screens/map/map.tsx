@@ -1,7 +1,11 @@
-// The map tab; only its title until the map is built.
-import { useTranslation } from 'react-i18next';
-import { PlaceholderScreen } from '../placeholder_screen';
+// The map tab: its state, made once per session, and its view.
+import { useEffect, useState } from 'react';
+import { pageStack } from '../../navigation/page_stack';
+import { FriendsAlertsScreen } from '../friends/friends_alerts';
 import type { MapScreenController } from './map_screen_controller';
+import { appMapScreenSources } from './map_screen_sources';
+import { MapScreenState } from './map_screen_state';
+import { MapScreenView } from './map_screen_view';
 
 export interface MapScreenProps {
   controller: MapScreenController;
@@ -9,7 +13,17 @@ export interface MapScreenProps {
   updateTabBarBadge: (badges: Map<number, string>) => void;
 }
 
-export function MapScreen(_props: MapScreenProps) {
-  const { t } = useTranslation();
-  return <PlaceholderScreen title={t('TabItemTwo')} />;
+export function MapScreen({ controller, updateTabBarBadge }: MapScreenProps) {
+  const [state] = useState(
+    () => new MapScreenState(controller, updateTabBarBadge, appMapScreenSources()),
+  );
+  useEffect(() => () => state.stop(), [state]);
+  return (
+    <MapScreenView
+      state={state}
+      openFriendsAlerts={() =>
+        void pageStack.push((pop) => <FriendsAlertsScreen onClose={() => pop()} />)
+      }
+    />
+  );
 }

@@ -1,0 +1,499 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { BrandsEnum } from '../../../data/enums/brands';
+import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
+import { CircleFirestoreRepository } from '../../../data/firestore_repositories/circle';
+import { GeoFenceFirestoreRepository } from '../../../data/firestore_repositories/geo_fence';
+import { NotificationFirestoreRepository } from '../../../data/firestore_repositories/notification';
+import { UserFirestoreRepository } from '../../../data/firestore_repositories/user_firestore_repository';
+import { UserLocationFirestoreRepository } from '../../../data/firestore_repositories/user_location';
+import type { UserCircle } from '../../../data/models/circle';
+import { UserContact } from '../../../data/models/contact';
+import { UserDetail } from '../../../data/models/user';
+import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
+import { LocalPreferences } from '../../../platform/device/preferences';
+import { setPositions } from '../../../platform/device/position';
+import { ScriptedPositions } from '../../../platform/device/testing/scripted_positions';
+import type { DocumentsClient } from '../../../platform/documents';
+import { setDocuments } from '../../../platform/documents/app_documents';
+import type { MapController } from '../../../platform/maps/types';
+import { AlertService } from '../../../services/alert';
+import { CircleService } from '../../../services/circle';
+import { GeoFenceService } from '../../../services/geo_fence';
+import { GeoLocationService } from '../../../services/geo_location';
+import { NotificationService } from '../../../services/notification';
+import { UserLocationService } from '../../../services/user_location_service';
+import { UserService } from '../../../services/user_service';
+import { environment } from '../../../shared/environment';
+import { globals } from '../../../shared/globals';
+import { SessionRegistry } from '../../../shared/session_registry';
+import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { MapScreenController } from './map_screen_controller';
+import {
+  clearMapSelection,
+  MapScreenState,
+  type AlertNotice,
+  type MapScreenSources,
+  type MarkerLayer,
+} from './map_screen_state';
+
+vi.setConfig({ testTimeout: 30_000 });
+const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 8000 });
+
+const thandi = { uid: 'uid-thandi', phone: '+27825550401' };
+const sipho = { uid: 'uid-sipho', phone: '+27825550402' };
+const moses = { uid: 'uid-moses', phone: '+27825550403' };
+const lindiwe = { uid: 'uid-lindiwe', phone: '+27825550404' };
+type Person = typeof thandi;
+
+/** Records what the screen asks of its markers; the markers themselves are drawn elsewhere. */
+class RecordingMarkers implements MarkerLayer {
+  readonly setups: { key: string | null; userKeys: string[] }[] = [];
+  readonly ownPositions: number[][] = [];
+  emergencies = 0;
+  stopped = false;
+  markers() {
+    return [];
+  }
+  _setupMarkers(group: UserCircle) {
+    this.setups.push({ key: group.key, userKeys: [...group.userKeys] });
+  }
+  async updateMyMarker(latitude: number, longitude: number) {
+    this.ownPositions.push([latitude, longitude]);
+  }
+  async updateMarkersWithEmergency() {
+    this.emergencies += 1;
+  }
+  stop() {
+    this.stopped = true;
+  }
+}
+
+/** The notice dialogs the screen opened, each closed by the test. */
+class NoticeDialogs {
+  readonly shown: { notice: AlertNotice; close: () => void }[] = [];
+  show = (notice: AlertNotice) =>
+    new Promise<void>((close) => this.shown.push({ notice, close: () => close() }));
+  keys = () => this.shown.map((dialog) => dialog.notice.key);
+}
+
+const controller: MapController = {
+  animateCamera: () => undefined,
+  getZoom: () => 12,
+  fitBounds: () => undefined,
+};
+
+let server: TestServer;
+const clients: DocumentsClient[] = [];
+let storage: MemoryStorage;
+let positions: ScriptedPositions;
+
+const documents = () => server.app.context.documents;
+const stored = async (path: string) => (await documents().get(path)).data;
+
+function signedInAs(person: Person, friends: Person[] = []) {
+  const db = documentsFor(server, person.uid, person.phone);
+  clients.push(db);
+  setDocuments(db);
+  AlertService.instance.alertRepository = new AlertFirestoreRepository(db);
+  CircleService.instance.circleRepository = new CircleFirestoreRepository(db);
+  GeoFenceService.instance.geoFenceFirestoreRepository = new GeoFenceFirestoreRepository(db);
+  NotificationService.instance.notificationRepository = new NotificationFirestoreRepository(db);
+  UserService.instance.userFirestoreRepository = new UserFirestoreRepository(db);
+  UserLocationService.instance.userLocationFirestoreRepository =
+    new UserLocationFirestoreRepository(db);
+  globals.userDetail = UserDetail.fromMap({ key: person.uid, msisdn: person.phone });
+  globals.friends = friends.map(
+    (friend) => new UserContact({ key: friend.uid, phone: friend.phone }),
+  );
+}
+
+function open(overrides: Partial<MapScreenSources> = {}) {
+  const markers = new RecordingMarkers();
+  const notices = new NoticeDialogs();
+  const badges: string[] = [];
+  const mapController = new MapScreenController();
+  const state = new MapScreenState(mapController, (badge) => badges.push(badge.get(0)!), {
+    alerts: AlertService.instance,
+    notifications: NotificationService.instance,
+    circles: CircleService.instance,
+    geoFences: GeoFenceService.instance,
+    location: GeoLocationService.instance,
+    preferences: new LocalPreferences(storage),
+    createMarkers: () => markers,
+    showNotice: notices.show,
+    ...overrides,
+  });
+  return { state, markers, notices, badges, mapController };
+}
+
+function group(key: string, owner: Person, fields: Record<string, unknown> = {}) {
+  return seedDocument(server, `circles/${key}`, {
+    key,
+    name: key,
+    ownerKey: owner.uid,
+    ownerMsisdn: owner.phone,
+    groupAvatarUrl: null,
+    cirlceImageIndex: 1,
+    userKeys: [owner.uid],
+    userMsisdns: [owner.phone],
+    clientKey: 'client-1',
+    requests: [],
+    ...fields,
+  });
+}
+
+function fence(key: string, owner: Person, groupKey: string, fields: Record<string, unknown> = {}) {
+  return seedDocument(server, `geoFences/${key}`, {
+    key,
+    name: key,
+    ownerKey: owner.uid,
+    userCircleGroupId: groupKey,
+    geoFenceMapCircleId: key,
+    latitude: -26.1,
+    longitude: 28.0,
+    radius: 2,
+    notifyEnter: false,
+    notifyExit: false,
+    ...fields,
+  });
+}
+
+const selectedKey = (state: MapScreenState) => state.snapshot().selectedGroup?.key ?? null;
+const circleIds = (state: MapScreenState) => state.snapshot().circles.map((c) => c.circleId);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  environment.clientKey = 'client-1';
+});
+
+beforeEach(async () => {
+  storage = new MemoryStorage();
+  positions = new ScriptedPositions();
+  setPositions(positions);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  SessionRegistry.instance.stopAll();
+  await documents().whenListenerCount(0);
+  clients.splice(0).forEach((client) => client.terminate());
+  for (const path of ['circles/t-home', 'circles/t-work', 'circles/s-home', 'circles/s-club']) {
+    await documents().delete(path);
+  }
+  for (const key of ['f-home', 'f-home-2', 'f-work', 'f-sipho', 'f-lindiwe', 'f-moses']) {
+    await documents().delete(`geoFences/${key}`);
+  }
+  await documents().delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
+  for (const person of [sipho, moses, lindiwe]) {
+    await documents().delete(`notifications/${thandi.uid}/alertNotifications/${person.uid}`);
+  }
+  environment.selectedBrand = BrandsEnum.saldren;
+  globals.selectedCircleKey = null;
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  globals.userDetail = null;
+  globals.friends = [];
+  environment.clientKey = null;
+  await server.close();
+});
+
+describe('the map screen listeners', () => {
+  it('listens to the inbox at once, to groups once the map exists, and watches the position after the friends’ fences', async () => {
+    await group('t-home', thandi);
+    await group('s-club', sipho, {
+      userKeys: [sipho.uid, thandi.uid],
+      requests: [thandi.phone],
+    });
+    await fence('f-sipho', sipho, 's-club');
+    signedInAs(thandi, [sipho]);
+    const watchStarts: number[] = [];
+    const { state, badges } = open({
+      location: {
+        startLocationWatch: (callback) => {
+          watchStarts.push(globals.friendsGeoFences.length);
+          return GeoLocationService.instance.startLocationWatch(callback);
+        },
+      },
+    });
+
+    await documents().whenListenerCount(2);
+    expect(state.snapshot().groups).toEqual([]);
+    expect(watchStarts).toEqual([]);
+
+    await state._onMapCreated(controller);
+    await documents().whenListenerCount(4);
+    expect(watchStarts).toEqual([1]);
+    await eventually(() => expect(positions.openStreams).toBe(1));
+    await eventually(() => expect(badges).toEqual(['1']));
+    expect(state.snapshot().groups.map((g) => g.key)).toEqual(['t-home']);
+  });
+
+  it('replaces the listener on the groups one belongs to at every change of the own groups', async () => {
+    await group('t-home', thandi);
+    await group('s-club', sipho, { userKeys: [sipho.uid, thandi.uid], requests: [thandi.phone] });
+    signedInAs(thandi);
+    // Counts the listeners on the groups one belongs to as the screen starts and ends them.
+    let started = 0;
+    let running = 0;
+    const circles = CircleService.instance;
+    const { state, badges } = open({
+      circles: {
+        getMyCirclesStream: () => circles.getMyCirclesStream(),
+        getAllCirclesStream: () => ({
+          listen: (onData, onError) => {
+            started += 1;
+            running += 1;
+            const stop = circles.getAllCirclesStream().listen(onData, onError);
+            return () => {
+              running -= 1;
+              stop();
+            };
+          },
+        }),
+      },
+    });
+    await state._onMapCreated(controller);
+    await eventually(() => expect(started).toBe(1));
+
+    for (const [index, name] of ['Home', 'Our home', 'The house'].entries()) {
+      await group('t-home', thandi, { name });
+      await eventually(() => expect(started).toBe(index + 2));
+      expect(running).toBe(1);
+    }
+    await eventually(() => expect(documents().listenerCount).toBe(4));
+    // Each listener's first delivery counts the one invitation.
+    await eventually(() => expect(badges.length).toBeGreaterThanOrEqual(4));
+    expect(new Set(badges)).toEqual(new Set(['1']));
+
+    await group('s-home', sipho, { userKeys: [sipho.uid, thandi.uid], requests: [thandi.phone] });
+    await eventually(() => expect(badges.at(-1)).toBe('2'));
+  });
+
+  it('stops every listener, the position watch and the markers at log-out, and takes no more events', async () => {
+    await group('t-home', thandi);
+    signedInAs(thandi, [sipho]);
+    const { state, markers, mapController } = open();
+    await state._onMapCreated(controller);
+    await documents().whenListenerCount(4);
+    await eventually(() => expect(positions.openStreams).toBe(1));
+    expect(mapController.reloadMapData).not.toBeNull();
+    const shown = state.snapshot();
+    const recoloured = markers.emergencies;
+
+    SessionRegistry.instance.stopAll();
+
+    await documents().whenListenerCount(0);
+    expect(positions.openStreams).toBe(0);
+    expect(markers.stopped).toBe(true);
+    expect(mapController.reloadMapData).toBeNull();
+    await group('t-work', thandi);
+    await seedDocument(server, `alerts/${thandi.uid}/friendAlerts/${sipho.uid}`, {
+      initiatorKey: sipho.uid,
+      distressedUserKey: sipho.uid,
+      distressedUserMsisdn: sipho.phone,
+    });
+    await documents().delivered();
+    expect(state.snapshot()).toBe(shown);
+    expect(markers.emergencies).toBe(recoloured);
+  });
+
+  it('keeps the friends in distress and recolours the markers on each inbox change', async () => {
+    signedInAs(thandi, [sipho]);
+    const { state, markers } = open();
+    await eventually(() => expect(markers.emergencies).toBe(1));
+    await seedDocument(server, `alerts/${thandi.uid}/friendAlerts/${sipho.uid}`, {
+      initiatorKey: sipho.uid,
+      distressedUserKey: sipho.uid,
+      distressedUserMsisdn: sipho.phone,
+    });
+    await eventually(() => expect(state.snapshot().friendAlerts).toHaveLength(1));
+    expect(globals.friendAlerts).toBe(state.snapshot().friendAlerts);
+    expect(markers.emergencies).toBe(2);
+  });
+});
+
+describe("the friends' fences", () => {
+  it('loads every friend whose read works, and watches the position although one read failed', async () => {
+    await fence('f-sipho', sipho, 's-club');
+    // A damaged fence makes Moses's read fail.
+    await fence('f-moses', moses, 'm-club', { radius: 'far' });
+    await fence('f-lindiwe', lindiwe, 'l-club');
+    signedInAs(thandi, [sipho, moses, lindiwe]);
+    const { state, markers } = open();
+
+    await state._onMapCreated(controller);
+
+    expect(globals.friendsGeoFences.map((f) => f.key).sort()).toEqual(['f-lindiwe', 'f-sipho']);
+    await eventually(() => expect(positions.openStreams).toBe(1));
+    positions.move(-26.2, 28.1);
+    await eventually(() => expect(markers.ownPositions).toEqual([[-26.2, 28.1]]));
+  });
+});
+
+describe('the chosen group', () => {
+  it('is restored per subscriber on one device, and choosing it again forgets it', async () => {
+    await group('t-home', thandi);
+    await group('t-work', thandi);
+    await group('s-home', sipho);
+
+    signedInAs(thandi);
+    let { state } = open();
+    await state._onMapCreated(controller);
+    await eventually(() => expect(state.snapshot().groups).toHaveLength(2));
+    expect(selectedKey(state)).toBeNull();
+    await state.changeGroup(state.snapshot().groups.find((g) => g.key === 't-work')!);
+    SessionRegistry.instance.stopAll();
+
+    signedInAs(sipho);
+    ({ state } = open());
+    await state._onMapCreated(controller);
+    await eventually(() => expect(state.snapshot().groups).toHaveLength(1));
+    await documents().whenListenerCount(4);
+    expect(selectedKey(state)).toBeNull();
+    await state.changeGroup(state.snapshot().groups[0]!);
+    SessionRegistry.instance.stopAll();
+
+    signedInAs(thandi);
+    const restored = open();
+    state = restored.state;
+    const { markers } = restored;
+    await state._onMapCreated(controller);
+    await eventually(() => expect(selectedKey(state)).toBe('t-work'));
+    expect(globals.selectedCircleKey).toBe('t-work');
+    expect(markers.setups.at(-1)?.key).toBe('t-work');
+
+    await state.changeGroup(state.snapshot().selectedGroup!);
+    expect(selectedKey(state)).toBeNull();
+    expect(globals.selectedCircleKey).toBeNull();
+    expect(markers.setups.at(-1)).toEqual({ key: null, userKeys: [] });
+    expect(await new LocalPreferences(storage).getString(`${thandi.uid}selectedCircleKey`)).toBe(
+      null,
+    );
+    expect(await new LocalPreferences(storage).getString(`${sipho.uid}selectedCircleKey`)).toBe(
+      's-home',
+    );
+  });
+
+  it('ignores a stored choice of a group the subscriber no longer owns', async () => {
+    await group('t-home', thandi);
+    await new LocalPreferences(storage).setString(`${thandi.uid}selectedCircleKey`, 's-home');
+    signedInAs(thandi);
+    const { state, markers } = open();
+    await state._onMapCreated(controller);
+    await documents().whenListenerCount(4);
+    await eventually(() => expect(state.snapshot().groups).toHaveLength(1));
+    expect(selectedKey(state)).toBeNull();
+    expect(markers.setups).toEqual([]);
+  });
+
+  it('follows changes of the chosen group: members, fences, and its deletion', async () => {
+    await group('t-home', thandi, { userKeys: [thandi.uid, sipho.uid] });
+    await group('t-work', thandi);
+    await fence('f-home', thandi, 't-home');
+    await fence('f-work', thandi, 't-work');
+    signedInAs(thandi, [sipho]);
+    const { state, markers } = open();
+    await state._onMapCreated(controller);
+    await eventually(() => expect(state.snapshot().groups).toHaveLength(2));
+    await eventually(() => expect(state.snapshot().fences).toHaveLength(2));
+    await state.changeGroup(state.snapshot().groups.find((g) => g.key === 't-home')!);
+    expect(circleIds(state)).toEqual(['f-home']);
+    expect(markers.setups.at(-1)).toEqual({ key: 't-home', userKeys: [thandi.uid, sipho.uid] });
+
+    // Sipho leaves and a fence is added elsewhere: the next delivery redraws both.
+    await fence('f-home-2', thandi, 't-home');
+    await group('t-home', thandi, { userKeys: [thandi.uid] });
+    await eventually(() => expect(circleIds(state).sort()).toEqual(['f-home', 'f-home-2']));
+    expect(markers.setups.at(-1)).toEqual({ key: 't-home', userKeys: [thandi.uid] });
+
+    await documents().delete('circles/t-home');
+    await eventually(() => expect(selectedKey(state)).toBeNull());
+    expect(globals.selectedCircleKey).toBeNull();
+    expect(circleIds(state)).toEqual([]);
+    expect(markers.setups.at(-1)).toEqual({ key: null, userKeys: [] });
+    await eventually(async () =>
+      expect(await new LocalPreferences(storage).getString(`${thandi.uid}selectedCircleKey`)).toBe(
+        null,
+      ),
+    );
+  });
+
+  it('is cleared from elsewhere with its markers, circles and stored choice', async () => {
+    await group('t-home', thandi);
+    await fence('f-home', thandi, 't-home');
+    signedInAs(thandi);
+    const { state, markers } = open();
+    await state._onMapCreated(controller);
+    await eventually(() => expect(state.snapshot().fences).toHaveLength(1));
+    await state.changeGroup(state.snapshot().groups[0]!);
+    expect(circleIds(state)).toEqual(['f-home']);
+
+    await clearMapSelection();
+
+    expect(selectedKey(state)).toBeNull();
+    expect(globals.selectedCircleKey).toBeNull();
+    expect(circleIds(state)).toEqual([]);
+    expect(markers.setups.at(-1)).toEqual({ key: null, userKeys: [] });
+    expect(await new LocalPreferences(storage).getString(`${thandi.uid}selectedCircleKey`)).toBe(
+      null,
+    );
+  });
+
+  it.each([
+    { brand: BrandsEnum.saldren, metres: 2000 },
+    { brand: BrandsEnum.westrand, metres: 3218.68 },
+  ])(
+    'draws its own fences in metres for $brand, leaving out a fence without a centre',
+    async ({ brand, metres }) => {
+      environment.selectedBrand = brand;
+      await group('t-home', thandi);
+      await fence('f-home', thandi, 't-home', { latitude: null });
+      await fence('f-home-2', thandi, 't-home');
+      await fence('f-work', thandi, 't-work');
+      signedInAs(thandi);
+      const { state, mapController } = open();
+      await state._onMapCreated(controller);
+      await eventually(() => expect(state.snapshot().groups).toHaveLength(1));
+      await state.changeGroup(state.snapshot().groups[0]!);
+      mapController.reloadMapData!();
+      await eventually(() => expect(circleIds(state)).toEqual(['f-home-2']));
+      expect(state.snapshot().circles[0]!.radius).toBeCloseTo(metres, 6);
+    },
+  );
+});
+
+describe('alert notices', () => {
+  const inbox = `notifications/${thandi.uid}/alertNotifications`;
+  const send = (from: Person) =>
+    seedDocument(server, `${inbox}/${from.uid}`, {
+      key: from.uid,
+      userKey: thandi.uid,
+      title: 'Alert viewed',
+      message: `${from.uid} viewed alert`,
+      detail1: from.phone,
+    });
+
+  it('shows each notice once until it is gone, and removes it when its dialog closes', async () => {
+    signedInAs(thandi);
+    const { notices } = open();
+    await send(sipho);
+    await send(moses);
+    await eventually(() => expect(notices.keys()).toEqual([moses.uid, sipho.uid]));
+
+    // Another notice arrives while both dialogs are open: only it is shown.
+    await send(lindiwe);
+    await eventually(() => expect(notices.keys()).toEqual([moses.uid, sipho.uid, lindiwe.uid]));
+
+    notices.shown[1]!.close();
+    await eventually(async () => expect(await stored(`${inbox}/${sipho.uid}`)).toBeNull());
+    expect(await stored(`${inbox}/${moses.uid}`)).not.toBeNull();
+
+    // Sent anew after it was removed: shown again.
+    await send(sipho);
+    await eventually(() => expect(notices.keys()).toHaveLength(4));
+    expect(notices.keys()[3]).toBe(sipho.uid);
+  });
+});

@@ -1,0 +1,387 @@
+// What the map screen shows and the long-lived listeners that feed it, apart from the view.
+import { BrandsEnum } from '../../../data/enums/brands';
+import type { Alert } from '../../../data/models/alert';
+import { UserCircle } from '../../../data/models/circle';
+import type { GeoFence } from '../../../data/models/geo_fence';
+import type { Preferences } from '../../../platform/device/preferences_types';
+import type { LatLng, MapCircle, MapController, MapMarker } from '../../../platform/maps/types';
+import type { AlertService } from '../../../services/alert';
+import type { CircleService } from '../../../services/circle';
+import type { GeoFenceService } from '../../../services/geo_fence';
+import type { GeoLocationService } from '../../../services/geo_location';
+import { environment } from '../../../shared/environment';
+import { globals } from '../../../shared/globals';
+import { SessionRegistry } from '../../../shared/session_registry';
+import type { MapScreenController } from './map_screen_controller';
+
+/** The members' and the subscriber's own markers, kept by the markers layer. */
+export interface MarkerLayer {
+  markers(): readonly MapMarker[];
+  /** A group with no key and no members leaves only the subscriber's own marker. */
+  _setupMarkers(group: UserCircle): void;
+  updateMyMarker(latitude: number, longitude: number): Promise<void>;
+  updateMarkersWithEmergency(): Promise<void>;
+  stop(): void;
+}
+
+export interface MarkerLayerOptions {
+  onChange: () => void;
+  moveCamera: (target: LatLng) => void;
+}
+
+/** One notice of the subscriber's alert-notification inbox. */
+export interface AlertNotice {
+  readonly key: string | null;
+  readonly title: string | null;
+  readonly message: string | null;
+}
+
+export interface AlertNoticeSource {
+  subscribeToMyAlertNotifications(callback: (notices: AlertNotice[]) => void): () => void;
+  removeNotification(key: string): void;
+}
+
+/** Everything the map screen reads from and listens to. */
+export interface MapScreenSources {
+  alerts: Pick<AlertService, 'subscribeToMyFriendAlerts'>;
+  notifications: AlertNoticeSource;
+  circles: Pick<CircleService, 'getMyCirclesStream' | 'getAllCirclesStream'>;
+  geoFences: Pick<GeoFenceService, 'getGeoFences'>;
+  location: Pick<GeoLocationService, 'startLocationWatch'>;
+  preferences: Preferences;
+  createMarkers: (options: MarkerLayerOptions) => MarkerLayer;
+  /** Shows one notice; resolves once it has been closed, whichever way. */
+  showNotice: (notice: AlertNotice) => Promise<void>;
+}
+
+export interface MapScreenSnapshot {
+  /** The groups the subscriber owns: the selector's items. */
+  readonly groups: readonly UserCircle[];
+  readonly selectedGroup: UserCircle | null;
+  readonly friendAlerts: readonly Alert[];
+  readonly markers: readonly MapMarker[];
+  readonly circles: readonly MapCircle[];
+  /** The subscriber's own fences, of all groups. */
+  readonly fences: readonly GeoFence[];
+}
+
+const fenceFill = 'rgba(144, 202, 249, 0.502)';
+const fenceStroke = '#2196F3';
+
+function log(operation: string) {
+  return (error: unknown) => console.log(`${operation} failed: ${String(error)}`);
+}
+
+function metresPerRadiusUnit(): number {
+  return environment.selectedBrand === BrandsEnum.westrand ? 1609.34 : 1000;
+}
+
+/**
+ * Clears the map's chosen group, its markers and circles, and the stored choice; the group
+ * screens call this when the chosen group is left or deleted.
+ */
+export async function clearMapSelection(): Promise<void> {
+  if (MapScreenState.live) return MapScreenState.live.clearSelection();
+  globals.selectedCircleKey = null;
+}
+
+export class MapScreenState {
+  /** The signed-in session's map, until log-out stops it. */
+  static live: MapScreenState | null = null;
+  private readonly userKey: string;
+  private readonly markerLayer: MarkerLayer;
+  private readonly listeners = new Set<() => void>();
+  private readonly stops: (() => void)[] = [];
+  private readonly forgetStop: () => void;
+  private stopped = false;
+  private mapController: MapController | null = null;
+  private mapStarted = false;
+  private stopAllCircles: (() => void) | null = null;
+  private ownGroupsEvent = 0;
+  private selectedCircleKey: string | null = null;
+  private groups: readonly UserCircle[] = [];
+  private friendAlerts: readonly Alert[] = [];
+  private circles: readonly MapCircle[] = [];
+  private fences: readonly GeoFence[] = [];
+  /** Notices shown and not yet gone from the inbox, and those whose dialog is open. */
+  private readonly shownNotices = new Set<string>();
+  private readonly openNotices = new Set<string>();
+  private current: MapScreenSnapshot;
+
+  constructor(
+    private readonly controller: MapScreenController,
+    private readonly updateTabBarBadge: (badges: Map<number, string>) => void,
+    private readonly sources: MapScreenSources,
+  ) {
+    const user = globals.userDetail;
+    if (!user?.key) throw new Error('The map is only shown to a signed-in subscriber');
+    this.userKey = user.key;
+    // The last session's choice is not this one's.
+    globals.selectedCircleKey = null;
+    this.markerLayer = sources.createMarkers({
+      onChange: () => this.changed(),
+      moveCamera: (target) => this.mapController?.animateCamera(target),
+    });
+    this.current = this.snapshotNow();
+    this.forgetStop = SessionRegistry.instance.register(() => this.stop());
+    MapScreenState.live = this;
+    controller.reloadMapData = this.reload;
+    this.stops.push(sources.alerts.subscribeToMyFriendAlerts((a) => this.callBackFriendsAlert(a)));
+    this.stops.push(
+      sources.notifications.subscribeToMyAlertNotifications((notices) =>
+        this.callBackAlertNotification(notices),
+      ),
+    );
+  }
+
+  private readonly reload = () => void this._reloadMapData().catch(log('Reloading the map'));
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  snapshot(): MapScreenSnapshot {
+    return this.current;
+  }
+
+  /** Ends every listener, the markers' subscriptions and the position watch's callback. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.forgetStop();
+    if (MapScreenState.live === this) MapScreenState.live = null;
+    if (this.controller.reloadMapData === this.reload) this.controller.reloadMapData = null;
+    this.stopAllCircles?.();
+    this.stopAllCircles = null;
+    this.stops.splice(0).forEach((stop) => stop());
+    this.markerLayer.stop();
+    this.listeners.clear();
+  }
+
+  async _onMapCreated(controller: MapController): Promise<void> {
+    this.mapController = controller;
+    if (this.mapStarted || this.stopped) return;
+    this.mapStarted = true;
+    this.fetchCircleData();
+    await this.fetchFriendsGeoFences();
+    if (this.stopped) return;
+    this.sources.location
+      .startLocationWatch((latitude, longitude) => {
+        if (this.stopped) return;
+        this.markerLayer.updateMyMarker(latitude, longitude).catch(log('Moving the own marker'));
+      })
+      .catch(log('Starting the position watch'));
+  }
+
+  /** Own groups: every delivery refreshes the selected group and restarts the member-of listener. */
+  fetchCircleData(): void {
+    this.stops.push(
+      this.sources.circles
+        .getMyCirclesStream()
+        .listen(
+          (groups) => void this.onOwnGroups(groups).catch(log('Taking in the own groups')),
+          log('Listening to the own groups'),
+        ),
+    );
+  }
+
+  /** Replaces the listener on the groups the subscriber belongs to; it only feeds the badge. */
+  fetchAllCircleData(): void {
+    this.stopAllCircles?.();
+    this.stopAllCircles = this.sources.circles.getAllCirclesStream().listen((groups) => {
+      if (this.stopped) return;
+      const msisdn = globals.userDetail?.msisdn;
+      const invited = groups.filter((group) => msisdn && group.requests?.includes(msisdn)).length;
+      // A count of 0 leaves the badge's last text.
+      if (invited >= 1) this.updateTabBarBadge(new Map([[0, String(invited)]]));
+    }, log('Listening to the groups one belongs to'));
+  }
+
+  async fetchGeoFenceData(): Promise<void> {
+    if (this.stopped) return;
+    const fences = await this.sources.geoFences.getGeoFences(this.userKey);
+    if (this.stopped) return;
+    this.fences = fences;
+    this.changed();
+  }
+
+  /** Restores the last chosen group when none is chosen and the subscriber still owns it. */
+  async selectDefaultCircle(): Promise<void> {
+    if (this.selectedCircleKey !== null) return;
+    const stored = await this.sources.preferences
+      .getString(this.preferenceKey())
+      .catch((error: unknown) => {
+        log('Reading the chosen group')(error);
+        return null;
+      });
+    // The subscriber may have chosen meanwhile.
+    if (this.stopped || this.selectedCircleKey !== null || stored === null) return;
+    const group = this.groups.find((candidate) => candidate.key === stored);
+    if (group) this.showGroup(group);
+  }
+
+  async _reloadMapData(): Promise<void> {
+    await this.fetchGeoFenceData();
+    this._setupGeoFences(this.selectedCircleKey);
+  }
+
+  /** Loads every friend's fences for the crossing check; one failed read loses only that friend's. */
+  async fetchFriendsGeoFences(): Promise<void> {
+    const loaded: GeoFence[] = [];
+    globals.friendsGeoFences = loaded;
+    await Promise.all(
+      globals.friends.map(async (friend) => {
+        if (!friend.key) return;
+        try {
+          const fences = await this.sources.geoFences.getGeoFences(friend.key);
+          if (!this.stopped) loaded.push(...fences);
+        } catch (error) {
+          log(`Reading the geofences of ${friend.key}`)(error);
+        }
+      }),
+    );
+  }
+
+  callBackFriendsAlert(alerts: Alert[]): void {
+    if (this.stopped) return;
+    globals.friendAlerts = alerts;
+    this.friendAlerts = alerts;
+    this.changed();
+    this.updateMarkersWithEmergency();
+  }
+
+  /** Recolours the markers by the friends in distress, as the alert buttons do on a tap. */
+  updateMarkersWithEmergency(): void {
+    if (this.stopped) return;
+    this.markerLayer.updateMarkersWithEmergency().catch(log('Recolouring the markers'));
+  }
+
+  /** Shows each notice once, until it is gone from the inbox; closing it removes it. */
+  callBackAlertNotification(notices: AlertNotice[]): void {
+    if (this.stopped) return;
+    const present = new Set(notices.map((notice) => notice.key));
+    for (const key of this.shownNotices) {
+      if (!present.has(key) && !this.openNotices.has(key)) this.shownNotices.delete(key);
+    }
+    for (const notice of notices) {
+      const { key } = notice;
+      if (key !== null) {
+        if (this.shownNotices.has(key)) continue;
+        this.shownNotices.add(key);
+        this.openNotices.add(key);
+      }
+      void this.sources
+        .showNotice(notice)
+        .catch(log('Showing a notice'))
+        .then(() => {
+          if (key === null) return;
+          this.openNotices.delete(key);
+          if (!this.stopped) this.sources.notifications.removeNotification(key);
+        });
+    }
+  }
+
+  /** The selector's change: choosing the chosen group again clears the choice. */
+  async changeGroup(group: UserCircle): Promise<void> {
+    if (this.selectedCircleKey === group.key) return this.clearSelection();
+    if (this.stopped || group.key === null) return;
+    this.showGroup(group);
+    await this.sources.preferences
+      .setString(this.preferenceKey(), group.key)
+      .catch(log('Storing the chosen group'));
+  }
+
+  /** No group chosen: only the own marker, no circles, and nothing restored at the next start. */
+  async clearSelection(): Promise<void> {
+    if (this.stopped) return;
+    this.setSelection(null);
+    this.markerLayer._setupMarkers(new UserCircle([]));
+    this._setupGeoFences(null);
+    await this.sources.preferences
+      .remove(this.preferenceKey())
+      .catch(log('Forgetting the chosen group'));
+  }
+
+  /** Draws the chosen group's own fences; with no group, none. */
+  _setupGeoFences(groupKey: string | null): void {
+    if (this.stopped) return;
+    const factor = metresPerRadiusUnit();
+    this.circles =
+      groupKey === null
+        ? []
+        : this.fences.flatMap((fence) => {
+            const { geoFenceMapCircleId: id, latitude, longitude, radius } = fence;
+            if (fence.userCircleGroupId !== groupKey) return [];
+            // A fence that cannot be placed is left out, not the fences after it.
+            if (id === null || latitude === null || longitude === null || radius === null) {
+              return [];
+            }
+            return [
+              {
+                circleId: id,
+                center: { latitude, longitude },
+                radius: radius * factor,
+                fillColor: fenceFill,
+                strokeColor: fenceStroke,
+                strokeWidth: 1,
+              },
+            ];
+          });
+    this.changed();
+  }
+
+  private async onOwnGroups(groups: UserCircle[]): Promise<void> {
+    if (this.stopped) return;
+    const event = ++this.ownGroupsEvent;
+    this.groups = groups;
+    const selected = this.selectedCircleKey;
+    const fresh = groups.find((group) => group.key === selected);
+    if (selected !== null && !fresh) {
+      // The chosen group is gone: deleted, or no longer the subscriber's.
+      void this.clearSelection();
+    } else if (fresh) {
+      // The fresh record, so that a member who left loses the marker and its subscription.
+      this.markerLayer._setupMarkers(fresh);
+    }
+    this.changed();
+    await this.fetchGeoFenceData();
+    if (this.stopped || event !== this.ownGroupsEvent) return;
+    if (fresh && this.selectedCircleKey === fresh.key) this._setupGeoFences(fresh.key);
+    void this.selectDefaultCircle();
+    this.fetchAllCircleData();
+  }
+
+  private showGroup(group: UserCircle): void {
+    this.setSelection(group.key);
+    this.markerLayer._setupMarkers(group);
+    this._setupGeoFences(group.key);
+  }
+
+  private setSelection(key: string | null): void {
+    this.selectedCircleKey = key;
+    globals.selectedCircleKey = key;
+    this.changed();
+  }
+
+  private preferenceKey(): string {
+    return `${this.userKey}selectedCircleKey`;
+  }
+
+  private snapshotNow(): MapScreenSnapshot {
+    return {
+      groups: this.groups,
+      selectedGroup: this.groups.find((group) => group.key === this.selectedCircleKey) ?? null,
+      friendAlerts: this.friendAlerts,
+      markers: this.markerLayer.markers(),
+      circles: this.circles,
+      fences: this.fences,
+    };
+  }
+
+  private changed(): void {
+    if (this.stopped) return;
+    this.current = this.snapshotNow();
+    this.listeners.forEach((listener) => listener());
+  }
+}

@@ -1,0 +1,237 @@
+// @vitest-environment jsdom
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import enZA from '../../../../assets/translations/en-ZA.json';
+import { BrandsEnum } from '../../../data/enums/brands';
+import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
+import { CircleFirestoreRepository } from '../../../data/firestore_repositories/circle';
+import { GeoFenceFirestoreRepository } from '../../../data/firestore_repositories/geo_fence';
+import { NotificationFirestoreRepository } from '../../../data/firestore_repositories/notification';
+import { UserContact } from '../../../data/models/contact';
+import { UserDetail } from '../../../data/models/user';
+import { UserAccount } from '../../../data/models/userAccount';
+import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
+import { LocalPreferences } from '../../../platform/device/preferences';
+import { setPositions } from '../../../platform/device/position';
+import { ScriptedPositions } from '../../../platform/device/testing/scripted_positions';
+import type { DocumentsClient } from '../../../platform/documents';
+import { setDocuments } from '../../../platform/documents/app_documents';
+import { startLocalization } from '../../../providers/localization';
+import { AlertService } from '../../../services/alert';
+import { CircleService } from '../../../services/circle';
+import { GeoFenceService } from '../../../services/geo_fence';
+import { GeoLocationService } from '../../../services/geo_location';
+import { NotificationService } from '../../../services/notification';
+import { environment } from '../../../shared/environment';
+import { globals } from '../../../shared/globals';
+import { SessionRegistry } from '../../../shared/session_registry';
+import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { pageStack } from '../../navigation/page_stack';
+import type { AlertScreenProps } from '../alert/alert_screen';
+import { MapScreenController } from './map_screen_controller';
+import { MapScreenState } from './map_screen_state';
+import { MapScreenView } from './map_screen_view';
+
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 30_000 });
+
+const thandi = { uid: 'uid-thandi', phone: '+27825550501' };
+const sipho = { uid: 'uid-sipho', phone: '+27825550502' };
+
+let server: TestServer;
+let db: DocumentsClient;
+let i18n: Awaited<ReturnType<typeof startLocalization>>;
+
+/** Counts what the view asks of the markers; no markers are drawn in these tests. */
+class CountingMarkers {
+  emergencies = 0;
+  markers = () => [];
+  _setupMarkers = () => undefined;
+  updateMyMarker = async () => undefined;
+  updateMarkersWithEmergency = async () => {
+    this.emergencies += 1;
+  };
+  stop = () => undefined;
+}
+
+function showMap(user: Record<string, unknown> = {}) {
+  globals.userDetail = UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone, ...user });
+  const markers = new CountingMarkers();
+  const state = new MapScreenState(new MapScreenController(), () => undefined, {
+    alerts: AlertService.instance,
+    notifications: NotificationService.instance,
+    circles: CircleService.instance,
+    geoFences: GeoFenceService.instance,
+    location: GeoLocationService.instance,
+    preferences: new LocalPreferences(new MemoryStorage()),
+    createMarkers: () => markers,
+    showNotice: async () => undefined,
+  });
+  const openFriendsAlerts = vi.fn();
+  render(
+    <I18nextProvider i18n={i18n}>
+      <MapScreenView state={state} openFriendsAlerts={openFriendsAlerts} />
+    </I18nextProvider>,
+  );
+  return { state, markers, openFriendsAlerts };
+}
+
+function group(key: string, name: string) {
+  return seedDocument(server, `circles/${key}`, {
+    key,
+    name,
+    ownerKey: thandi.uid,
+    ownerMsisdn: thandi.phone,
+    groupAvatarUrl: null,
+    cirlceImageIndex: 1,
+    userKeys: [thandi.uid],
+    userMsisdns: [thandi.phone],
+    clientKey: 'client-1',
+    requests: [],
+  });
+}
+
+const selector = () => screen.getByRole('button', { name: enZA.mapScreenCardLabel, hidden: true });
+
+beforeAll(async () => {
+  server = await startTestServer();
+  db = documentsFor(server, thandi.uid, thandi.phone);
+  setDocuments(db);
+  AlertService.instance.alertRepository = new AlertFirestoreRepository(db);
+  CircleService.instance.circleRepository = new CircleFirestoreRepository(db);
+  GeoFenceService.instance.geoFenceFirestoreRepository = new GeoFenceFirestoreRepository(db);
+  NotificationService.instance.notificationRepository = new NotificationFirestoreRepository(db);
+  setPositions(new ScriptedPositions());
+  environment.clientKey = 'client-1';
+  i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
+});
+
+beforeEach(() => {
+  globals.friends = [new UserContact({ key: sipho.uid, phone: sipho.phone })];
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  cleanup();
+  SessionRegistry.instance.stopAll();
+  await server.app.context.documents.delete('circles/t-home');
+  await server.app.context.documents.delete('circles/t-work');
+  await server.app.context.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
+  environment.selectedBrand = BrandsEnum.saldren;
+  environment.zelmedResponseKey = null;
+  globals.userDetail = null;
+  globals.userAccountDetail = null;
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  environment.clientKey = null;
+  db.terminate();
+  await server.close();
+});
+
+describe('the group selector', () => {
+  it('offers the owned groups, shows the chosen one and frames it, and clears it when chosen again', async () => {
+    showMap();
+    expect(within(selector()).getByText(enZA.mapScreenCardHintText)).toBeTruthy();
+    expect(selector().querySelector('img')?.getAttribute('src')).toBe(
+      'assets/circle_groups/house3.png',
+    );
+    await group('t-home', 'Home');
+    await group('t-work', 'Work');
+
+    fireEvent.click(selector());
+    const list = await screen.findByRole('dialog');
+    await within(list).findByText('Work', { selector: '.MuiListItemText-primary' });
+    fireEvent.click(within(list).getByText('Work', { selector: '.MuiListItemText-primary' }));
+    await within(selector()).findAllByText('Work');
+    expect(within(selector()).queryByText(enZA.mapScreenCardHintText)).toBeNull();
+    expect(globals.selectedCircleKey).toBe('t-work');
+
+    fireEvent.click(selector());
+    const again = await screen.findByRole('dialog');
+    const rows = within(again).getAllByRole('button');
+    expect(rows.map((row) => row.classList.contains('Mui-selected'))).toEqual([false, true]);
+    fireEvent.click(rows[1]!);
+    await within(selector()).findByText(enZA.mapScreenCardHintText);
+    expect(globals.selectedCircleKey).toBeNull();
+  });
+});
+
+describe('the distress card', () => {
+  it('shows while friends are in distress and opens their list', async () => {
+    const { openFriendsAlerts } = showMap();
+    expect(screen.queryByText(enZA.friendAlertTapToViewText)).toBeNull();
+    await seedDocument(server, `alerts/${thandi.uid}/friendAlerts/${sipho.uid}`, {
+      initiatorKey: sipho.uid,
+      distressedUserKey: sipho.uid,
+      distressedUserMsisdn: sipho.phone,
+    });
+    fireEvent.click(await screen.findByText(enZA.friendAlertTapToViewText));
+    expect(openFriendsAlerts).toHaveBeenCalledTimes(1);
+
+    await server.app.context.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
+    await vi.waitFor(() => expect(screen.queryByText(enZA.friendAlertTapToViewText)).toBeNull());
+  });
+});
+
+describe('the medical button', () => {
+  it('recolours the markers and, without a subscription, says so', async () => {
+    const { markers } = showMap();
+    await vi.waitFor(() => expect(markers.emergencies).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Zelmed Medical' }));
+    expect(markers.emergencies).toBe(2);
+    expect(await screen.findByText('Not Activated')).toBeTruthy();
+  });
+
+  it.each([
+    { medicalResponse: 0, refusal: 'No credits left' },
+    { medicalResponse: 2, refusal: null },
+  ])(
+    'with $medicalResponse credits left opens the medical alert or refuses: $refusal',
+    async ({ medicalResponse, refusal }) => {
+      environment.zelmedResponseKey = 'zelmed-test';
+      globals.userAccountDetail = UserAccount.fromJson({ key: thandi.uid, medicalResponse });
+      showMap({ firstName: 'Thandi', lastName: 'Mokoena', latitude: -26.2, longitude: 28.04 });
+      fireEvent.click(screen.getByRole('button', { name: 'Zelmed Medical' }));
+      if (refusal) {
+        expect(await screen.findByText(refusal)).toBeTruthy();
+        expect(pageStack.snapshot()).toEqual([]);
+        return;
+      }
+      const [page] = pageStack.snapshot();
+      expect((page!.content as ReactElement<AlertScreenProps>).props).toMatchObject({
+        title: 'Zelmed Medical',
+        alertType: 'zelmed-test',
+        latitude: -26.2,
+        longitude: 28.04,
+        msisdn: thandi.phone,
+        displayName: 'Thandi Mokoena',
+        userKey: thandi.uid,
+      });
+      pageStack.clear();
+    },
+  );
+
+  it('is not there for westrand', () => {
+    environment.selectedBrand = BrandsEnum.westrand;
+    showMap();
+    expect(screen.queryByRole('button', { name: 'Zelmed Medical' })).toBeNull();
+    expect(screen.getByTestId('alert-buttons')).toBeTruthy();
+  });
+});
+
+describe('the first camera', () => {
+  it.each([
+    { stored: { latitude: 0, longitude: 28.04 }, expected: [0, 0] },
+    { stored: {}, expected: [0, 0] },
+    { stored: { latitude: -26.2, longitude: 28.04 }, expected: [-26.2, 28.04] },
+  ])('starts at $expected for a record with $stored', async ({ stored, expected }) => {
+    showMap(stored);
+    await act(async () => undefined);
+    expect([globals.userDetail!.latitude, globals.userDetail!.longitude]).toEqual(expected);
+  });
+});

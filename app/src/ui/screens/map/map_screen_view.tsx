@@ -1,0 +1,59 @@
+// The map tab's content: the map with the chosen group, the distress card, the group selector
+// and the column of alert buttons.
+import { Box } from '@mui/material';
+import { useState, useSyncExternalStore } from 'react';
+import { MapView } from '../../../platform/maps/map_view';
+import type { CameraPosition } from '../../../platform/maps/types';
+import { globals } from '../../../shared/globals';
+import { DistressCard } from './distress_card';
+import { GroupSelector } from './group_selector';
+import { MapButtonColumn, type AlertButtonSlots } from './map_button_column';
+import type { MapScreenState } from './map_screen_state';
+import { MedicalResponseButton } from './medical_response_button';
+
+/** The first camera: the subscriber's stored position, or (0, 0) without one. */
+function startCamera(): CameraPosition {
+  const user = globals.userDetail;
+  if (!user) throw new Error('The map is only shown to a signed-in subscriber');
+  if (!user.latitude) {
+    user.latitude = 0;
+    user.longitude = 0;
+  }
+  return { target: { latitude: user.latitude, longitude: user.longitude ?? 0 }, zoom: 12 };
+}
+
+export interface MapScreenViewProps {
+  state: MapScreenState;
+  openFriendsAlerts: () => void;
+  buttons?: AlertButtonSlots;
+}
+
+export function MapScreenView({ state, openFriendsAlerts, buttons = {} }: MapScreenViewProps) {
+  const shown = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.snapshot(),
+  );
+  const [initialCamera] = useState(startCamera);
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <MapView
+        initialCamera={initialCamera}
+        markers={shown.markers}
+        circles={shown.circles}
+        onMapCreated={(controller) => void state._onMapCreated(controller)}
+      />
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1100 }}>
+        {shown.friendAlerts.length > 0 && <DistressCard onTap={openFriendsAlerts} />}
+        <GroupSelector
+          groups={shown.groups}
+          selected={shown.selectedGroup}
+          onChange={(group) => void state.changeGroup(group)}
+        />
+      </Box>
+      <MapButtonColumn
+        {...buttons}
+        medical={<MedicalResponseButton onTap={() => state.updateMarkersWithEmergency()} />}
+      />
+    </Box>
+  );
+}
