@@ -1,5 +1,6 @@
 // The map tab: its state, made once per session, and its view.
 import { useEffect, useState } from 'react';
+import { setupIntercom } from '../../../services/support_messenger';
 import { pageStack } from '../../navigation/page_stack';
 import { FriendsAlertsScreen } from '../friends/friends_alerts';
 import type { MapScreenController } from './map_screen_controller';
@@ -14,9 +15,13 @@ export interface MapScreenProps {
 }
 
 export function MapScreen({ controller, updateTabBarBadge }: MapScreenProps) {
-  const [state] = useState(
-    () => new MapScreenState(controller, updateTabBarBadge, appMapScreenSources()),
-  );
+  const [state] = useState(() => {
+    // Not waited for: the map and its listeners do not depend on the messenger.
+    setupIntercom().catch((error: unknown) =>
+      console.log(`Support messenger not set up: ${String(error)}`),
+    );
+    return new MapScreenState(controller, updateTabBarBadge, appMapScreenSources());
+  });
   useEffect(() => () => state.stop(), [state]);
   return (
     <MapScreenView

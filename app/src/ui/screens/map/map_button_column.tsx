@@ -3,19 +3,14 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BrandsEnum } from '../../../data/enums/brands';
 import { environment } from '../../../shared/environment';
-
-/** The alert buttons placed around the medical one, top to bottom. */
-export interface AlertButtonSlots {
-  friendAlert?: ReactNode;
-  armedResponse?: ReactNode;
-  /** Shown for westrand only. */
-  armedResponseWestrand?: ReactNode;
-  intercom?: ReactNode;
-}
+import { ArmedResponseButton } from '../../widgets/buttons/armed_response_button';
+import { ArmedResponseWestrandtButton } from '../../widgets/buttons/armed_response_westrandt_button';
+import { FriendAlertButton } from '../../widgets/buttons/firend_alert_button';
+import { IntercomButton } from '../../widgets/buttons/intercom_button';
 
 const Gap = ({ size }: { size: number }) => <Box sx={{ height: size, flexShrink: 0 }} />;
 
-export function MapButtonColumn({ medical, ...slots }: AlertButtonSlots & { medical: ReactNode }) {
+export function MapButtonColumn({ medical }: { medical: ReactNode }) {
   const westrand = environment.selectedBrand === BrandsEnum.westrand;
   return (
     <Box
@@ -30,19 +25,19 @@ export function MapButtonColumn({ medical, ...slots }: AlertButtonSlots & { medi
         alignItems: 'center',
       }}
     >
-      {slots.friendAlert}
+      <FriendAlertButton />
       <Gap size={4} />
-      {slots.armedResponse}
+      <ArmedResponseButton />
       <Gap size={2} />
       {westrand && (
         <>
-          {slots.armedResponseWestrand}
+          <ArmedResponseWestrandtButton />
           <Gap size={2} />
         </>
       )}
       {medical}
       <Gap size={2} />
-      {slots.intercom}
+      <IntercomButton />
       <Gap size={100} />
     </Box>
   );

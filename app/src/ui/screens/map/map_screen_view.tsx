@@ -7,7 +7,7 @@ import type { CameraPosition } from '../../../platform/maps/types';
 import { globals } from '../../../shared/globals';
 import { DistressCard } from './distress_card';
 import { GroupSelector } from './group_selector';
-import { MapButtonColumn, type AlertButtonSlots } from './map_button_column';
+import { MapButtonColumn } from './map_button_column';
 import type { MapScreenState } from './map_screen_state';
 import { MedicalResponseButton } from './medical_response_button';
 
@@ -25,10 +25,9 @@ function startCamera(): CameraPosition {
 export interface MapScreenViewProps {
   state: MapScreenState;
   openFriendsAlerts: () => void;
-  buttons?: AlertButtonSlots;
 }
 
-export function MapScreenView({ state, openFriendsAlerts, buttons = {} }: MapScreenViewProps) {
+export function MapScreenView({ state, openFriendsAlerts }: MapScreenViewProps) {
   const shown = useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.snapshot(),
@@ -51,7 +50,6 @@ export function MapScreenView({ state, openFriendsAlerts, buttons = {} }: MapScr
         />
       </Box>
       <MapButtonColumn
-        {...buttons}
         medical={<MedicalResponseButton onTap={() => state.updateMarkersWithEmergency()} />}
       />
     </Box>
