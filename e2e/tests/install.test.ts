@@ -97,6 +97,10 @@ describe('installing the app', () => {
     await device.context.setOffline(true);
     await device.reload();
     await device.seesScreen('registration');
+    // Chromium's network emulation does not reach a document loaded after it was switched on
+    // (navigator.onLine stays true there), so the phone's going offline is signalled again.
+    await device.context.setOffline(false);
+    await device.context.setOffline(true);
     await device.sees('You are offline. The app continues when your connection returns.');
     expect(await device.phoneInput.isVisible()).toBe(true);
 
