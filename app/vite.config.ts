@@ -22,13 +22,13 @@ export default defineConfig({
         // The shell, its texts and this brand's images: enough to open and say it is offline.
         globPatterns: [
           '**/*.{js,css,html,svg,woff2}',
-          'assets/**/*.{json,png}',
+          'assets/**/*.{json,png,jpg}',
           `branding/${brand.folder}/*.png`,
         ],
         navigateFallback: 'index.html',
         // Server addresses are never answered from the cache.
         navigateFallbackDenylist: [
-          /^\/(auth|documents|functions|messaging|storage|payments|healthz)\b/,
+          /^\/(auth|documents|functions|messaging|storage|payments|places|healthz)\b/,
         ],
         cleanupOutdatedCaches: true,
         // The first visit is already served offline after a reload.
