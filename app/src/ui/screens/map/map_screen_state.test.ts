@@ -389,6 +389,19 @@ describe('the chosen group', () => {
     expect(markers.setups).toEqual([]);
   });
 
+  it('is restored and the groups one belongs to are followed although the own fences cannot be read', async () => {
+    await group('t-home', thandi);
+    await new LocalPreferences(storage).setString(`${thandi.uid}selectedCircleKey`, 't-home');
+    signedInAs(thandi);
+    const { state } = open({
+      geoFences: { getGeoFences: () => Promise.reject(new Error('fences unreadable')) },
+    });
+    await state._onMapCreated(controller);
+    await eventually(() => expect(selectedKey(state)).toBe('t-home'));
+    // Inbox, notices, own groups and the groups one belongs to.
+    await documents().whenListenerCount(4);
+  });
+
   it('follows changes of the chosen group: members, fences, and its deletion', async () => {
     await group('t-home', thandi, { userKeys: [thandi.uid, sipho.uid] });
     await group('t-work', thandi);

@@ -345,7 +345,8 @@ export class MapScreenState {
       this.markerLayer._setupMarkers(fresh);
     }
     this.changed();
-    await this.fetchGeoFenceData();
+    // Without the fences the chosen group and the badge still follow the groups.
+    await this.fetchGeoFenceData().catch(log('Reading the own geofences'));
     if (this.stopped || event !== this.ownGroupsEvent) return;
     if (fresh && this.selectedCircleKey === fresh.key) this._setupGeoFences(fresh.key);
     void this.selectDefaultCircle();
