@@ -181,7 +181,10 @@ export class MapMarkers {
     entry.subscription =
       UserLocationService.instance.userLocationFirestoreRepository.getUserLocationStream(
         key,
-        (location) => void this.#memberMoved(entry, location),
+        (location) =>
+          void this.#memberMoved(entry, location).catch((error: unknown) =>
+            console.log(`The marker of ${key} was not drawn: ${String(error)}`),
+          ),
       );
   }
 
