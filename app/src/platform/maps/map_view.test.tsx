@@ -59,11 +59,11 @@ function showMap(markers: MapMarker[], circles: MapCircle[] = []) {
 afterEach(cleanup);
 
 describe('MapView', () => {
-  it('keeps one marker per id and changes only what changed', () => {
+  it('keeps one marker per id, named by it, and changes only what changed', () => {
     const tapped = vi.fn();
     const map = showMap([marker('thandi', -26), marker('sipho', -26.1)]);
     const [thandi] = map.icons();
-    expect(map.icons()).toHaveLength(2);
+    expect(map.icons().map((icon) => icon.dataset.markerId)).toEqual(['thandi', 'sipho']);
     expect(thandi!.style.width).toBe('180px');
     expect(thandi!.style.marginLeft).toBe('-90px');
     expect(thandi!.style.marginTop).toBe('-180px');
@@ -73,6 +73,8 @@ describe('MapView', () => {
     // The same element moved, not a new one.
     expect(map.icons()[0]).toBe(thandi);
     expect(map.icons()[1]!.style.width).toBe('200px');
+    // A new icon keeps the marker's name.
+    expect(map.icons()[1]!.dataset.markerId).toBe('sipho');
     fireEvent.click(thandi!);
     expect(tapped).toHaveBeenCalledTimes(1);
 

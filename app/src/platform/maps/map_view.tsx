@@ -37,6 +37,11 @@ function samePicture(a: BitmapDescriptor, b: BitmapDescriptor): boolean {
   return a.png.every((byte, index) => byte === b.png[index]);
 }
 
+/** Names the marker's element by its id; Leaflet keeps the element when the icon changes. */
+function tagElement(layer: L.Marker, markerId: string): void {
+  layer.getElement()?.setAttribute('data-marker-id', markerId);
+}
+
 interface ShownMarker {
   layer: L.Marker;
   record: MapMarker;
@@ -77,6 +82,7 @@ function syncMarkers(map: L.Map, shown: Map<string, ShownMarker>, markers: reado
       // The tap runs the handler of the latest record, not of the first one.
       layer.on('click', () => added.record.onTap?.());
       layer.addTo(map);
+      tagElement(layer, id);
       shown.set(id, added);
       continue;
     }

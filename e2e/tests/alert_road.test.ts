@@ -1,0 +1,286 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { newNumber } from '../../server/src/testing/subscribers';
+import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
+import { withHomeHarness } from '../src/home_phone';
+import type { Phone } from '../src/phone';
+import { describe, expect, test } from '../src/fixture';
+
+const text = JSON.parse(
+  readFileSync(new URL('../../app/assets/translations/en-ZA.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+const shotsFolder = fileURLToPath(new URL('../../.tmp/alert_road/', import.meta.url));
+
+/** What a page saw, each stamped with the page's own clock. */
+interface Seen {
+  what: 'sent' | 'inboxWrite' | 'card' | 'marker';
+  at: number;
+  markerId?: string;
+  width?: number;
+}
+
+declare global {
+  interface Window {
+    seen: Seen[];
+  }
+}
+
+/**
+ * Before the app loads: stamps the alert screen's sent state, each write to an alert inbox, the
+ * distress card as it appears, and every marker picture as it finishes loading.
+ */
+async function stampWhatShows(page: Page, sentLabel: string, cardText: string): Promise<void> {
+  await page.addInitScript(
+    ([sentLabel, cardText]) => {
+      window.seen = [];
+      const note = (entry: Omit<Seen, 'at'>) => window.seen.push({ ...entry, at: Date.now() });
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (typeof init?.body === 'string' && init.body.includes('/friendAlerts/')) {
+          note({ what: 'inboxWrite' });
+        }
+        return send(input, init);
+      };
+      const hooked = new WeakSet<HTMLImageElement>();
+      let sent = false;
+      let card = false;
+      const look = () => {
+        if (!sent && document.querySelector(`[aria-label="${sentLabel}"]`)) {
+          sent = true;
+          note({ what: 'sent' });
+        }
+        const cardNow = Array.from(document.querySelectorAll('p')).some(
+          (p) => p.textContent === cardText,
+        );
+        if (cardNow !== card) {
+          card = cardNow;
+          if (card) note({ what: 'card' });
+        }
+        document.querySelectorAll<HTMLImageElement>('img[data-marker-id]').forEach((img) => {
+          if (hooked.has(img)) return;
+          hooked.add(img);
+          // Leaflet keeps the element and swaps its picture when the icon changes.
+          const loaded = () =>
+            note({ what: 'marker', markerId: img.dataset.markerId, width: img.naturalWidth });
+          img.addEventListener('load', loaded);
+          if (img.complete && img.naturalWidth > 0) loaded();
+        });
+      };
+      new MutationObserver(look).observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
+    },
+    [sentLabel, cardText] as const,
+  );
+}
+
+const seen = (page: Page) => page.evaluate(() => window.seen);
+
+function firstAt(entries: Seen[], match: (entry: Seen) => boolean, after = 0): number | undefined {
+  return entries.find((entry) => entry.at >= after && match(entry))?.at;
+}
+
+interface MarkerLook {
+  width: number;
+  height: number;
+  /** The pixel in the middle of the ring's top edge. */
+  ring: number[];
+}
+
+/** The marker picture as drawn, read back through a canvas; null while there is none. */
+function markerLook(page: Page, markerId: string): Promise<MarkerLook | null> {
+  return page.evaluate((id) => {
+    const img = document.querySelector<HTMLImageElement>(`img[data-marker-id="${id}"]`);
+    if (!img?.complete || img.naturalWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const ring = [...context.getImageData(img.naturalWidth / 2, 7, 1, 1).data];
+    return { width: img.naturalWidth, height: img.naturalHeight, ring };
+  }, markerId);
+}
+
+const red = [244, 67, 54, 255];
+const white = [255, 255, 255, 255];
+const normal = { width: 180, height: 180, ring: white };
+const alerted = { width: 200, height: 200, ring: red };
+
+/** Gives the phone an address book with one entry before it signs in. */
+async function withContact(phone: Phone, name: string, number: string): Promise<void> {
+  const { page } = phone;
+  await page.goto('/');
+  await withHomeHarness(page);
+  const asked = page.evaluate(() => window.kavoraHome.askForContacts());
+  const [first, last] = name.split(' ');
+  await page.getByLabel('Contacts file').setInputFiles({
+    name: 'contacts.vcf',
+    mimeType: 'text/vcard',
+    buffer: Buffer.from(
+      [
+        'BEGIN:VCARD',
+        'VERSION:3.0',
+        `N:${last};${first};;;`,
+        `FN:${name}`,
+        `TEL;TYPE=CELL:${number}`,
+        'END:VCARD',
+        '',
+      ].join('\r\n'),
+    ),
+  });
+  expect(await asked).toBe('granted');
+}
+
+// A few kilometres apart, so neither marker hides the other at the map's first zoom.
+const positionA = { latitude: -26.2141, longitude: 28.0073, accuracy: 10 };
+const positionB = { latitude: -26.2041, longitude: 28.0473, accuracy: 10 };
+
+describe('a friends-and-family alert from one phone to another', () => {
+  test('the friend sees it on the map within a second, opens it, and sees it withdrawn', async ({
+    phone,
+    server,
+  }) => {
+    const numberA = newNumber(2, 800001);
+    const numberB = newNumber(2, 800002);
+    const friendsButton = text['friendAlertDisplayName']!;
+    const cardText = text['friendAlertTapToViewText']!;
+    const sentLabel = text['alertSentTitle2Subtitle']!;
+
+    const a = await phone({ geolocation: positionA });
+    await stampWhatShows(a.page, sentLabel, cardText);
+    await withContact(a, 'Bongani Dlamini', numberB);
+    const accountA = await a.signIn(numberA);
+    await a.closesIntroduction();
+
+    const b = await phone({ geolocation: positionB });
+    await stampWhatShows(b.page, sentLabel, cardText);
+    await withContact(b, 'Thandi Mokoena', numberA);
+    const accountB = await b.signIn(numberB);
+    await b.closesIntroduction();
+
+    const clients: DocumentsClient[] = [];
+    const as = (token: string) => {
+      const client = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
+      clients.push(client);
+      return client;
+    };
+    const asA = as(accountA.token);
+    const asB = as(accountB.token);
+    try {
+      // A's app writes its whole record on every position fix, so A's chosen friends are set
+      // while the app is closed; the next start reads them and keeps them.
+      await a.page.goto('about:blank');
+      await a.settled();
+      const recordA = asA.doc(`users/${accountA.uid}`);
+      await recordA.set({ alertFriendsKeys: [accountB.uid] }, { merge: true });
+      await a.openApp();
+      await a.seesScreen('home');
+      await a.closesIntroduction();
+
+      const clientKey = (await asB.doc(`users/${accountB.uid}`).get()).data()?.['clientKey'];
+      expect(typeof clientKey).toBe('string');
+      const groupKey = asB.collection('circles').doc().id;
+      await asB.doc(`circles/${groupKey}`).set({
+        key: groupKey,
+        name: 'Mokoena Family',
+        ownerKey: accountB.uid,
+        ownerMsisdn: numberB,
+        groupAvatarUrl: null,
+        cirlceImageIndex: 0,
+        userKeys: [accountB.uid, accountA.uid],
+        userMsisdns: [numberB, numberA],
+        clientKey,
+        requests: [],
+      });
+
+      await b.page.getByRole('button', { name: text['mapScreenCardLabel']!, exact: true }).tap();
+      await b.page.getByRole('dialog').getByRole('button', { name: 'Mokoena Family' }).tap();
+      await expect
+        .poll(() => markerLook(b.page, accountA.uid), { timeout: 15_000 })
+        .toEqual(normal);
+
+      await a.page.getByRole('button', { name: friendsButton }).tap();
+      await a.page.getByRole('button', { name: text['alertSendingTitle2Subtitle']! }).waitFor();
+      await a.page.getByRole('button', { name: sentLabel }).waitFor({ timeout: 10_000 });
+
+      const card = b.page.getByText(cardText, { exact: true });
+      await card.waitFor({ timeout: 5_000 });
+      await expect.poll(() => markerLook(b.page, accountA.uid)).toEqual(alerted);
+      mkdirSync(shotsFolder, { recursive: true });
+      await a.page.screenshot({ path: `${shotsFolder}phone_a.png` });
+      await b.page.screenshot({ path: `${shotsFolder}phone_b.png` });
+
+      const seenA = await seen(a.page);
+      const sentAt = firstAt(seenA, ({ what }) => what === 'sent')!;
+      const writtenAt = firstAt(seenA, ({ what }) => what === 'inboxWrite')!;
+      expect(sentAt).toBeDefined();
+      expect(writtenAt).toBeDefined();
+      // Whichever shows first counts as the moment the alert was raised.
+      const raisedAt = Math.min(sentAt, writtenAt);
+      const seenB = await seen(b.page);
+      const cardAt = firstAt(seenB, ({ what }) => what === 'card', raisedAt)!;
+      const redAt = firstAt(
+        seenB,
+        ({ what, markerId, width }) =>
+          what === 'marker' && markerId === accountA.uid && width === alerted.width,
+        raisedAt,
+      )!;
+      expect(cardAt).toBeDefined();
+      expect(redAt).toBeDefined();
+      const latency = Math.max(cardAt, redAt) - raisedAt;
+      console.log(
+        `alert road: sent state ${sentAt}, inbox write ${writtenAt}; ` +
+          `card after ${cardAt - raisedAt} ms, red marker after ${redAt - raisedAt} ms`,
+      );
+      expect(latency).toBeLessThan(1000);
+
+      // A closes the sent screen; B answers from the red card.
+      await a.page.getByRole('button', { name: sentLabel }).tap();
+      await card.tap();
+      await b.page.getByRole('button', { name: 'TM Thandi Mokoena' }).tap();
+      const viewed = a.page.getByRole('dialog').filter({ hasText: 'Alert viewed' });
+      await viewed.waitFor({ timeout: 10_000 });
+      await viewed.getByRole('button', { name: 'Ok' }).tap();
+      await viewed.waitFor({ state: 'detached' });
+      // Back to B's map, past the friend and the list.
+      await b.page.getByRole('button', { name: 'back' }).last().tap();
+      await b.page.getByRole('button', { name: 'back' }).last().tap();
+      await b.page.getByRole('button', { name: 'back' }).waitFor({ state: 'detached' });
+      await card.waitFor();
+
+      const lit = a.page.getByRole('button', { name: friendsButton });
+      expect(await lit.locator('img').getAttribute('src')).toBe(
+        'assets/buttons/alert_friends_on.png',
+      );
+      await lit.tap();
+      const cancel = a.page
+        .getByRole('dialog')
+        .filter({ hasText: text['cancelCompleteAlertDialogTitle']! });
+      await cancel.getByRole('button', { name: text['btnYesText']! }).tap();
+      await cancel.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => lit.locator('img').getAttribute('src'))
+        .toBe('assets/buttons/alert_friends.png');
+
+      await card.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect
+        .poll(() => markerLook(b.page, accountA.uid), { timeout: 10_000 })
+        .toEqual(normal);
+      const inboxB = await asB.doc(`alerts/${accountB.uid}/friendAlerts/${accountA.uid}`).get();
+      expect(inboxB.exists).toBe(false);
+      // A's own writes of its record since the restart kept the chosen friends.
+      expect((await recordA.get()).data()).toMatchObject({
+        alertFriendsKeys: [accountB.uid],
+        activeFriendEmergency: false,
+      });
+      expect([...a.errors, ...b.errors]).toEqual([]);
+    } finally {
+      clients.forEach((client) => client.terminate());
+    }
+  });
+});
