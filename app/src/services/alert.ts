@@ -7,6 +7,7 @@ import { Alert } from '../data/models/alert';
 import type { UserContact } from '../data/models/contact';
 import type { AlertRepository } from '../data/repositories/alert_repository';
 import { decimalText } from '../helpers/decimal_text';
+import { listenLasting } from '../helpers/lasting_listener';
 import { DocumentsError } from '../platform/documents';
 import { formatPhoneNumber } from '../providers/number_formatter';
 import { buildSettings } from '../shared/build_settings';
@@ -23,8 +24,7 @@ export type ProviderOutcome = 'accepted' | 'notAccepted';
 /** A provider request that takes longer counts as failed, so the friends are not kept waiting. */
 export const providerRequestTimeoutMs = 20_000;
 
-const firstRetryMs = 1000;
-const longestRetryMs = 30_000;
+const inboxRetryWaits = { firstMs: 1000, longestMs: 30_000 };
 
 /** The body of a provider alert request, every value a text, in the provider's key order. */
 export function providerAlertBody(
@@ -241,35 +241,15 @@ export class AlertService {
   subscribeToMyFriendAlerts(callback: (alerts: Alert[]) => void): () => void {
     const inboxOwnerKey = globals.userDetail?.key;
     if (!inboxOwnerKey) throw new Error('Friend alerts are only received when signed in');
-    let stopped = false;
-    let failures = 0;
-    let unsubscribe: (() => void) | null = null;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-
-    const listen = () => {
-      unsubscribe = this.alertRepository.listenToMyFriendAlerts(
-        inboxOwnerKey,
-        (alerts) => {
-          failures = 0;
-          const own = { key: inboxOwnerKey, msisdn: globals.userDetail?.msisdn ?? null };
-          callback(alerts.filter((alert) => isAlertOfAFriend(alert, globals.friends, own)));
-        },
-        (error) => {
-          unsubscribe = null;
-          if (stopped) return;
-          const wait = Math.min(longestRetryMs, firstRetryMs * 2 ** failures);
-          failures += 1;
-          console.log(`Friend alerts listener ended, again in ${wait} ms: ${error.message}`);
-          retry = setTimeout(listen, wait);
-        },
-      );
-    };
-    listen();
-    return () => {
-      stopped = true;
-      clearTimeout(retry);
-      unsubscribe?.();
-    };
+    return listenLasting<Alert[]>(
+      'Friend alerts',
+      (next, error) => this.alertRepository.listenToMyFriendAlerts(inboxOwnerKey, next, error),
+      (alerts) => {
+        const own = { key: inboxOwnerKey, msisdn: globals.userDetail?.msisdn ?? null };
+        callback(alerts.filter((alert) => isAlertOfAFriend(alert, globals.friends, own)));
+      },
+      inboxRetryWaits,
+    );
   }
 
   private remember(target: RaisedAlert): void {

@@ -1,10 +1,10 @@
 import { NotificationFirestoreRepository } from '../data/firestore_repositories/notification';
 import type { FireNotification } from '../data/models/notification';
 import type { NotificationRepository } from '../data/repositories/notification';
+import { listenLasting } from '../helpers/lasting_listener';
 import { globals } from '../shared/globals';
 
-const firstRetryMs = 250;
-const longestRetryMs = 30_000;
+const inboxRetryWaits = { firstMs: 250, longestMs: 30_000 };
 
 /** Sends, removes and receives the notices friends answer alerts with. */
 export class NotificationService {
@@ -41,33 +41,12 @@ export class NotificationService {
   subscribeToMyAlertNotifications(callback: (notices: FireNotification[]) => void): () => void {
     const inboxOwnerKey = globals.userDetail?.key;
     if (!inboxOwnerKey) throw new Error('Notifications are only received when signed in');
-    let stopped = false;
-    let failures = 0;
-    let unsubscribe: (() => void) | null = null;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-
-    const listen = () => {
-      unsubscribe = this.notificationRepository.listenToMyAlertNotifications(
-        inboxOwnerKey,
-        (notices) => {
-          failures = 0;
-          callback(notices);
-        },
-        (error) => {
-          unsubscribe = null;
-          if (stopped) return;
-          const wait = Math.min(longestRetryMs, firstRetryMs * 2 ** failures);
-          failures += 1;
-          console.log(`Notifications listener ended, again in ${wait} ms: ${error.message}`);
-          retry = setTimeout(listen, wait);
-        },
-      );
-    };
-    listen();
-    return () => {
-      stopped = true;
-      clearTimeout(retry);
-      unsubscribe?.();
-    };
+    return listenLasting(
+      'Notifications',
+      (next, error) =>
+        this.notificationRepository.listenToMyAlertNotifications(inboxOwnerKey, next, error),
+      callback,
+      inboxRetryWaits,
+    );
   }
 }

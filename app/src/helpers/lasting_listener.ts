@@ -1,0 +1,49 @@
+// A listener that does not die: when it ends with an error it is started again, waiting longer
+// after each failure and as little as at first again once it has delivered.
+
+export interface RetryWaits {
+  firstMs: number;
+  longestMs: number;
+}
+
+/** Starts a listener that calls `next` with values or `error` once when it ends. */
+export type StartListener<T> = (
+  next: (value: T) => void,
+  error: (error: Error) => void,
+) => () => void;
+
+/** Keeps `start`'s listener running until the answered function is called. */
+export function listenLasting<T>(
+  name: string,
+  start: StartListener<T>,
+  onData: (value: T) => void,
+  waits: RetryWaits,
+): () => void {
+  let stopped = false;
+  let failures = 0;
+  let unsubscribe: (() => void) | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  const listen = () => {
+    unsubscribe = start(
+      (value) => {
+        failures = 0;
+        onData(value);
+      },
+      (error) => {
+        unsubscribe = null;
+        if (stopped) return;
+        const wait = Math.min(waits.longestMs, waits.firstMs * 2 ** failures);
+        failures += 1;
+        console.log(`${name} listener ended, again in ${wait} ms: ${error.message}`);
+        retry = setTimeout(listen, wait);
+      },
+    );
+  };
+  listen();
+  return () => {
+    stopped = true;
+    clearTimeout(retry);
+    unsubscribe?.();
+  };
+}
