@@ -47,6 +47,13 @@ describe('map addresses', () => {
     expect(recording.asked).toHaveLength(1);
     expect(recording.launched).toEqual([]);
   });
+
+  it('fails when the launch itself is refused, as a blocked new tab is', async () => {
+    const refusing = new RecordingUrlLauncher();
+    refusing.launchUrl = async () => false;
+    setUrlLauncher(refusing);
+    await expect(openGoogleMap(1, 2)).rejects.toThrow('Could not open the map.');
+  });
 });
 
 describe('callFriend', () => {

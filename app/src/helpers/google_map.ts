@@ -34,5 +34,6 @@ export function openGoogleMapWithDirections(
 
 async function openMap(url: string): Promise<void> {
   if (!(await canLaunchUrl(url))) throw new Error(couldNotOpenMapText);
-  await launchUrl(url);
+  // A refused launch (a blocked new tab) is no more open than one that could not start.
+  if (!(await launchUrl(url))) throw new Error(couldNotOpenMapText);
 }

@@ -74,7 +74,7 @@ export class StoredFiles {
     const blob = crypto.randomBytes(16).toString('hex');
     const downloadToken = crypto.randomBytes(18).toString('base64url');
     await this.writeDurably(blob, bytes);
-    const replaced = this.db.transaction(() => {
+    const record = this.db.transaction(() => {
       const previous = this.row(folder, name);
       this.db
         .prepare(
@@ -87,8 +87,23 @@ export class StoredFiles {
         )
         .run(folder, name, contentType, bytes.length, downloadToken, blob, Date.now());
       return previous;
-    })();
-    if (replaced) await fs.promises.rm(this.blobPath(replaced.blob), { force: true });
+    });
+    let replaced: ReturnType<typeof record>;
+    try {
+      replaced = record();
+    } catch (error) {
+      // Bytes no row names would stay on disk for good.
+      await fs.promises.rm(this.blobPath(blob), { force: true }).catch(() => undefined);
+      throw error;
+    }
+    // The new file is live; the old bytes are only garbage now, whatever becomes of them.
+    if (replaced) {
+      await fs.promises
+        .rm(this.blobPath(replaced.blob), { force: true })
+        .catch((error: unknown) =>
+          console.error('storage: old bytes not removed:', (error as Error).name),
+        );
+    }
     return { folder, name, contentType, size: bytes.length, downloadToken };
   }
 
