@@ -509,4 +509,30 @@ describe('alert notices', () => {
     await eventually(() => expect(notices.keys()).toHaveLength(4));
     expect(notices.keys()[3]).toBe(sipho.uid);
   });
+
+  it("shows a sender's newer notice, and closing the older dialog does not remove it unseen", async () => {
+    signedInAs(thandi);
+    const { notices } = open();
+    await send(sipho);
+    await eventually(() => expect(notices.keys()).toEqual([sipho.uid]));
+    await seedDocument(server, `${inbox}/${sipho.uid}`, {
+      key: sipho.uid,
+      userKey: thandi.uid,
+      title: 'Friend Responding',
+      message: `${sipho.uid} is responding`,
+      detail1: sipho.phone,
+    });
+    await eventually(() => expect(notices.keys()).toEqual([sipho.uid, sipho.uid]));
+    expect(notices.shown[1]!.notice.title).toBe('Friend Responding');
+
+    const removals = vi.spyOn(NotificationService.instance, 'removeNotification');
+    notices.shown[0]!.close();
+    // Lets the closed dialog's follow-up run to its end.
+    await new Promise((settled) => setImmediate(settled));
+    expect(removals).not.toHaveBeenCalled();
+    expect((await stored(`${inbox}/${sipho.uid}`))?.title).toBe('Friend Responding');
+
+    notices.shown[1]!.close();
+    await eventually(async () => expect(await stored(`${inbox}/${sipho.uid}`)).toBeNull());
+  });
 });

@@ -103,9 +103,14 @@ export class MapScreenState {
   private friendAlerts: readonly Alert[] = [];
   private circles: readonly MapCircle[] = [];
   private fences: readonly GeoFence[] = [];
-  /** Notices shown and not yet gone from the inbox, and those whose dialog is open. */
-  private readonly shownNotices = new Set<string>();
-  private readonly openNotices = new Set<string>();
+  /**
+   * What was last shown of each notice still in the inbox or on screen, by id. A sender's newer
+   * notice replaces the older one under the same id, so the content tells them apart.
+   */
+  private readonly shownNotices = new Map<string, string>();
+  /** The content of each notice in the latest delivery. */
+  private deliveredNotices = new Map<string, string>();
+  private readonly openNotices = new Map<string, number>();
   private current: MapScreenSnapshot;
 
   constructor(
@@ -260,24 +265,34 @@ export class MapScreenState {
   /** Shows each notice once, until it is gone from the inbox; closing it removes it. */
   callBackAlertNotification(notices: AlertNotice[]): void {
     if (this.stopped) return;
-    const present = new Set(notices.map((notice) => notice.key));
-    for (const key of this.shownNotices) {
-      if (!present.has(key) && !this.openNotices.has(key)) this.shownNotices.delete(key);
+    const content = (notice: AlertNotice) => JSON.stringify([notice.title, notice.message]);
+    this.deliveredNotices = new Map(
+      notices.flatMap((notice) => (notice.key === null ? [] : [[notice.key, content(notice)]])),
+    );
+    for (const key of this.shownNotices.keys()) {
+      if (!this.deliveredNotices.has(key) && !this.openNotices.has(key)) {
+        this.shownNotices.delete(key);
+      }
     }
     for (const notice of notices) {
       const { key } = notice;
+      const shown = content(notice);
       if (key !== null) {
-        if (this.shownNotices.has(key)) continue;
-        this.shownNotices.add(key);
-        this.openNotices.add(key);
+        if (this.shownNotices.get(key) === shown) continue;
+        this.shownNotices.set(key, shown);
+        this.openNotices.set(key, (this.openNotices.get(key) ?? 0) + 1);
       }
       void this.sources
         .showNotice(notice)
         .catch(log('Showing a notice'))
         .then(() => {
           if (key === null) return;
-          this.openNotices.delete(key);
-          if (!this.stopped) this.sources.notifications.removeNotification(key);
+          const open = (this.openNotices.get(key) ?? 1) - 1;
+          if (open > 0) this.openNotices.set(key, open);
+          else this.openNotices.delete(key);
+          // A newer notice of the same sender, shown in its own dialog, is not removed unseen.
+          if (this.stopped || this.deliveredNotices.get(key) !== shown) return;
+          this.sources.notifications.removeNotification(key);
         });
     }
   }
