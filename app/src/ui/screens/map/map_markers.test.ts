@@ -321,6 +321,35 @@ describe('recolouring for friend alerts', () => {
     ]);
   });
 
+  it('recolours the others when one icon cannot be drawn, and whitens that one at the next try', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let annaFails = false;
+    markers.stop();
+    markers = new MapMarkers({
+      onChange: () => undefined,
+      moveCamera: () => undefined,
+      iconFor: (avatarUrl, key, size, colour) =>
+        annaFails && key === anna.uid
+          ? Promise.reject(new Error('offline'))
+          : icons.iconFor(avatarUrl, key, size, colour),
+    });
+    markers._setupMarkers(group(anna.uid, ben.uid));
+    await vi.waitFor(() => expect(Object.keys(shown())).toHaveLength(2));
+    globals.friendAlerts = [alertFor(anna.uid), alertFor(ben.uid)];
+    await markers.updateMarkersWithEmergency();
+
+    // Both alerts close; Anna's icon, drawn first, fails.
+    annaFails = true;
+    globals.friendAlerts = [];
+    await markers.updateMarkersWithEmergency();
+    expect(shown()[ben.uid]?.icon).toBe(white('placeholder'));
+    expect(shown()[anna.uid]?.icon).toBe(red(annaPhoto));
+
+    annaFails = false;
+    await markers.updateMarkersWithEmergency();
+    expect(shown()[anna.uid]?.icon).toBe(white(annaPhoto));
+  });
+
   it('keeps the marker of a friend gone from a reloaded friends list, with the placeholder', async () => {
     globals.friends = [new UserContact({ key: ben.uid })];
     globals.friendAlerts = [alertFor(anna.uid)];

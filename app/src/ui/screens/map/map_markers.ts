@@ -158,14 +158,26 @@ export class MapMarkers {
 
   async #recolour(): Promise<void> {
     const alerts = globals.friendAlerts;
-    for (const alert of alerts) {
-      await this.updateMapMarkerIconColorAndSize(alert, alertMarkerSize, markerRed);
-    }
+    // One icon that cannot be drawn leaves the others to be recoloured; a closed alert whose
+    // white icon failed is tried again at the next recolouring.
+    const notWhiteYet: Alert[] = [];
+    const redraw = async (alert: Alert, size: MarkerSize, colour: string) => {
+      try {
+        await this.updateMapMarkerIconColorAndSize(alert, size, colour);
+        return true;
+      } catch (error) {
+        console.log(
+          `The marker of ${alert.distressedUserKey} was not recoloured: ${String(error)}`,
+        );
+        return false;
+      }
+    };
+    for (const alert of alerts) await redraw(alert, alertMarkerSize, markerRed);
     for (const alert of this.previousAlerts) {
       if (alerts.some((open) => open.distressedUserKey === alert.distressedUserKey)) continue;
-      await this.updateMapMarkerIconColorAndSize(alert, normalMarkerSize, markerWhite);
+      if (!(await redraw(alert, normalMarkerSize, markerWhite))) notWhiteYet.push(alert);
     }
-    this.previousAlerts = alerts;
+    this.previousAlerts = [...alerts, ...notWhiteYet];
     if (!this.#stopped) this.deps.onChange();
   }
 

@@ -98,6 +98,7 @@ export class MapScreenState {
   private mapStarted = false;
   private stopAllCircles: (() => void) | null = null;
   private ownGroupsEvent = 0;
+  private fenceReads = 0;
   private selectedCircleKey: string | null = null;
   private groups: readonly UserCircle[] = [];
   private friendAlerts: readonly Alert[] = [];
@@ -205,8 +206,10 @@ export class MapScreenState {
 
   async fetchGeoFenceData(): Promise<void> {
     if (this.stopped) return;
+    const read = ++this.fenceReads;
     const fences = await this.sources.geoFences.getGeoFences(this.userKey);
-    if (this.stopped) return;
+    // A read that finishes after a later one would bring back fences since changed.
+    if (this.stopped || read !== this.fenceReads) return;
     this.fences = fences;
     this.changed();
   }
