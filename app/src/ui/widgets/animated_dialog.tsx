@@ -105,6 +105,8 @@ export function AnimatedDialog({
             variant="contained"
             fullWidth
             onClick={() => {
+              // A second tap while the dialog slides away must not run the action again.
+              if (!open) return;
               onClose();
               button.onPress?.();
             }}

@@ -18,6 +18,36 @@ describe('showAppDialog', () => {
     expect(screen.queryByText('Leave this group')).toBeNull();
   });
 
+  it('runs a button action once however often it is tapped while closing', async () => {
+    const onPress = vi.fn();
+    const closed = showAppDialog({
+      kind: 'information',
+      title: 'Your Current Location',
+      text: 'Sandton',
+      buttons: [{ label: 'Call 911', onPress }],
+    });
+    const button = await screen.findByRole('button', { name: 'Call 911' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await closed;
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes when its signal is aborted', async () => {
+    const session = new AbortController();
+    const closed = showAppDialog({
+      kind: 'information',
+      title: 'Alert viewed',
+      text: 'Sipho viewed alert',
+      buttons: [{ label: 'Ok' }],
+      signal: session.signal,
+    });
+    await screen.findByRole('dialog');
+    session.abort();
+    await closed;
+    expect(screen.queryByText('Alert viewed')).toBeNull();
+  });
+
   it('ignores the escape key when it is not dismissible', async () => {
     const closed = vi.fn();
     void showAppDialog({

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appShellTheme } from '../themes/app_shell_theme';
 import { AnimatedDialog, type DialogButton, type DialogKind } from './animated_dialog';
@@ -13,14 +13,23 @@ export interface AppDialogOptions {
   buttons: readonly DialogButton[];
   /** A tap outside closes it unless this is false. */
   dismissible?: boolean;
+  /** Closes the dialog when aborted, as at log-out. */
+  signal?: AbortSignal;
 }
 
 interface HostedDialogProps extends AppDialogOptions {
   onGone: () => void;
 }
 
-function HostedDialog({ onGone, dismissible = true, ...options }: HostedDialogProps) {
+function HostedDialog({ onGone, dismissible = true, signal, ...options }: HostedDialogProps) {
   const [open, setOpen] = useState(true);
+  useEffect(() => {
+    if (!signal) return;
+    const close = () => setOpen(false);
+    if (signal.aborted) close();
+    signal.addEventListener('abort', close);
+    return () => signal.removeEventListener('abort', close);
+  }, [signal]);
   return (
     <AnimatedDialog
       {...options}

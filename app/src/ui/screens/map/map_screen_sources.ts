@@ -18,8 +18,9 @@ export function appMapScreenSources(): MapScreenSources {
     location: GeoLocationService.instance,
     preferences: getPreferences(),
     createMarkers: (options) => new MapMarkers(options),
-    showNotice: (notice) =>
+    showNotice: (notice, closeAll) =>
       showAppDialog({
+        signal: closeAll,
         kind: 'information',
         title: notice.title ?? '',
         text: notice.message ?? '',

@@ -72,8 +72,11 @@ class RecordingMarkers implements MarkerLayer {
 /** The notice dialogs the screen opened, each closed by the test. */
 class NoticeDialogs {
   readonly shown: { notice: AlertNotice; close: () => void }[] = [];
-  show = (notice: AlertNotice) =>
-    new Promise<void>((close) => this.shown.push({ notice, close: () => close() }));
+  show = (notice: AlertNotice, closeAll: AbortSignal) =>
+    new Promise<void>((close) => {
+      this.shown.push({ notice, close: () => close() });
+      closeAll.addEventListener('abort', () => close());
+    });
   keys = () => this.shown.map((dialog) => dialog.notice.key);
 }
 
@@ -508,6 +511,29 @@ describe('alert notices', () => {
     await send(sipho);
     await eventually(() => expect(notices.keys()).toHaveLength(4));
     expect(notices.keys()[3]).toBe(sipho.uid);
+  });
+
+  it('closes the notices still on screen at log-out and keeps them in the inbox', async () => {
+    signedInAs(thandi);
+    const onScreen: string[] = [];
+    open({
+      showNotice: (notice, closeAll) =>
+        new Promise<void>((closed) => {
+          onScreen.push(notice.key!);
+          closeAll.addEventListener('abort', () => {
+            onScreen.splice(onScreen.indexOf(notice.key!), 1);
+            closed();
+          });
+        }),
+    });
+    const removals = vi.spyOn(NotificationService.instance, 'removeNotification');
+    await send(sipho);
+    await eventually(() => expect(onScreen).toEqual([sipho.uid]));
+    SessionRegistry.instance.stopAll();
+    expect(onScreen).toEqual([]);
+    await new Promise((settled) => setImmediate(settled));
+    expect(removals).not.toHaveBeenCalled();
+    expect(await stored(`${inbox}/${sipho.uid}`)).not.toBeNull();
   });
 
   it("shows a sender's newer notice, and closing the older dialog does not remove it unseen", async () => {

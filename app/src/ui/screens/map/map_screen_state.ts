@@ -50,8 +50,8 @@ export interface MapScreenSources {
   location: Pick<GeoLocationService, 'startLocationWatch'>;
   preferences: Preferences;
   createMarkers: (options: MarkerLayerOptions) => MarkerLayer;
-  /** Shows one notice; resolves once it has been closed, whichever way. */
-  showNotice: (notice: AlertNotice) => Promise<void>;
+  /** Shows one notice until closed, whichever way, or until `closeAll` aborts. */
+  showNotice: (notice: AlertNotice, closeAll: AbortSignal) => Promise<void>;
 }
 
 export interface MapScreenSnapshot {
@@ -112,6 +112,8 @@ export class MapScreenState {
   /** The content of each notice in the latest delivery. */
   private deliveredNotices = new Map<string, string>();
   private readonly openNotices = new Map<string, number>();
+  /** Closes the notices still on screen when the session ends. */
+  private readonly noticesOnScreen = new AbortController();
   private current: MapScreenSnapshot;
 
   constructor(
@@ -162,6 +164,7 @@ export class MapScreenState {
     this.stopAllCircles = null;
     this.stops.splice(0).forEach((stop) => stop());
     this.markerLayer.stop();
+    this.noticesOnScreen.abort();
     this.listeners.clear();
   }
 
@@ -286,7 +289,7 @@ export class MapScreenState {
         this.openNotices.set(key, (this.openNotices.get(key) ?? 0) + 1);
       }
       void this.sources
-        .showNotice(notice)
+        .showNotice(notice, this.noticesOnScreen.signal)
         .catch(log('Showing a notice'))
         .then(() => {
           if (key === null) return;
