@@ -37,6 +37,7 @@ import { SessionRegistry } from '../../../shared/session_registry';
 import { documentsFor, identifyAs, seedDocument } from '../../../testing/documents_for';
 import { PageStackHost } from '../../navigation/page_stack_host';
 import { ArmedResponseButton } from './armed_response_button';
+import { addressWaitMs } from './emergency_call';
 import { ArmedResponseWestrandtButton } from './armed_response_westrandt_button';
 import { FriendAlertButton } from './firend_alert_button';
 import { IntercomButton } from './intercom_button';
@@ -348,6 +349,35 @@ describe('the westrand 911 button', () => {
     }
     const shown = await openLocation();
     expect(within(shown).getByText(text)).toBeTruthy();
+    await answer('Cancel');
+  });
+
+  it('shows the coordinates when the look-up does not answer in time', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    setGeocoding({ placemarkFromCoordinates: () => new Promise(() => undefined) });
+    globals.userDetail!.latitude = -26.2041;
+    globals.userDetail!.longitude = 28.0473;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    show(<ArmedResponseButton />);
+    press('Call 911');
+    await vi.advanceTimersByTimeAsync(addressWaitMs);
+    vi.useRealTimers();
+    expect(within(await dialog()).getByText('-26.2041, 28.0473')).toBeTruthy();
+    await answer('Cancel');
+  });
+
+  it('opens one location dialog however often the button is tapped', async () => {
+    const lookUps: ((places: []) => void)[] = [];
+    setGeocoding({ placemarkFromCoordinates: () => new Promise((answer) => lookUps.push(answer)) });
+    show(<ArmedResponseButton />);
+    press('Call 911');
+    press('Call 911');
+    lookUps.forEach((answerLookUp) => answerLookUp([]));
+    await dialog();
+    // Every look-up has answered and every dialog that would open is open.
+    await new Promise((settled) => setImmediate(settled));
+    expect(lookUps).toHaveLength(1);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await answer('Cancel');
   });
 

@@ -11,10 +11,21 @@ import { showAppDialog } from '../dialogs';
 
 const emergencyNumber = 'tel:911';
 
+/** Longest the dialog waits for an address, sign-in renewal included, before showing coordinates. */
+export const addressWaitMs = 5000;
+
+function withinAddressWait<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the address took too long')), addressWaitMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** The address at the position; the coordinates themselves when no place is known there. */
 export async function addressAt(latitude: number, longitude: number): Promise<string> {
   try {
-    const [place] = await placemarkFromCoordinates(latitude, longitude);
+    const [place] = await withinAddressWait(placemarkFromCoordinates(latitude, longitude));
     const address = place ? placeAddress(place) : '';
     if (address !== '') return address;
   } catch (error) {
@@ -63,15 +74,25 @@ async function raiseAndDial(text: (key: string) => string): Promise<void> {
   if (await canLaunchUrl(emergencyNumber)) await launchUrl(emergencyNumber);
 }
 
-/** Shows where the subscriber is, with "Call 911" and "Cancel". */
-export async function showEmergencyCallDialog(text: (key: string) => string): Promise<void> {
-  const subscriber = globals.userDetail;
-  if (!subscriber) return;
-  const address = await addressAt(subscriber.latitude ?? 0, subscriber.longitude ?? 0);
-  await showAppDialog({
-    kind: 'information',
-    title: 'Your Current Location',
-    text: address,
-    buttons: [{ label: 'Call 911', onPress: () => void raiseAndDial(text) }, { label: 'Cancel' }],
+let dialogShown: Promise<void> | null = null;
+
+/**
+ * Shows where the subscriber is, with "Call 911" and "Cancel". Taps while it is being opened or
+ * shown open no second one, so one call cannot raise the alert twice.
+ */
+export function showEmergencyCallDialog(text: (key: string) => string): Promise<void> {
+  dialogShown ??= (async () => {
+    const subscriber = globals.userDetail;
+    if (!subscriber) return;
+    const address = await addressAt(subscriber.latitude ?? 0, subscriber.longitude ?? 0);
+    await showAppDialog({
+      kind: 'information',
+      title: 'Your Current Location',
+      text: address,
+      buttons: [{ label: 'Call 911', onPress: () => void raiseAndDial(text) }, { label: 'Cancel' }],
+    });
+  })().finally(() => {
+    dialogShown = null;
   });
+  return dialogShown;
 }
