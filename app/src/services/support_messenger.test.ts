@@ -68,8 +68,12 @@ describe('setupIntercom', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('fails without a signed-in subscriber', async () => {
+  it('fails without a signed-in subscriber, and log-out still forgets a token handed over', async () => {
+    handPushTokenToMessenger('T9');
     await expect(setupIntercom()).rejects.toThrow('without a signed-in subscriber');
+    expect(getMessenger().pushToken).toBe('T9');
+    SessionRegistry.instance.stopAll();
+    expect(getMessenger().pushToken).toBeNull();
   });
 });
 

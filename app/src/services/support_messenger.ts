@@ -24,12 +24,13 @@ const logOutOfMessenger = () => void getMessenger().logout();
 
 /** Sets up the messenger and registers the signed-in subscriber; log-out logs them out again. */
 export async function setupIntercom(): Promise<void> {
+  // Also when the set-up fails: a token handed over before it must not outlive the session.
+  SessionRegistry.instance.register(logOutOfMessenger);
   const { appId, androidKey, iosKey } = buildSettings.supportMessenger;
   await getMessenger().initialize({ appId, androidKey, iosKey });
   const key = globals.userDetail?.key;
   if (!key) throw new Error('The support messenger is set up without a signed-in subscriber');
   await getMessenger().loginIdentifiedUser(key);
-  SessionRegistry.instance.register(logOutOfMessenger);
 }
 
 function handOver(token: string): void {

@@ -19,10 +19,20 @@ describe('PageStack', () => {
     const upper = stack.push(() => 'upper');
     expect(stack.snapshot().map((page) => page.content)).toEqual(['lower', 'upper']);
 
+    const wentBack = nextPopState();
     popLower('chosen');
     expect(stack.snapshot()).toEqual([]);
     await expect(lower).resolves.toBe('chosen');
     await expect(upper).resolves.toBeUndefined();
+    await wentBack;
+
+    // The back button then closes the next page opened.
+    const next = stack.push(() => 'next');
+    const popped = nextPopState();
+    history.back();
+    await popped;
+    await expect(next).resolves.toBeUndefined();
+    expect(stack.snapshot()).toEqual([]);
   });
 
   it('pops only the top page on the back button, once per press', async () => {

@@ -71,7 +71,8 @@ export class PageStack {
     // Pages above the closed one close with it.
     const closing = this.pages.slice(index).reverse();
     this.replace(this.pages.slice(0, index));
-    this.ownBacks += closing.length;
+    // One step back of several entries is one popstate.
+    this.ownBacks += 1;
     history.go(-closing.length);
     for (const page of closing) page.finish(page.id === id ? result : undefined);
   }
