@@ -407,6 +407,25 @@ describe('the westrand 911 button', () => {
     expect(alertPage()).toBeNull();
   });
 
+  it('lights the friends button beside it on "Call 911"', async () => {
+    show(
+      <>
+        <FriendAlertButton />
+        <ArmedResponseButton />
+      </>,
+    );
+    const friends = () =>
+      screen
+        .getByRole('button', { name: 'Friends Alert' })
+        .querySelector('img')
+        ?.getAttribute('src');
+    expect(friends()).toBe('assets/buttons/alert_friends.png');
+    press('Call 911');
+    await answer('Call 911');
+    await waitFor(() => expect(friends()).toBe('assets/buttons/alert_friends_on.png'));
+    await waitFor(() => expect(launcher.launched).toEqual(['tel:911']));
+  });
+
   it.each([
     ['are refused', () => documentsFor(server, 'uid-stranger', '+27820000039')],
     ['never end', () => createDocuments({ baseUrl: silentUrl, getIdToken: async () => null })],

@@ -8,6 +8,7 @@ import { PushService } from '../../../services/push';
 import { UserService } from '../../../services/user_service';
 import { globals } from '../../../shared/globals';
 import { showAppDialog } from '../dialogs';
+import { friendEmergency } from './friend_emergency';
 
 const emergencyNumber = 'tel:911';
 
@@ -67,7 +68,7 @@ async function raiseAndDial(text: (key: string) => string): Promise<void> {
       ),
     );
     start('User update', () => {
-      subscriber.activeFriendEmergency = true;
+      friendEmergency.set(true);
       UserService.instance.updateUserDetails(subscriber);
     });
   }

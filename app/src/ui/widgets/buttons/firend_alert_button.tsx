@@ -1,23 +1,23 @@
 // The friends-and-family alert: raises the subscriber's own alert, or withdraws it while lit.
-import { useReducer } from 'react';
+import { useReducer, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AlertService } from '../../../services/alert';
 import { UserService } from '../../../services/user_service';
 import { globals } from '../../../shared/globals';
 import { showAppDialog } from '../dialogs';
+import { friendEmergency } from './friend_emergency';
 import { ImageButton } from './image_button';
 import { openOwnAlertScreen } from './own_alert_page';
 
 export function FriendAlertButton() {
   const { t } = useTranslation();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const lit = globals.userDetail?.activeFriendEmergency === true;
+  const lit = useSyncExternalStore(friendEmergency.subscribe, friendEmergency.isActive);
 
   const cancelAlert = () => {
     const subscriber = globals.userDetail;
     if (!subscriber) return;
-    subscriber.activeFriendEmergency = false;
-    rebuild();
+    friendEmergency.set(false);
     AlertService.instance
       .cancelFriendsAlert()
       .catch((error: unknown) => console.log(`Friend alert not withdrawn: ${String(error)}`));
