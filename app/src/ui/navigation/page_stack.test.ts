@@ -59,3 +59,30 @@ describe('PageStack', () => {
     expect(stack.snapshot()).toEqual([]);
   });
 });
+
+describe('PageStack and the history', () => {
+  it('keeps the page open when forward follows back onto a later entry', async () => {
+    const stack = new PageStack();
+    void stack.push(() => 'first');
+    const second = stack.push(() => 'second');
+    const back = nextPopState();
+    history.back();
+    await back;
+    await expect(second).resolves.toBeUndefined();
+    const forward = nextPopState();
+    history.forward();
+    await forward;
+    expect(stack.snapshot().map((page) => page.content)).toEqual(['first']);
+  });
+
+  it('takes the history entries of the pages it clears', async () => {
+    const stack = new PageStack();
+    const before: unknown = history.state;
+    void stack.push(() => 'first');
+    void stack.push(() => 'second');
+    const back = nextPopState();
+    stack.clear();
+    await back;
+    expect(history.state).toEqual(before);
+  });
+});

@@ -54,7 +54,11 @@ export class PageStack {
   /** Closes every page without results, as at log-out. */
   clear(): void {
     const open = this.pages;
+    if (open.length === 0) return;
     this.replace([]);
+    // Their history entries go too, so that the next back press is not spent on nothing.
+    this.ownBacks += 1;
+    history.go(-open.length);
     for (const page of open) page.finish(undefined);
   }
 
@@ -80,13 +84,16 @@ export class PageStack {
   private attach(): void {
     if (this.attached) return;
     this.attached = true;
-    window.addEventListener('popstate', () => {
+    window.addEventListener('popstate', (event: PopStateEvent) => {
       if (this.ownBacks > 0) {
         this.ownBacks -= 1;
         return;
       }
       const top = this.pages.at(-1);
       if (!top) return;
+      // Forward onto an entry of a page that is open (or was closed) opens nothing and closes nothing.
+      const landedOn = (event.state as { kavoraPage?: unknown } | null)?.kavoraPage;
+      if (typeof landedOn === 'number' && landedOn >= top.id) return;
       this.replace(this.pages.slice(0, -1));
       top.finish(undefined);
     });
