@@ -336,6 +336,27 @@ describe("the friends' fences", () => {
   });
 });
 
+describe("the friends' fences, read side by side", () => {
+  it('asks for every friend before any answer comes', async () => {
+    signedInAs(thandi, [sipho, moses, lindiwe]);
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const { state } = open({
+      geoFences: {
+        getGeoFences: (owner) =>
+          new Promise((answer) => {
+            asked.push(owner);
+            answers.push(() => answer([]));
+          }),
+      },
+    });
+    const loading = state.fetchFriendsGeoFences();
+    await eventually(() => expect(asked).toHaveLength(3));
+    answers.forEach((answer) => answer());
+    await loading;
+  });
+});
+
 describe('the chosen group', () => {
   it('is restored per subscriber on one device, and choosing it again forgets it', async () => {
     await group('t-home', thandi);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import L from 'leaflet';
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -230,8 +231,11 @@ describe('the first camera', () => {
     { stored: {}, expected: [0, 0] },
     { stored: { latitude: -26.2, longitude: 28.04 }, expected: [-26.2, 28.04] },
   ])('starts at $expected for a record with $stored', async ({ stored, expected }) => {
+    const moved = vi.spyOn(L.Map.prototype, 'setView');
     showMap(stored);
     await act(async () => undefined);
     expect([globals.userDetail!.latitude, globals.userDetail!.longitude]).toEqual(expected);
+    const [target, zoom] = moved.mock.calls[0]!;
+    expect([target, zoom]).toEqual([expected, 12]);
   });
 });
