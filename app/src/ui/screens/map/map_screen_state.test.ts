@@ -303,6 +303,40 @@ describe('the map screen listeners', () => {
     expect(markers.emergencies).toBe(recoloured);
   });
 
+  it('finishes no own-groups delivery that was under way at log-out', async () => {
+    await group('t-home', thandi);
+    await new LocalPreferences(storage).setString(`${thandi.uid}selectedCircleKey`, 't-home');
+    signedInAs(thandi);
+    let answerFences: () => void = () => {};
+    let ownReads = 0;
+    const circles = CircleService.instance;
+    const memberOf = vi.fn(() => circles.getAllCirclesStream());
+    const { state, markers } = open({
+      circles: {
+        getMyCirclesStream: () => circles.getMyCirclesStream(),
+        getAllCirclesStream: memberOf,
+      },
+      geoFences: {
+        getGeoFences: (owner) =>
+          owner === thandi.uid && ++ownReads === 1
+            ? new Promise((answer) => (answerFences = () => answer([])))
+            : Promise.resolve([]),
+      },
+    });
+    await state._onMapCreated(controller);
+    await eventually(() => expect(ownReads).toBe(1));
+    const shown = state.snapshot();
+
+    SessionRegistry.instance.stopAll();
+    await documents().whenListenerCount(0);
+    answerFences();
+    // Lets the delivery's remaining steps run, had they not been stopped.
+    await new Promise((settled) => setImmediate(settled));
+    expect(state.snapshot()).toBe(shown);
+    expect(markers.setups).toEqual([]);
+    expect(memberOf).not.toHaveBeenCalled();
+  });
+
   it('keeps the friends in distress and recolours the markers on each inbox change', async () => {
     signedInAs(thandi, [sipho]);
     const { state, markers } = open();
