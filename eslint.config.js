@@ -16,14 +16,13 @@ export default tseslint.config(
       ],
     },
   },
-  // The app and the server meet only in the contract package; tests may start a real server.
+  // The app and the server meet only in the contract package, tests included.
   ...[
     ['app/src', ['**/server/**', '@kavora/server', '@kavora/server/**']],
     ['server/src', ['**/app/**', '@kavora/app', '@kavora/app/**']],
     ['contract/src', ['**/app/**', '**/server/**', '@kavora/app', '@kavora/server']],
   ].map(([folder, forbidden]) => ({
     files: [`${folder}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

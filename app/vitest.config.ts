@@ -7,5 +7,7 @@ export default defineProject({
     name: 'app',
     include: ['src/**/*.test.{ts,tsx}', '*.test.ts'],
     environment: 'node',
+    // The app's tests run against the real back end, installed here through the contract.
+    setupFiles: ['../server/src/testing/provide_test_back_end.ts'],
   },
 });

@@ -2,7 +2,7 @@
 // screens and the screen wake lock, and send it a push from another subscriber.
 import type { Page } from 'playwright-core';
 import { pushNotificationBody, pushNotificationPath } from '@kavora/contract/push_notifications';
-import { call, latestCode } from '../../server/src/auth/testing/auth_client';
+import { call, latestCode } from '@kavora/contract/testing/auth_client';
 import { bundleForPage } from './page_bundle';
 
 type Harness = typeof import('./home_harness');

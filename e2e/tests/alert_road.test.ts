@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { newNumber } from '../../server/src/testing/subscribers';
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
 import { withHomeHarness } from '../src/home_phone';
 import type { Phone } from '../src/phone';

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startProviderStub, type ProviderStub } from '../../server/src/testing/provider_stub';
+import { startProviderStub, type ProviderStub } from '@kavora/contract/testing/provider_stub';
 import { bundleForPage } from '../src/page_bundle';
 import { Phone } from '../src/phone';
 import { startServer, type RunningServer } from '../src/server_process';

@@ -1,5 +1,5 @@
-import { call } from '../../server/src/auth/testing/auth_client';
-import { newNumber } from '../../server/src/testing/subscribers';
+import { call } from '@kavora/contract/testing/auth_client';
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import { describe, expect, test } from '../src/fixture';
 
 describe('phone sign-in in the browser', () => {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FrameLocator, Page } from 'playwright-core';
-import { newNumber } from '../../server/src/testing/subscribers';
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import { bundleForPage } from '../src/page_bundle';
 import { describe, expect, test } from '../src/fixture';
 import type { Phone } from '../src/phone';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { newNumber } from '../../server/src/testing/subscribers';
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import { describe, expect, test } from '../src/fixture';
 import type { Phone } from '../src/phone';
 

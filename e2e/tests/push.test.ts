@@ -1,5 +1,5 @@
 import { bundleForPage } from '../src/page_bundle';
-import { newNumber } from '../../server/src/testing/subscribers';
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import { describe, expect, test } from '../src/fixture';
 import type { Phone } from '../src/phone';
 

@@ -1,4 +1,4 @@
-import { newNumber } from '../../server/src/testing/subscribers';
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import { describe, expect, test } from '../src/fixture';
 import { bundleForPage } from '../src/page_bundle';
 import type { Phone } from '../src/phone';

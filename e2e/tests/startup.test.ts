@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { preferencesPrefix } from '../../app/src/platform/device/preferences';
 import { userDetailsPreferenceKey } from '../../app/src/tq_user_repository/src/stores/auth_provider_repository';
 import { describe, expect, test } from '../src/fixture';
-import { newNumber } from '../../server/src/testing/subscribers';
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import type { Phone } from '../src/phone';
 
 declare global {

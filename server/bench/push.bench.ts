@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { percentile, plainRoundTrips } from './support/baseline';
 import { startTestServer, type TestServer } from '../src/testing/test_server';
-import { recordPushToken } from '../src/testing/user_records';
+import { recordPushToken } from '@kavora/contract/testing/user_records';
 import { type PushLoad } from './support/push_load';
 import { startRemote } from './support/remote';
 

@@ -3,12 +3,12 @@
 // leave the server answering.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, latestCode } from './auth/testing/auth_client';
+import { call, latestCode } from '@kavora/contract/testing/auth_client';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { settingsFromEnv, type ServerSettings } from './settings';
-import { connectDevice, registerDevice } from './testing/push_device';
+import { connectDevice, registerDevice } from '@kavora/contract/testing/push_device';
 import { startTestServer, type TestServer } from './testing/test_server';
-import { recordPushToken } from './testing/user_records';
+import { recordPushToken } from '@kavora/contract/testing/user_records';
 
 const me = { uid: 'uid-mallory', phone: '+27830000001' };
 const victim = { uid: 'uid-victim', phone: '+27830000002' };

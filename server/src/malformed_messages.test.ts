@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { DocumentService } from './documents/document_service';
 import { openRule } from './documents/testing';
-import { connectDevice, registerDevice } from './testing/push_device';
+import { connectDevice, registerDevice } from '@kavora/contract/testing/push_device';
 import { startTestServer, type TestServer } from './testing/test_server';
-import { recordPushToken } from './testing/user_records';
+import { recordPushToken } from '@kavora/contract/testing/user_records';
 
 let server: TestServer;
 let documents: DocumentService;

@@ -9,8 +9,8 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { startProviderStub, type ProviderStub } from '../../../server/src/testing/provider_stub';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startProviderStub, type ProviderStub } from '@kavora/contract/testing/provider_stub';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_firestore_repository';
 import { Alert } from '../data/models/alert';
 import { UserContact } from '../data/models/contact';
@@ -35,7 +35,7 @@ const sipho = { uid: 'uid-sipho', phone: '+27825550102' };
 const lerato = { uid: 'uid-lerato', phone: '+27825550103' };
 const armedKey = 'armedkavora000000000';
 
-let server: TestServer;
+let server: TestBackEnd;
 let provider: ProviderStub;
 let thandiDb: Documents;
 const clients: DocumentsClient[] = [];
@@ -63,11 +63,11 @@ function signedInAs(person: typeof thandi, db: Documents, alertFriendsKeys: stri
 }
 
 async function stored(path: string): Promise<DocumentData | null> {
-  return (await server.app.context.documents.get(path)).data;
+  return (await server.documents.get(path)).data;
 }
 
 async function inbox(recipientKey: string): Promise<Record<string, DocumentData>> {
-  const held = await server.app.context.documents.query({
+  const held = await server.documents.query({
     collection: `alerts/${recipientKey}/friendAlerts`,
     where: [],
     orderBy: [],
@@ -77,7 +77,7 @@ async function inbox(recipientKey: string): Promise<Record<string, DocumentData>
 }
 
 async function unansweredRequests(): Promise<number> {
-  const held = await server.app.context.documents.query({
+  const held = await server.documents.query({
     collection: 'responseServiceRequests',
     where: [{ field: 'status', op: '==', value: 'received' }],
     orderBy: [],
@@ -100,7 +100,7 @@ async function refusalPrinted(printed: MockInstance, detail: string): Promise<vo
 }
 
 async function clearInboxes() {
-  const { documents } = server.app.context;
+  const { documents } = server;
   for (const key of [thandi.uid, sipho.uid, lerato.uid, 'uid-moses']) {
     const held = await documents.query({
       collection: `alerts/${key}/friendAlerts`,
@@ -114,7 +114,7 @@ async function clearInboxes() {
 
 beforeAll(async () => {
   provider = await startProviderStub();
-  server = await startTestServer({
+  server = await startTestBackEnd({
     providerAlertUrl: provider.url,
     providerAlertKey: 'server-provider-key-0001',
     providerAlertTimeoutMs: 600,
@@ -387,7 +387,7 @@ describe('withdrawing alerts', () => {
     const log = vi.spyOn(console, 'log');
     await service.initiateFriendsAlert(1, 2, thandi.phone, 'Thandi', thandi.uid);
     await seedDocument(server, `alerts/${sipho.uid}/friendAlerts/x`, { initiatorKey: 'x' });
-    await server.app.context.documents.delete(`alerts/${sipho.uid}/friendAlerts/${thandi.uid}`);
+    await server.documents.delete(`alerts/${sipho.uid}/friendAlerts/${thandi.uid}`);
     await service.cancelFriendsAlert();
     expect(await inbox(lerato.uid)).toEqual({});
     expect(log).not.toHaveBeenCalledWith(expect.stringContaining('not withdrawn'));

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { CircleFirestoreRepository } from '../data/firestore_repositories/circle';
 import { UserCircle } from '../data/models/circle';
 import { UserDetail } from '../data/models/user';
@@ -19,7 +19,7 @@ vi.setConfig({ testTimeout: 30_000 });
 const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
 const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
 
-let server: TestServer;
+let server: TestBackEnd;
 let thandiDb: DocumentsClient;
 let siphoDb: DocumentsClient;
 let service: CircleService;
@@ -40,7 +40,7 @@ function group(key: string, fields: Record<string, unknown>) {
   };
 }
 
-const stored = async (path: string) => (await server.app.context.documents.get(path)).data;
+const stored = async (path: string) => (await server.documents.get(path)).data;
 
 /** Collects the events of a stream and waits for one that passes the check. */
 function recorder(stream: ReturnType<CircleService['getAllCirclesStream']>) {
@@ -53,7 +53,7 @@ function recorder(stream: ReturnType<CircleService['getAllCirclesStream']>) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   thandiDb = documentsFor(server, thandi.uid, thandi.phone);
   siphoDb = documentsFor(server, sipho.uid, sipho.phone);
   setDocuments(thandiDb);
@@ -136,7 +136,7 @@ describe('CircleService streams', () => {
       expect(error.message).toContain('UserCircle.name');
     } finally {
       environment.clientKey = 'client-1';
-      await server.app.context.documents.delete('circles/e-bad');
+      await server.documents.delete('circles/e-bad');
     }
   });
 });
@@ -174,7 +174,7 @@ describe('CircleService.getAllCirclesAdminOnly', () => {
     try {
       service.circleRepository = new CircleFirestoreRepository(admin);
       const all = await service.getAllCirclesAdminOnly();
-      const everyGroup = await server.app.context.documents.query({
+      const everyGroup = await server.documents.query({
         collection: 'circles',
         where: [],
         orderBy: [],

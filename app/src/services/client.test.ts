@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Client } from '../data/models/client';
 import { UserDetail } from '../data/models/user';
 import type { DocumentsClient } from '../platform/documents';
@@ -32,14 +32,14 @@ const linkOf = (user: UserDetail | null) => [
 ];
 const previousClient = new Client('clientkavora00000000', 'Kavora');
 
-let server: TestServer;
+let server: TestBackEnd;
 let documents: DocumentsClient;
 let clients: ClientService;
 
-const storedUser = async () => (await server.app.context.documents.get(`users/${lerato.uid}`)).data;
+const storedUser = async () => (await server.documents.get(`users/${lerato.uid}`)).data;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   documents = documentsFor(server, lerato.uid, lerato.phone);
   setDocuments(documents);
   identifyAs(server, lerato.uid, lerato.phone);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../data/enums/brands';
 import { UserContact, requireUserKey } from '../data/models/contact';
 import { UserDetail } from '../data/models/user';
@@ -71,11 +71,11 @@ const records: Record<string, Record<string, unknown>> = {
 
 const cacheKey = 'u1westrandfriends';
 
-let server: TestServer;
+let server: TestBackEnd;
 let documents: DocumentsClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   for (const [msisdn, client] of registrations) {
     const key = `${msisdn}${client}`;
     await seedDocument(server, `userMsisdns/${key}`, { key, msisdn, clientKey: client });

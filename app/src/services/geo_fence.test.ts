@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../data/enums/brands';
 import { GeoFence } from '../data/models/geo_fence';
 import { UserDetail } from '../data/models/user';
@@ -36,12 +36,12 @@ function fenceOf(fields: Partial<GeoFence>): GeoFence {
 }
 
 const owner = { uid: 'uid-fence-owner', phone: '+27820000031' };
-let server: TestServer;
+let server: TestBackEnd;
 let db: DocumentsClient;
 let service: GeoFenceService;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   db = documentsFor(server, owner.uid, owner.phone);
   setDocuments(db);
   service = GeoFenceService.instance;

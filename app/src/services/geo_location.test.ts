@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { UserDetail } from '../data/models/user';
 import { PositionError, setPositions } from '../platform/device/position';
 import { ScriptedPositions } from '../platform/device/testing/scripted_positions';
@@ -10,7 +10,7 @@ import { AuthenticationCubit } from '../tq_user_repository/src/blocs/authenticat
 import { signInByCode, testDevice } from '../tq_user_repository/src/testing/test_device';
 import { GeoLocationService } from './geo_location';
 
-let server: TestServer;
+let server: TestBackEnd;
 let device: ReturnType<typeof testDevice>;
 let cubit: AuthenticationCubit;
 let positions: ScriptedPositions;
@@ -26,10 +26,10 @@ async function signIn(phoneNumber: string): Promise<string> {
   return user.uid;
 }
 
-const stored = async (path: string) => (await server.app.context.documents.get(path)).data;
+const stored = async (path: string) => (await server.documents.get(path)).data;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   device = testDevice(server.url);
   // As in the app: one documents client for the process, following whoever is signed in.
   setDocuments(device.documents);
@@ -59,11 +59,7 @@ describe('GeoLocationService.startLocationWatch', () => {
     expect(await stored(`userLocations/${uid}`)).toBeNull();
 
     // Another writer changes the record after it was loaded into memory.
-    await server.app.context.documents.set(
-      `users/${uid}`,
-      { firstName: 'Lerato' },
-      { merge: true },
-    );
+    await server.documents.set(`users/${uid}`, { firstName: 'Lerato' }, { merge: true });
     positions.move(-26.2, 28.2);
     expect(shown).toEqual([
       [-26.1, 28.1],

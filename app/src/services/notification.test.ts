@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { NotificationFirestoreRepository } from '../data/firestore_repositories/notification';
 import { FireNotification } from '../data/models/notification';
 import { UserDetail } from '../data/models/user';
@@ -18,7 +18,7 @@ const sipho = { uid: 'uid-sipho', phone: '+27825550112' };
 const lerato = { uid: 'uid-lerato', phone: '+27825550113' };
 type Person = typeof thandi;
 
-let server: TestServer;
+let server: TestBackEnd;
 const clients: DocumentsClient[] = [];
 let service: NotificationService;
 
@@ -45,7 +45,7 @@ function viewedBy(sender: Person, recipient: Person, message = 'viewed alert'): 
 }
 
 async function inboxOf(person: Person): Promise<Record<string, DocumentData>> {
-  const held = await server.app.context.documents.query({
+  const held = await server.documents.query({
     collection: `notifications/${person.uid}/alertNotifications`,
     where: [],
     orderBy: [],
@@ -57,7 +57,7 @@ async function inboxOf(person: Person): Promise<Record<string, DocumentData>> {
 const senders = (notices: FireNotification[] | undefined) => notices?.map((notice) => notice.key);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   const thandiDb = documentsFor(server, thandi.uid, thandi.phone);
   clients.push(thandiDb);
   setDocuments(thandiDb);
@@ -65,7 +65,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  const { documents } = server.app.context;
+  const { documents } = server;
   for (const person of [thandi, sipho, lerato]) {
     const held = await documents.query({
       collection: `notifications/${person.uid}/alertNotifications`,
@@ -95,7 +95,7 @@ describe('sending a notice', () => {
     const newer = new FireNotification({ key: sipho.uid, userKey: thandi.uid, title: 'Again' });
     await repository.setNotification(newer);
     expect(await inboxOf(thandi)).toEqual({ [sipho.uid]: newer.toJson() });
-    expect(await server.app.context.documents.get(`notifications/${thandi.uid}`)).toMatchObject({
+    expect(await server.documents.get(`notifications/${thandi.uid}`)).toMatchObject({
       exists: false,
     });
   });
@@ -197,7 +197,7 @@ describe('the inbox listener', () => {
     const count = delivered.length;
     await siphoRepository.setNotification(viewedBy(sipho, thandi, 'later'));
     await repositoryOf(lerato).setNotification(viewedBy(lerato, thandi));
-    await server.app.context.documents.delivered();
+    await server.documents.delivered();
     // A later answer on the same socket: a stray delivery would have come before it.
     const probe: FireNotification[][] = [];
     const stopProbe = real.listenToMyAlertNotifications(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { ClientConfigFirestoreRepository } from '../data/firestore_repositories/client_config_repository';
 import { BrandsEnum } from '../data/enums/brands';
 import { SubscriptionPackage } from '../data/models/subscription_package';
@@ -13,7 +13,7 @@ const admins = [
 ];
 const subscriber = { uid: 'uid-sub', phone: '+27825550501' };
 
-let server: TestServer;
+let server: TestBackEnd;
 
 function repositoryOf(who: { uid: string; phone: string }) {
   return new ClientConfigFirestoreRepository(
@@ -22,7 +22,7 @@ function repositoryOf(who: { uid: string; phone: string }) {
 }
 
 async function storedPackages() {
-  return server.app.context.documents.query({
+  return server.documents.query({
     collection: 'clientsConfig/kavora/packages',
     where: [],
     orderBy: [],
@@ -31,7 +31,7 @@ async function storedPackages() {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ privilegedNumbers: admins.map((admin) => admin.phone) });
+  server = await startTestBackEnd({ privilegedNumbers: admins.map((admin) => admin.phone) });
   environment.selectedBrand = BrandsEnum.kavora;
 });
 
@@ -39,9 +39,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   const all = await storedPackages();
-  await server.app.context.documents.commit(
-    all.map(({ path }) => ({ op: 'delete' as const, path })),
-  );
+  await server.documents.commit(all.map(({ path }) => ({ op: 'delete' as const, path })));
 });
 
 describe('the packages list of a brand', () => {
@@ -74,7 +72,7 @@ describe('the packages list of a brand', () => {
   });
 
   it('fails as a whole when a stored plan names no kind', async () => {
-    await server.app.context.documents.set('clientsConfig/kavora/packages/bad', {
+    await server.documents.set('clientsConfig/kavora/packages/bad', {
       title: 'Bad',
       package: 'Premium',
     });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { UserDetail } from '../data/models/user';
 import { setDocuments } from '../platform/documents/app_documents';
 import { globals } from '../shared/globals';
@@ -16,9 +16,9 @@ describe('pushRequestBody', () => {
 });
 
 describe('PushService.stopFirebaseMessaging', () => {
-  let server: TestServer;
+  let server: TestBackEnd;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestBackEnd();
   });
   afterAll(async () => {
     globals.userDetail = null;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import type { AuthUser } from '../platform/auth';
 import { getPreferences } from '../platform/device/preferences';
@@ -28,7 +28,7 @@ vi.setConfig({ testTimeout: 30_000 });
 const kavora = { clientKey: 'clientkavora00000000', groupKey: 'premiumkavora0000000' };
 const marker = (uid: string) => uid + environment.clearSharedPrefsVersion;
 
-let server: TestServer;
+let server: TestBackEnd;
 let documents: DocumentsClient;
 let signedIn = { uid: '', phone: '' };
 let numbers = 0;
@@ -52,10 +52,10 @@ function signIn(person: { uid: string; phone: string }) {
   );
 }
 
-const stored = async (path: string) => (await server.app.context.documents.get(path)).data;
+const stored = async (path: string) => (await server.documents.get(path)).data;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   documents = createDocuments({
     baseUrl: server.url,
     getIdToken: () => server.tokenFor(signedIn.uid, signedIn.phone),

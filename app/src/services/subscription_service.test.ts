@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { UserDetail } from '../data/models/user';
 import { setDocuments } from '../platform/documents/app_documents';
 import { environment } from '../shared/environment';
@@ -8,7 +8,7 @@ import { documentsFor, identifyAs } from '../testing/documents_for';
 import { SubscriptionService } from './subscription_service';
 import { UserService } from './user_service';
 
-let server: TestServer;
+let server: TestBackEnd;
 
 function signedInAs(who: { uid: string; phone: string }): void {
   identifyAs(server, who.uid, who.phone);
@@ -18,7 +18,7 @@ function signedInAs(who: { uid: string; phone: string }): void {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   environment.cloudFunctionsUrl = `${server.url}/functions/brand-1/`;
 });
 
@@ -43,7 +43,7 @@ describe('subscribing without a payment', () => {
     expect(globals.userDetail?.totalMonthlyCost).toBe(0);
     expect(globals.userAccountDetail?.armedResponse).toBe(2);
     expect(globals.userAccountDetail?.unSubscribeDate).not.toBeNull();
-    const stored = await server.app.context.documents.get(`users/${tester.uid}`);
+    const stored = await server.documents.get(`users/${tester.uid}`);
     expect(stored.data).toMatchObject({ firstName: 'Lerato', totalMonthlyCost: 0 });
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
-import { admin, sipho, thandi } from '../../../server/src/testing/subscribers';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
+import { admin, sipho, thandi } from '@kavora/contract/testing/subscribers';
 import type { Documents } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
 import { documentsFor, seedDocument } from '../testing/documents_for';
@@ -11,7 +11,7 @@ import { backgroundWorkSettled } from '../shared/background_work';
 import { globals } from '../shared/globals';
 import { UserService } from './user_service';
 
-let server: TestServer;
+let server: TestBackEnd;
 let adminDb: Documents;
 let thandiDb: Documents;
 let siphoDb: Documents;
@@ -26,7 +26,7 @@ async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void>
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   adminDb = documentsFor(server, admin.uid, admin.phone);
   thandiDb = documentsFor(server, thandi.uid, thandi.phone);
   siphoDb = documentsFor(server, sipho.uid, sipho.phone);

@@ -1,6 +1,10 @@
 // The push bench's phones and senders, in their own process.
 import { performance } from 'node:perf_hooks';
-import { connectDevice, registerDevice, type TestDevice } from '../../src/testing/push_device';
+import {
+  connectDevice,
+  registerDevice,
+  type TestDevice,
+} from '@kavora/contract/testing/push_device';
 import { serveOperations } from './remote';
 
 let devices: TestDevice[] = [];

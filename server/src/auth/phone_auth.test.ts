@@ -11,7 +11,7 @@ import { settingsFromEnv } from '../settings';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { registerPhoneAuth } from './auth_routes';
 import { registerCallerCheck } from './caller_check';
-import { call, latestCode } from './testing/auth_client';
+import { call, latestCode } from '@kavora/contract/testing/auth_client';
 import { TokenService, loadTokenSecret } from './tokens';
 
 // Every code and token the tests see; none may ever reach the log.

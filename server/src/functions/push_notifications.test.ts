@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentFunctionBasePaths } from '../settings';
-import { connectDevice, registerDevice, type TestDevice } from '../testing/push_device';
+import {
+  connectDevice,
+  registerDevice,
+  type TestDevice,
+} from '@kavora/contract/testing/push_device';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { recordPushToken, recordedPushToken } from '../testing/user_records';
+import { recordPushToken, recordedPushToken } from '@kavora/contract/testing/user_records';
 import {
   maxMessageLength,
   maxRecipients,

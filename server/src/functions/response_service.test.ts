@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startProviderStub, type ProviderStub } from '../testing/provider_stub';
+import { startProviderStub, type ProviderStub } from '@kavora/contract/testing/provider_stub';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { settingsFromEnv } from '../settings';
 import { providerRequestsCollection } from './response_service';

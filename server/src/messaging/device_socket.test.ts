@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ManualClock } from '../testing/manual_clock';
-import { registerDevice } from '../testing/push_device';
+import { registerDevice } from '@kavora/contract/testing/push_device';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;

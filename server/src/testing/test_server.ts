@@ -2,17 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { buildServer, type ServerOptions } from '../server';
 import { settingsFromEnv, type ServerSettings } from '../settings';
 
-export interface TestServer {
+/** The test back end, with the server itself for the server's own tests. */
+export interface TestServer extends TestBackEnd {
   app: FastifyInstance;
-  /** Origin of the listening server, e.g. http://127.0.0.1:41234 */
-  url: string;
   settings: ServerSettings;
-  /** A valid identity token for the given account. */
-  tokenFor(uid: string, phoneNumber?: string | null): Promise<string>;
-  close(): Promise<void>;
 }
 
 /** The real server on a free loopback port with a temporary data folder. */
@@ -30,12 +27,13 @@ export async function startTestServer(
     ...overrides,
   };
   const app = await buildServer(settings, options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: settings.port, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no address');
   return {
     app,
     url: `http://127.0.0.1:${address.port}`,
+    documents: app.context.documents,
     settings,
     tokenFor: (uid, phoneNumber = null) => app.context.tokens.signIdToken({ uid, phoneNumber }),
     async close() {

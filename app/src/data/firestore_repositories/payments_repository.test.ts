@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Purchase } from '@kavora/contract/subscriptions';
 import { CardPayer } from '@kavora/contract/testing/card_payer';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Timestamp } from '../../platform/documents';
 import { environment } from '../../shared/environment';
 import { PeachPaymentResponse } from '../../tq_peachpay/models/peach_payment_response';
@@ -21,7 +21,7 @@ const basicPlan: Purchase = {
   extras: {},
 };
 
-let server: TestServer;
+let server: TestBackEnd;
 let repository: PaymentsFirestoreRepository;
 
 function signedInAs(who: { uid: string; phone: string }): void {
@@ -37,7 +37,7 @@ async function paidBy(who: { uid: string; phone: string }, number = successCard,
 }
 
 async function stored(collection: string) {
-  const documents = await server.app.context.documents.query({
+  const documents = await server.documents.query({
     collection,
     where: [],
     orderBy: [],
@@ -56,7 +56,7 @@ async function refusal(write: Promise<unknown>): Promise<number> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   repository = new PaymentsFirestoreRepository(`${server.url}/payments/`);
   environment.clientKey = 'clientkavora00000000';
 });
@@ -65,7 +65,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   signedInAs(thandi);
-  const { documents } = server.app.context;
+  const { documents } = server;
   for (const collection of ['paymentReceipt', 'paymentRun']) {
     const all = await stored(collection);
     await documents.commit(all.map(({ path }) => ({ op: 'delete' as const, path })));

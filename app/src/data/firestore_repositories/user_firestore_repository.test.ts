@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
-import { admin, sipho, thandi } from '../../../../server/src/testing/subscribers';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
+import { admin, sipho, thandi } from '@kavora/contract/testing/subscribers';
 import { Timestamp, type DocumentData, type Documents } from '../../platform/documents';
 import { documentsFor, seedDocument } from '../../testing/documents_for';
 import { RegisteredUser, UserDetail } from '../models/user';
@@ -8,14 +8,14 @@ import { UserAccount } from '../models/userAccount';
 import { UserClientAuth } from '../models/userClientAuth';
 import { UserFirestoreRepository } from './user_firestore_repository';
 
-let server: TestServer;
+let server: TestBackEnd;
 let adminDb: Documents;
 let asAdmin: UserFirestoreRepository;
 let asThandi: UserFirestoreRepository;
 let asSipho: UserFirestoreRepository;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   adminDb = documentsFor(server, admin.uid, admin.phone);
   asAdmin = new UserFirestoreRepository(adminDb);
   asThandi = new UserFirestoreRepository(documentsFor(server, thandi.uid, thandi.phone));

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import type { DocumentsClient } from '../../platform/documents';
 import { documentsFor, seedDocument } from '../../testing/documents_for';
 import { UserLocation } from '../models/user_location';
 import { UserLocationFirestoreRepository } from './user_location';
 
 const me = { uid: 'uid-walker', phone: '+27820000041' };
-let server: TestServer;
+let server: TestBackEnd;
 let db: DocumentsClient;
 let repository: UserLocationFirestoreRepository;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   db = documentsFor(server, me.uid, me.phone);
   repository = new UserLocationFirestoreRepository(db);
 });

@@ -2,17 +2,17 @@ import { closeCodes } from '@kavora/contract/close_codes';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { pushRoutes } from '@kavora/contract/push_socket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerDevice } from '../../../../server/src/testing/push_device';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { registerDevice } from '@kavora/contract/testing/push_device';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import {
   AuthenticatedSocket,
   type SocketEnd,
   type SocketProtocol,
 } from '@kavora/contract/authenticated_socket';
 
-let server: TestServer;
+let server: TestBackEnd;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
 });
 afterAll(() => server.close());
 

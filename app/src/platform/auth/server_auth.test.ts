@@ -1,13 +1,13 @@
 import { signInRoutes } from '@kavora/contract/sign_in';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, latestCode } from '../../../../server/src/auth/testing/auth_client';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { call, latestCode } from '@kavora/contract/testing/auth_client';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { AuthError, PhoneAuthProvider, createAuth, sessionStorageKey, type Auth } from './index';
 import { MemoryStorage } from './testing/memory_storage';
 
-let server: TestServer;
+let server: TestBackEnd;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
 });
 afterAll(() => server.close());
 

@@ -1,16 +1,16 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { placeAddress } from '../../helpers/place_address';
 import { GeocodingError, placesGeocoding } from './geocoding';
 
-let server: TestServer;
+let server: TestBackEnd;
 let silent: net.Server;
 let silentUrl: string;
 const held = new Set<net.Socket>();
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   // Takes connections and never answers, as a service that hangs.
   silent = net.createServer((socket) => held.add(socket));
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));

@@ -2,11 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../../server/src/server';
-import { settingsFromEnv } from '../../../../server/src/settings';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
-import { openRule } from '../../../../server/src/documents/testing';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { createDocuments } from '@kavora/contract/documents_client/create_documents';
 import { arrayRemove, arrayUnion, increment, serverTimestamp } from '@kavora/contract/field_value';
 import { Timestamp } from '@kavora/contract/timestamp';
@@ -17,9 +13,7 @@ import type {
   QuerySnapshot,
 } from '@kavora/contract/documents_client/types';
 
-const rules = ['items/{id}', 'items/{id}/parts/{part}', 'counters/{id}', 'people/{id}'].map(
-  openRule,
-);
+const openPaths = ['items/{id}', 'items/{id}/parts/{part}', 'counters/{id}', 'people/{id}'];
 
 /** Resolves with the first value that satisfies the predicate, collected from a listener. */
 function waitFor<T>(values: T[], predicate: (value: T) => boolean, timeout = 5000): Promise<T> {
@@ -37,11 +31,11 @@ const changeList = (snapshot: QuerySnapshot) =>
   snapshot.docChanges().map((change: DocumentChange) => `${change.type} ${change.doc.id}`);
 
 describe('documents client against the server', () => {
-  let server: TestServer;
+  let server: TestBackEnd;
   let db: DocumentsClient;
 
   beforeAll(async () => {
-    server = await startTestServer({}, { rules });
+    server = await startTestBackEnd({ openPaths });
     const token = await server.tokenFor('uid-1', '+27821234567');
     db = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
   });
@@ -374,10 +368,10 @@ describe('documents client against the server', () => {
 });
 
 describe('a refused last listener', () => {
-  let server: TestServer;
+  let server: TestBackEnd;
 
   beforeAll(async () => {
-    server = await startTestServer({}, { rules });
+    server = await startTestBackEnd({ openPaths });
   });
   afterAll(() => server.close());
 
@@ -410,27 +404,16 @@ describe('a refused last listener', () => {
 
 describe('listeners across a server restart', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-restart-'));
-  const settings = {
-    ...settingsFromEnv({}),
-    host: '127.0.0.1',
-    dataDir,
-    appDir: path.join(dataDir, 'none'),
-  };
-
-  async function start(port: number): Promise<FastifyInstance> {
-    const app = await buildServer({ ...settings, port }, { rules });
-    await app.listen({ port, host: '127.0.0.1' });
-    return app;
-  }
+  const start = (port = 0) => startTestBackEnd({ openPaths, dataDir, port });
 
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('resubscribes every listener and delivers the state it missed', async () => {
-    let app = await start(0);
-    const port = (app.server.address() as { port: number }).port;
+    let backEnd = await start();
+    const port = Number(new URL(backEnd.url).port);
     const db = createDocuments({
       baseUrl: `http://127.0.0.1:${port}`,
-      getIdToken: () => app.context.tokens.signIdToken({ uid: 'uid-1', phoneNumber: null }),
+      getIdToken: () => backEnd.tokenFor('uid-1'),
       connection: { initialBackoffMs: 20, maxBackoffMs: 100 },
     });
     const docs: DocumentSnapshot[] = [];
@@ -443,11 +426,11 @@ describe('listeners across a server restart', () => {
     await waitFor(docs, (snapshot) => snapshot.data()?.v === 1);
     await waitFor(queries, (changes) => changes.includes('added r1'));
 
-    await app.close();
-    app = await start(port);
+    await backEnd.close();
+    backEnd = await start(port);
     // Written before the client is back: it must still arrive.
-    await app.context.documents.set('items/r1', { v: 2 });
-    await app.context.documents.set('items/r2', { v: 1 });
+    await backEnd.documents.set('items/r1', { v: 2 });
+    await backEnd.documents.set('items/r2', { v: 1 });
     await waitFor(docs, (snapshot) => snapshot.data()?.v === 2);
     await waitFor(
       queries,
@@ -459,20 +442,20 @@ describe('listeners across a server restart', () => {
     stopDoc();
     stopQuery();
     db.terminate();
-    await app.close();
+    await backEnd.close();
   });
 
   it('keeps listening when the identity token cannot be renewed during an outage', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     onTestFinished(() => printed.mockRestore());
-    let app = await start(0);
-    const port = (app.server.address() as { port: number }).port;
+    let backEnd = await start();
+    const port = Number(new URL(backEnd.url).port);
     let offline = false;
     let readsWhileOffline = 0;
     const db = createDocuments({
       baseUrl: `http://127.0.0.1:${port}`,
       getIdToken: () => {
-        if (!offline) return app.context.tokens.signIdToken({ uid: 'uid-1', phoneNumber: null });
+        if (!offline) return backEnd.tokenFor('uid-1');
         readsWhileOffline++;
         return Promise.reject(new Error('network-request-failed'));
       },
@@ -488,7 +471,7 @@ describe('listeners across a server restart', () => {
     await waitFor(docs, (snapshot) => snapshot.data()?.v === 1);
 
     offline = true;
-    await app.close();
+    await backEnd.close();
     // The listener has tried to reconnect, and failed to renew its token, during the outage.
     await vi.waitFor(() => expect(readsWhileOffline).toBeGreaterThan(1));
     expect(printed).toHaveBeenCalledWith(
@@ -497,13 +480,13 @@ describe('listeners across a server restart', () => {
       ),
     );
     expect(new Set(printed.mock.calls.map(([line]) => line)).size).toBe(1);
-    app = await start(port);
-    await app.context.documents.set('items/o1', { v: 2 });
+    backEnd = await start(port);
+    await backEnd.documents.set('items/o1', { v: 2 });
     offline = false;
     await waitFor(docs, (snapshot) => snapshot.data()?.v === 2);
     expect(errors).toEqual([]);
     stop();
     db.terminate();
-    await app.close();
+    await backEnd.close();
   });
 });

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
-import { openRule } from '../../../../server/src/documents/testing';
-import type { DocumentService } from '../../../../server/src/documents/document_service';
+import {
+  startTestBackEnd,
+  type BackEndDocuments,
+  type TestBackEnd,
+} from '@kavora/contract/testing/test_back_end';
 import { createDocuments } from '@kavora/contract/documents_client/create_documents';
 import type { DocumentsClient, QuerySnapshot } from '@kavora/contract/documents_client/types';
 
@@ -40,17 +42,14 @@ const targets: {
 ];
 
 describe('identical listeners of one client', () => {
-  let server: TestServer;
-  let documents: DocumentService;
+  let server: TestBackEnd;
+  let documents: BackEndDocuments;
   let db: DocumentsClient;
   const stops: (() => void)[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer(
-      {},
-      { rules: [openRule('shared/{id}'), openRule('other/{id}')] },
-    );
-    documents = server.app.context.documents;
+    server = await startTestBackEnd({ openPaths: ['shared/{id}', 'other/{id}'] });
+    documents = server.documents;
     const token = await server.tokenFor('uid-1');
     db = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
   });

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
-import { recordPushToken } from '../../../../server/src/testing/user_records';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
+import { recordPushToken } from '@kavora/contract/testing/user_records';
 import { ServerMessaging } from './server_messaging';
 import type { PushMessage } from './types';
 
-let server: TestServer;
+let server: TestBackEnd;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
 });
 afterAll(() => server.close());
 

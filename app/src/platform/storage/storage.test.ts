@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { createStorage, StorageFailure, type Storage } from './index';
 
-let server: TestServer;
+let server: TestBackEnd;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
 });
 afterAll(() => server.close());
 

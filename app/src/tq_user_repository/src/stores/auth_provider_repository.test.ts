@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Timestamp } from '../../../platform/documents';
 import { backgroundWorkSettled } from '../../../shared/background_work';
 import { AuthProviderUserDetails } from '../models/auth_provider_user_details';
@@ -7,9 +7,9 @@ import { signInByCode, testDevice } from '../testing/test_device';
 import { AuthCredentialHelper } from '../utils/auth_credential_helper';
 import { AuthProviderRepository, userDetailsPreferenceKey } from './auth_provider_repository';
 
-let server: TestServer;
+let server: TestBackEnd;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
 });
 afterAll(() => server.close());
 

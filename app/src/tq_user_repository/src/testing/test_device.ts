@@ -1,5 +1,5 @@
 // A phone for tests: the real sign-in, documents and preference layers on one in-memory storage.
-import { latestCode } from '../../../../../server/src/auth/testing/auth_client';
+import { latestCode } from '@kavora/contract/testing/auth_client';
 import { createAuth } from '../../../platform/auth';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../../../platform/device/preferences';

@@ -2,7 +2,7 @@
 import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Alert } from '../../../data/models/alert';
 import { UserContact } from '../../../data/models/contact';
 import { UserDetail } from '../../../data/models/user';
@@ -28,7 +28,7 @@ const moses = friend('uid-moses', 'Moses Nkosi');
 const alertFor = (distressedUserKey: string) =>
   new Alert({ initiatorKey: distressedUserKey, distressedUserKey });
 
-let server: TestServer;
+let server: TestBackEnd;
 let client: DocumentsClient;
 let i18n: Awaited<ReturnType<typeof startLocalization>>;
 
@@ -51,7 +51,7 @@ const rows = () =>
   );
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   client = documentsFor(server, thandi.uid, thandi.phone);
   setDocuments(client);
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
@@ -116,7 +116,7 @@ describe('FriendsAlertsScreen', () => {
 
     const path = `notifications/${sipho.key}/alertNotifications/${thandi.uid}`;
     await waitFor(async () =>
-      expect((await server.app.context.documents.get(path)).data).toEqual({
+      expect((await server.documents.get(path)).data).toEqual({
         key: thandi.uid,
         userKey: sipho.key,
         title: 'Alert viewed',

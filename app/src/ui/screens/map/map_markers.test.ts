@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Alert } from '../../../data/models/alert';
 import { UserCircle } from '../../../data/models/circle';
 import { UserContact } from '../../../data/models/contact';
@@ -21,7 +21,7 @@ const anna = { uid: 'uid-map-anna', phone: '+27824700002' };
 const ben = { uid: 'uid-map-ben', phone: '+27824700003' };
 const stranger = { uid: 'uid-map-stranger', phone: '+27824700004' };
 
-let server: TestServer;
+let server: TestBackEnd;
 const clients: DocumentsClient[] = [];
 
 /** The member's own phone storing its position, as the position watch does. */
@@ -101,7 +101,7 @@ let moveBen: (latitude: number, longitude: number) => Promise<void>;
 let moveStranger: (latitude: number, longitude: number) => Promise<void>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   const mine = documentsFor(server, me.uid, me.phone);
   clients.push(mine);
   setDocuments(mine);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../../../data/enums/brands';
 import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
 import { CircleFirestoreRepository } from '../../../data/firestore_repositories/circle';
@@ -86,12 +86,12 @@ const controller: MapController = {
   fitBounds: () => undefined,
 };
 
-let server: TestServer;
+let server: TestBackEnd;
 const clients: DocumentsClient[] = [];
 let storage: MemoryStorage;
 let positions: ScriptedPositions;
 
-const documents = () => server.app.context.documents;
+const documents = () => server.documents;
 const stored = async (path: string) => (await documents().get(path)).data;
 
 function signedInAs(person: Person, friends: Person[] = []) {
@@ -166,7 +166,7 @@ const selectedKey = (state: MapScreenState) => state.snapshot().selectedGroup?.k
 const circleIds = (state: MapScreenState) => state.snapshot().circles.map((c) => c.circleId);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   environment.clientKey = 'client-1';
 });
 

@@ -4,7 +4,7 @@ import L from 'leaflet';
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import enZA from '../../../../assets/translations/en-ZA.json';
 import { BrandsEnum } from '../../../data/enums/brands';
 import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
@@ -42,7 +42,7 @@ vi.setConfig({ testTimeout: 30_000 });
 const thandi = { uid: 'uid-thandi', phone: '+27825550501' };
 const sipho = { uid: 'uid-sipho', phone: '+27825550502' };
 
-let server: TestServer;
+let server: TestBackEnd;
 let db: DocumentsClient;
 let i18n: Awaited<ReturnType<typeof startLocalization>>;
 
@@ -98,7 +98,7 @@ function group(key: string, name: string) {
 const selector = () => screen.getByRole('button', { name: enZA.mapScreenCardLabel, hidden: true });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   db = documentsFor(server, thandi.uid, thandi.phone);
   setDocuments(db);
   AlertService.instance.alertRepository = new AlertFirestoreRepository(db);
@@ -118,9 +118,9 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   SessionRegistry.instance.stopAll();
-  await server.app.context.documents.delete('circles/t-home');
-  await server.app.context.documents.delete('circles/t-work');
-  await server.app.context.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
+  await server.documents.delete('circles/t-home');
+  await server.documents.delete('circles/t-work');
+  await server.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
   environment.selectedBrand = BrandsEnum.saldren;
   environment.zelmedResponseKey = null;
   globals.userDetail = null;
@@ -174,7 +174,7 @@ describe('the distress card', () => {
     fireEvent.click(await screen.findByText(enZA.friendAlertTapToViewText));
     expect(openFriendsAlerts).toHaveBeenCalledTimes(1);
 
-    await server.app.context.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
+    await server.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
     await vi.waitFor(() => expect(screen.queryByText(enZA.friendAlertTapToViewText)).toBeNull());
   });
 });

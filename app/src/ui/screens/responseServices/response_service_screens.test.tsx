@@ -12,7 +12,7 @@ import {
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Client } from '../../../data/models/client';
 import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
@@ -36,7 +36,7 @@ configure({ asyncUtilTimeout: 8000 });
 vi.setConfig({ testTimeout: 30_000 });
 
 const naledi = { uid: 'uid-naledi', phone: '+27820000021' };
-let server: TestServer;
+let server: TestBackEnd;
 let i18n: Awaited<ReturnType<typeof startLocalization>>;
 
 function show(screenElement: ReactElement) {
@@ -61,7 +61,7 @@ async function closeDialog() {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   setDocuments(documentsFor(server, naledi.uid, naledi.phone));
   identifyAs(server, naledi.uid, naledi.phone);
   const lookup = new DataLookup(`${server.url}/functions/production/`);
@@ -223,7 +223,7 @@ describe('InitiateResponseServiceScreen', () => {
   it('raises the alert through the alert service when no other way is given', async () => {
     AlertService.instance.responseServiceBase = `${server.url}/functions/production/`;
     const requests = () =>
-      server.app.context.documents.query({
+      server.documents.query({
         collection: 'responseServiceRequests',
         where: [{ field: 'responseServiceKey', op: '==', value: 'armedkavora000000000' }],
         orderBy: [],

@@ -2,7 +2,7 @@
 import { cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../../../data/enums/brands';
 import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
@@ -19,14 +19,14 @@ vi.setConfig({ testTimeout: 30_000 });
 
 const lerato = { uid: 'uid-lerato', phone: '+27825550801' };
 const brand = 'dravik';
-let server: TestServer;
+let server: TestBackEnd;
 let i18n: Awaited<ReturnType<typeof startLocalization>>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   // This brand starts without plans, and a subscriber may not seed them.
   for (const id of ['basic', 'premium']) {
-    await server.app.context.documents.delete(`clientsConfig/${brand}/packages/${id}`);
+    await server.documents.delete(`clientsConfig/${brand}/packages/${id}`);
   }
   environment.selectedBrand = BrandsEnum.dravik;
   setDocuments(documentsFor(server, lerato.uid, lerato.phone));

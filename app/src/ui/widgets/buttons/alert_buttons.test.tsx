@@ -13,7 +13,7 @@ import {
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../../../data/enums/brands';
 import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
 import { UserFirestoreRepository } from '../../../data/firestore_repositories/user_firestore_repository';
@@ -51,7 +51,7 @@ const friendKeys = ['uid-sipho', 'uid-lerato'];
 const armedKey = 'armedkavora000000000';
 const accountPath = `userAccounts/${thandi.uid}`;
 
-let server: TestServer;
+let server: TestBackEnd;
 let i18n: Awaited<ReturnType<typeof startLocalization>>;
 let launcher: RecordingUrlLauncher;
 // Takes connections and never answers: a back end that hangs.
@@ -82,7 +82,7 @@ async function answer(label: string) {
 }
 
 async function inbox(recipientKey: string): Promise<Record<string, DocumentData>> {
-  const found = await server.app.context.documents.query({
+  const found = await server.documents.query({
     collection: `alerts/${recipientKey}/friendAlerts`,
     where: [],
     orderBy: [],
@@ -92,7 +92,7 @@ async function inbox(recipientKey: string): Promise<Record<string, DocumentData>
 }
 
 async function stored(path: string): Promise<DocumentData | null> {
-  return (await server.app.context.documents.get(path)).data;
+  return (await server.documents.get(path)).data;
 }
 
 /** The subscriber's account with that many armed credits, or none at all. */
@@ -103,7 +103,7 @@ async function setCredits(credits: number | null) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
   identifyAs(server, thandi.uid, thandi.phone);
   signedInWith(documentsFor(server, thandi.uid, thandi.phone));
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
@@ -116,7 +116,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  const { documents } = server.app.context;
+  const { documents } = server;
   for (const key of friendKeys) {
     const found = await documents.query({
       collection: `alerts/${key}/friendAlerts`,
@@ -206,7 +206,7 @@ describe('the armed-response countdown', () => {
     await setCredits(credits);
     const requests = async () =>
       (
-        await server.app.context.documents.query({
+        await server.documents.query({
           collection: 'responseServiceRequests',
           where: [{ field: 'initiatorMsisdn', op: '==', value: thandi.phone }],
           orderBy: [],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../server/src/testing/test_server';
+import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 // The cubit loads the push service at log-out; loaded here, its first load is not on the clock.
 import '../../../../services/push';
 import { backgroundWorkSettled } from '../../../../shared/background_work';
@@ -14,9 +14,9 @@ import {
   Unauthenticated,
 } from './authentication_state';
 
-let server: TestServer;
+let server: TestBackEnd;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackEnd();
 });
 afterAll(() => server.close());
 
@@ -100,7 +100,7 @@ describe('AuthenticationCubit against the local back end', () => {
   it('ends in AuthenticationError when the database cannot be reached at start', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     onTestFinished(() => printed.mockRestore());
-    const other = await startTestServer();
+    const other = await startTestBackEnd();
     const device = testDevice(other.url);
     const cubit = new AuthenticationCubit(device.platform);
     await cubit.appStarted();

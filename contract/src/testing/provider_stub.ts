@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import http from 'node:http';
 
 export type ProviderBehaviour = 'accept' | 'fail' | 'refuse' | 'hang';

@@ -1,5 +1,5 @@
 // A plain HTTP client of the auth endpoints for tests.
-import { signInRoutes } from '@kavora/contract/sign_in';
+import { signInRoutes } from '../sign_in';
 
 export interface Reply {
   status: number;

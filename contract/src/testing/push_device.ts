@@ -1,4 +1,4 @@
-import { pushRoutes } from '@kavora/contract/push_socket';
+import { pushRoutes } from '../push_socket';
 import WebSocket from 'ws';
 
 export interface ReceivedPush {
