@@ -5,9 +5,9 @@ import { AlertFirestoreRepository } from '../../app/src/data/firestore_repositor
 import { Alert } from '../../app/src/data/models/alert';
 import { createDocuments } from '@kavora/contract/documents_client/create_documents';
 import type { DocumentsClient } from '@kavora/contract/documents_client/types';
-import { startTestServer, type TestServer } from '../src/testing/test_server';
-import { percentile } from './support/baseline';
-import { plainFanOuts } from './support/fan_out';
+import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
+import { percentile } from '../../server/bench/support/baseline';
+import { plainFanOuts } from '../../server/bench/support/fan_out';
 
 const samplesByRecipients = new Map([
   [1, 200],

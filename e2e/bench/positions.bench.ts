@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { percentile } from './support/baseline';
+import { percentile } from '../../server/bench/support/baseline';
 import type { FromWorker, PhoneSpec, StepSamples, ToWorker } from './support/phone_worker';
-import { startTestServer, type TestServer } from '../src/testing/test_server';
+import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
 
 const phoneCounts = [100, 500, 1000, 2000];
 const friendsPerPhone = 5;
