@@ -1,8 +1,7 @@
 // The friends who have an alert in the subscriber's inbox; opening one tells them it was seen.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorIcon from '@mui/icons-material/Error';
 import Groups from '@mui/icons-material/Groups';
-import { AppBar, Box, Card, IconButton, List, Toolbar, Typography } from '@mui/material';
+import { Box, Card, List, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Alert } from '../../../data/models/alert';
@@ -12,6 +11,7 @@ import { NotificationService } from '../../../services/notification';
 import { globals } from '../../../shared/globals';
 import { pageStack } from '../../navigation/page_stack';
 import { MainAppTheme } from '../../themes/main_app_theme';
+import { PageAppBar } from '../../widgets/page_app_bar';
 import { PersonDetails } from '../../widgets/person_details';
 import { FriendScreen } from './friend_screen';
 
@@ -61,16 +61,7 @@ export function FriendsAlertsScreen({ onClose }: { onClose: () => void }) {
   const white = { color: 'white' };
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton aria-label="back" color="inherit" onClick={onClose}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {t('friendsAlertTitle')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={t('friendsAlertTitle')} onBack={onClose} />
       <Card
         sx={{
           m: 1,

@@ -1,6 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CardMembership from '@mui/icons-material/CardMembership';
-import { AppBar, Box, Card, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Card, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Purchase } from '@kavora/contract/subscriptions';
@@ -13,6 +12,7 @@ import {
   PeachPaymentsPaymentSuccessState,
 } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
 import { showAppDialog } from '../../widgets/dialogs';
+import { PageAppBar } from '../../widgets/page_app_bar';
 import { confirmAndApply, subscriptionFailureText } from './payment_outcomes';
 import { SubscriptionDetailScreen } from './subscription_detail';
 import { SubscriptionsListView } from './subscriptions_list';
@@ -81,18 +81,7 @@ export function SubscriptionsScreen({ onClose }: { onClose?: () => void }) {
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       {/* The list stays mounted under the detail screen, so it is loaded once. */}
       <Box sx={{ display: opened ? 'none' : 'block' }}>
-        <AppBar position="static">
-          <Toolbar>
-            {onClose && (
-              <IconButton aria-label="back" color="inherit" onClick={onClose}>
-                <ArrowBack />
-              </IconButton>
-            )}
-            <Typography variant="h6" component="h1">
-              {t('subscriptionsScreenTitle')}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PageAppBar title={t('subscriptionsScreenTitle')} onBack={onClose} />
         <Card sx={{ m: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
           <CardMembership sx={{ fontSize: 40 }} />
           <Box>
