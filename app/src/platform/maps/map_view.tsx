@@ -37,20 +37,45 @@ function samePicture(a: BitmapDescriptor, b: BitmapDescriptor): boolean {
   return a.png.every((byte, index) => byte === b.png[index]);
 }
 
-/** Names the marker's element by its id; Leaflet keeps the element when the icon changes. */
-function tagElement(layer: L.Marker, markerId: string): void {
-  layer.getElement()?.setAttribute('data-marker-id', markerId);
+interface Shown<R, Shape> {
+  layer: Shape;
+  record: R;
 }
 
-interface ShownMarker {
-  layer: L.Marker;
-  record: MapMarker;
+interface LayerKind<R, Shape extends L.Layer> {
+  create(record: R, id: string): Shape;
+  /** Brings the layer from `before` to `record`, touching only what changed. */
+  update(layer: Shape, before: R, record: R): void;
 }
 
-interface ShownCircle {
-  layer: L.Circle;
-  record: MapCircle;
+/** Brings the layers on the map in line with `records`: one layer per id. */
+function syncLayers<R, Shape extends L.Layer>(
+  map: L.Map,
+  shown: Map<string, Shown<R, Shape>>,
+  records: ReadonlyMap<string, R>,
+  kind: LayerKind<R, Shape>,
+): void {
+  for (const [id, entry] of shown) {
+    if (!records.has(id)) {
+      entry.layer.remove();
+      shown.delete(id);
+    }
+  }
+  for (const [id, record] of records) {
+    const entry = shown.get(id);
+    if (entry) {
+      kind.update(entry.layer, entry.record, record);
+      entry.record = record;
+    } else {
+      const layer = kind.create(record, id);
+      shown.set(id, { layer, record });
+      layer.addTo(map);
+    }
+  }
 }
+
+const samePlace = (a: LatLng, b: LatLng) =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
 
 function circleStyle(circle: MapCircle): L.PathOptions {
   // The colours carry their own transparency.
@@ -63,83 +88,51 @@ function circleStyle(circle: MapCircle): L.PathOptions {
   };
 }
 
-/** Brings the markers on the map in line with `markers`, touching only what changed. */
-function syncMarkers(map: L.Map, shown: Map<string, ShownMarker>, markers: readonly MapMarker[]) {
-  const wanted = new Map(markers.map((marker) => [marker.markerId, marker]));
-  for (const [id, entry] of shown) {
-    if (!wanted.has(id)) {
-      entry.layer.remove();
-      shown.delete(id);
-    }
-  }
-  for (const [id, record] of wanted) {
-    const entry = shown.get(id);
-    if (!entry) {
+type ShownMarkers = Map<string, Shown<MapMarker, L.Marker>>;
+type ShownCircles = Map<string, Shown<MapCircle, L.Circle>>;
+
+function markerKind(shown: ShownMarkers): LayerKind<MapMarker, L.Marker> {
+  return {
+    create(record, id) {
       const layer = L.marker(toLeaflet(record.position), {
         icon: iconFor(record.icon, record.anchor),
       });
-      const added: ShownMarker = { layer, record };
       // The tap runs the handler of the latest record, not of the first one.
-      layer.on('click', () => added.record.onTap?.());
-      layer.addTo(map);
-      tagElement(layer, id);
-      shown.set(id, added);
-      continue;
-    }
-    const before = entry.record;
-    if (
-      before.position.latitude !== record.position.latitude ||
-      before.position.longitude !== record.position.longitude
-    ) {
-      entry.layer.setLatLng(toLeaflet(record.position));
-    }
-    if (
-      !samePicture(before.icon, record.icon) ||
-      before.anchor.x !== record.anchor.x ||
-      before.anchor.y !== record.anchor.y
-    ) {
-      entry.layer.setIcon(iconFor(record.icon, record.anchor));
-    }
-    entry.record = record;
-  }
+      layer.on('click', () => shown.get(id)?.record.onTap?.());
+      // Named once: Leaflet keeps the element when the icon changes.
+      layer.on('add', () => layer.getElement()?.setAttribute('data-marker-id', id));
+      return layer;
+    },
+    update(layer, before, record) {
+      if (!samePlace(before.position, record.position)) {
+        layer.setLatLng(toLeaflet(record.position));
+      }
+      if (
+        !samePicture(before.icon, record.icon) ||
+        before.anchor.x !== record.anchor.x ||
+        before.anchor.y !== record.anchor.y
+      ) {
+        layer.setIcon(iconFor(record.icon, record.anchor));
+      }
+    },
+  };
 }
 
-function syncCircles(map: L.Map, shown: Map<string, ShownCircle>, circles: readonly MapCircle[]) {
-  const wanted = new Map(circles.map((circle) => [circle.circleId, circle]));
-  for (const [id, entry] of shown) {
-    if (!wanted.has(id)) {
-      entry.layer.remove();
-      shown.delete(id);
-    }
-  }
-  for (const [id, record] of wanted) {
-    const entry = shown.get(id);
-    if (!entry) {
-      const layer = L.circle(toLeaflet(record.center), {
-        radius: record.radius,
-        ...circleStyle(record),
-      }).addTo(map);
-      shown.set(id, { layer, record });
-      continue;
-    }
-    const before = entry.record;
-    if (
-      before.center.latitude !== record.center.latitude ||
-      before.center.longitude !== record.center.longitude
-    ) {
-      entry.layer.setLatLng(toLeaflet(record.center));
-    }
-    if (before.radius !== record.radius) entry.layer.setRadius(record.radius);
+const circleKind: LayerKind<MapCircle, L.Circle> = {
+  create: (record) =>
+    L.circle(toLeaflet(record.center), { radius: record.radius, ...circleStyle(record) }),
+  update(layer, before, record) {
+    if (!samePlace(before.center, record.center)) layer.setLatLng(toLeaflet(record.center));
+    if (before.radius !== record.radius) layer.setRadius(record.radius);
     if (
       before.fillColor !== record.fillColor ||
       before.strokeColor !== record.strokeColor ||
       before.strokeWidth !== record.strokeWidth
     ) {
-      entry.layer.setStyle(circleStyle(record));
+      layer.setStyle(circleStyle(record));
     }
-    entry.record = record;
-  }
-}
+  },
+};
 
 function controllerFor(map: L.Map): MapController {
   return {
@@ -163,8 +156,8 @@ export function MapView({
 }: MapViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
-  const shownMarkers = useRef(new Map<string, ShownMarker>());
-  const shownCircles = useRef(new Map<string, ShownCircle>());
+  const shownMarkers = useRef<ShownMarkers>(new Map());
+  const shownCircles = useRef<ShownCircles>(new Map());
   // Read when the map is made and on each long press, so changing them re-creates nothing.
   const latest = useRef({ initialCamera, onMapCreated, onLongPress });
   latest.current = { initialCamera, onMapCreated, onLongPress };
@@ -197,11 +190,15 @@ export function MapView({
   }, []);
 
   useEffect(() => {
-    if (map.current) syncMarkers(map.current, shownMarkers.current, markers);
+    const byId = new Map(markers.map((marker) => [marker.markerId, marker]));
+    if (map.current) {
+      syncLayers(map.current, shownMarkers.current, byId, markerKind(shownMarkers.current));
+    }
   }, [markers]);
 
   useEffect(() => {
-    if (map.current) syncCircles(map.current, shownCircles.current, circles);
+    const byId = new Map(circles.map((circle) => [circle.circleId, circle]));
+    if (map.current) syncLayers(map.current, shownCircles.current, byId, circleKind);
   }, [circles]);
 
   return <div ref={host} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />;
