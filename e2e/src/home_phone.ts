@@ -63,3 +63,38 @@ export async function sendPushAs(
   });
   if (reply.status !== 200) throw new Error(`push refused: ${JSON.stringify(reply.body)}`);
 }
+
+export interface AddressBookEntry {
+  /** Given name and family name, e.g. "Sipho Ndlovu". */
+  name: string;
+  /** As the address book writes it, e.g. "082 555 4011". */
+  number: string;
+}
+
+/** Gives the phone an address book, imported as a contacts file, before it signs in. */
+export async function withContacts(
+  page: Page,
+  entries: readonly AddressBookEntry[],
+): Promise<void> {
+  await page.goto('/');
+  await withHomeHarness(page);
+  const asked = page.evaluate(() => window.kavoraHome.askForContacts());
+  const cards = entries.flatMap(({ name, number }) => {
+    const [first, last] = name.split(' ');
+    return [
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      `N:${last};${first};;;`,
+      `FN:${name}`,
+      `TEL;TYPE=CELL:${number}`,
+      'END:VCARD',
+    ];
+  });
+  await page.getByLabel('Contacts file').setInputFiles({
+    name: 'contacts.vcf',
+    mimeType: 'text/vcard',
+    buffer: Buffer.from([...cards, ''].join('\r\n')),
+  });
+  const answer = await asked;
+  if (answer !== 'granted') throw new Error(`the contacts question was answered ${answer}`);
+}

@@ -3,8 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
-import { withHomeHarness } from '../src/home_phone';
-import type { Phone } from '../src/phone';
+import { withContacts } from '../src/home_phone';
 import { describe, expect, test } from '../src/fixture';
 
 const text = JSON.parse(
@@ -111,31 +110,6 @@ const white = [255, 255, 255, 255];
 const normal = { width: 180, height: 180, ring: white };
 const alerted = { width: 200, height: 200, ring: red };
 
-/** Gives the phone an address book with one entry before it signs in. */
-async function withContact(phone: Phone, name: string, number: string): Promise<void> {
-  const { page } = phone;
-  await page.goto('/');
-  await withHomeHarness(page);
-  const asked = page.evaluate(() => window.kavoraHome.askForContacts());
-  const [first, last] = name.split(' ');
-  await page.getByLabel('Contacts file').setInputFiles({
-    name: 'contacts.vcf',
-    mimeType: 'text/vcard',
-    buffer: Buffer.from(
-      [
-        'BEGIN:VCARD',
-        'VERSION:3.0',
-        `N:${last};${first};;;`,
-        `FN:${name}`,
-        `TEL;TYPE=CELL:${number}`,
-        'END:VCARD',
-        '',
-      ].join('\r\n'),
-    ),
-  });
-  expect(await asked).toBe('granted');
-}
-
 // A few kilometres apart, so neither marker hides the other at the map's first zoom.
 const positionA = { latitude: -26.2141, longitude: 28.0073, accuracy: 10 };
 const positionB = { latitude: -26.2041, longitude: 28.0473, accuracy: 10 };
@@ -153,13 +127,13 @@ describe('a friends-and-family alert from one phone to another', () => {
 
     const a = await phone({ geolocation: positionA });
     await stampWhatShows(a.page, sentLabel, cardText);
-    await withContact(a, 'Bongani Dlamini', numberB);
+    await withContacts(a.page, [{ name: 'Bongani Dlamini', number: numberB }]);
     const accountA = await a.signIn(numberA);
     await a.closesIntroduction();
 
     const b = await phone({ geolocation: positionB });
     await stampWhatShows(b.page, sentLabel, cardText);
-    await withContact(b, 'Thandi Mokoena', numberA);
+    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
     const accountB = await b.signIn(numberB);
     await b.closesIntroduction();
 

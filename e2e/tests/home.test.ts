@@ -1,7 +1,12 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from '../src/fixture';
-import { sendPushAs, watchScreensAndWakeLocks, withHomeHarness } from '../src/home_phone';
+import {
+  sendPushAs,
+  watchScreensAndWakeLocks,
+  withContacts,
+  withHomeHarness,
+} from '../src/home_phone';
 
 /** Screens to look at by eye, kept only when a folder is named for them. */
 async function keepScreenshot(page: Page, name: string): Promise<void> {
@@ -139,31 +144,10 @@ describe('friends found through the set-up', () => {
 
     const device = await phone();
     const { page, errors } = device;
-    await page.goto('/');
-    await withHomeHarness(page);
-    const asked = page.evaluate(() => window.kavoraHome.askForContacts());
-    await page.getByLabel('Contacts file').setInputFiles({
-      name: 'contacts.vcf',
-      mimeType: 'text/vcard',
-      buffer: Buffer.from(
-        [
-          'BEGIN:VCARD',
-          'VERSION:3.0',
-          'N:Ndlovu;Sipho;;;',
-          'FN:Sipho Ndlovu',
-          'TEL;TYPE=CELL:082 555 4011',
-          'END:VCARD',
-          'BEGIN:VCARD',
-          'VERSION:3.0',
-          'N:Stranger;Sam;;;',
-          'FN:Sam Stranger',
-          'TEL;TYPE=CELL:082 555 4099',
-          'END:VCARD',
-          '',
-        ].join('\r\n'),
-      ),
-    });
-    expect(await asked).toBe('granted');
+    await withContacts(page, [
+      { name: 'Sipho Ndlovu', number: '082 555 4011' },
+      { name: 'Sam Stranger', number: '082 555 4099' },
+    ]);
 
     await device.signIn('+27825554012');
     await reachHome(page, 'OK');

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
-import { withHomeHarness } from '../src/home_phone';
-import type { Phone } from '../src/phone';
+import { withContacts } from '../src/home_phone';
 import { describe, expect, test } from '../src/fixture';
 
 declare global {
@@ -35,31 +34,6 @@ async function markerInView(page: Page): Promise<boolean> {
   return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width;
 }
 
-/** Gives the phone an address book with one entry before it signs in. */
-async function withContact(phone: Phone, name: string, number: string): Promise<void> {
-  const { page } = phone;
-  await page.goto('/');
-  await withHomeHarness(page);
-  const asked = page.evaluate(() => window.kavoraHome.askForContacts());
-  const [first, last] = name.split(' ');
-  await page.getByLabel('Contacts file').setInputFiles({
-    name: 'contacts.vcf',
-    mimeType: 'text/vcard',
-    buffer: Buffer.from(
-      [
-        'BEGIN:VCARD',
-        'VERSION:3.0',
-        `N:${last};${first};;;`,
-        `FN:${name}`,
-        `TEL;TYPE=CELL:${number}`,
-        'END:VCARD',
-        '',
-      ].join('\r\n'),
-    ),
-  });
-  expect(await asked).toBe('granted');
-}
-
 describe('an alert answered from the map', () => {
   test('the friend in distress is opened from the red card and the alert raiser is told once', async ({
     phone,
@@ -75,7 +49,7 @@ describe('an alert answered from the map', () => {
     await expect.poll(() => markerInView(a.page), { timeout: 15_000 }).toBe(true);
 
     const b = await phone();
-    await withContact(b, 'Thandi Mokoena', numberA);
+    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
     const accountB = await b.signIn(numberB);
     await b.closesIntroduction();
 
