@@ -3,7 +3,7 @@ import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/tes
 import { BrandsEnum } from '../data/enums/brands';
 import { GeoFence } from '../data/models/geo_fence';
 import { UserDetail } from '../data/models/user';
-import { distanceBetween } from '../platform/device/distance';
+import { distanceBetween } from '@kavora/contract/distance';
 import type { DocumentsClient } from '../platform/documents';
 import { setDocuments } from '../platform/documents/app_documents';
 import { environment } from '../shared/environment';

@@ -2,7 +2,7 @@ import { BrandsEnum } from '../data/enums/brands';
 import { GeoFenceFirestoreRepository } from '../data/firestore_repositories/geo_fence';
 import type { GeoFence } from '../data/models/geo_fence';
 import type { GeoFenceRepository } from '../data/repositories/geo_fence';
-import { distanceBetween } from '../platform/device/distance';
+import { distanceBetween } from '@kavora/contract/distance';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
 import { PushService } from './push';

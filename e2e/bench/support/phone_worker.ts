@@ -6,7 +6,7 @@ import { UserFirestoreRepository } from '../../../app/src/data/firestore_reposit
 import { UserLocationFirestoreRepository } from '../../../app/src/data/firestore_repositories/user_location';
 import { GeoFence } from '../../../app/src/data/models/geo_fence';
 import { UserLocation } from '../../../app/src/data/models/user_location';
-import { distanceBetween } from '../../../app/src/platform/device/distance';
+import { distanceBetween } from '@kavora/contract/distance';
 import { createDocuments } from '@kavora/contract/documents_client/create_documents';
 import type { DocumentsClient, Unsubscribe } from '@kavora/contract/documents_client/types';
 

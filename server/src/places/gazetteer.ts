@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Type, { type Static } from 'typebox';
 import { Placemark } from '@kavora/contract/places';
 import { wireReader } from '@kavora/contract/payments';
+import { distanceBetween } from '@kavora/contract/distance';
 
 const GazetteerEntry = Type.Object(
   {
@@ -21,27 +22,6 @@ const readGazetteer = wireReader('gazetteer.json', Type.Array(GazetteerEntry));
 
 /** Farther than this from every centre, a position has no place. */
 export const reachMetres = 50_000;
-const earthRadiusMetres = 6_371_000;
-
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-/** Great-circle distance between two positions in degrees. */
-export function distanceMetres(
-  fromLatitude: number,
-  fromLongitude: number,
-  toLatitude: number,
-  toLongitude: number,
-): number {
-  const dLatitude = radians(toLatitude - fromLatitude);
-  const dLongitude = radians(toLongitude - fromLongitude);
-  const a =
-    Math.sin(dLatitude / 2) ** 2 +
-    Math.cos(radians(fromLatitude)) * Math.cos(radians(toLatitude)) * Math.sin(dLongitude / 2) ** 2;
-  return 2 * earthRadiusMetres * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 export class Gazetteer {
   constructor(private readonly entries: readonly GazetteerEntry[]) {}
 
@@ -55,7 +35,7 @@ export class Gazetteer {
   placemarksAt(latitude: number, longitude: number): Placemark[] {
     let nearest: { entry: GazetteerEntry; metres: number } | null = null;
     for (const entry of this.entries) {
-      const metres = distanceMetres(latitude, longitude, entry.latitude, entry.longitude);
+      const metres = distanceBetween(latitude, longitude, entry.latitude, entry.longitude);
       if (metres <= reachMetres && (nearest === null || metres < nearest.metres)) {
         nearest = { entry, metres };
       }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { distanceMetres } from './gazetteer';
+import { distanceBetween } from '@kavora/contract/distance';
 
 let server: TestServer;
 
@@ -51,7 +51,7 @@ describe('reverse geocoding', () => {
   });
 
   it('answers no place beyond 50 km of every centre', async () => {
-    expect(distanceMetres(-26.04, 27.85, -26.04, 27.3)).toBeGreaterThan(50_000);
+    expect(distanceBetween(-26.04, 27.85, -26.04, 27.3)).toBeGreaterThan(50_000);
     expect((await reverse(at(-26.04, 27.3))).json).toEqual({ placemarks: [] });
     expect((await reverse(at(-40, 0))).json).toEqual({ placemarks: [] });
   });

@@ -1,4 +1,5 @@
-// Distances on the earth's surface, as the position service measures them.
+// Distances on the earth's surface, as the position service measures them; the back end's
+// places service measures the same way.
 
 const earthRadiusMetres = 6378137;
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
