@@ -4,6 +4,7 @@ import { idProblem } from '@kavora/contract/document_paths';
 import type { StorageLocation } from '@kavora/contract/storage';
 import type { VerifiedCaller } from '../auth/caller_check';
 import type { DocumentService } from '../documents/document_service';
+import { isGroupMember } from '../documents/rules/circles';
 
 const pictureSuffix = '.png';
 
@@ -14,18 +15,13 @@ function pictureKey(name: string): string | null {
   return idProblem(key) === null ? key : null;
 }
 
-function texts(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-async function isGroupMember(
+async function isMemberOfGroup(
   documents: DocumentService,
   groupKey: string,
   uid: string,
 ): Promise<boolean> {
   const { data } = await documents.get(`circles/${groupKey}`);
-  if (data === null) return false;
-  return data['ownerKey'] === uid || texts(data['userKeys']).includes(uid);
+  return data !== null && isGroupMember(uid, data);
 }
 
 export async function mayUpload(
@@ -39,6 +35,6 @@ export async function mayUpload(
     case 'profile_pictures':
       return key === caller.uid;
     case 'group_pictures':
-      return isGroupMember(documents, key, caller.uid);
+      return isMemberOfGroup(documents, key, caller.uid);
   }
 }

@@ -7,8 +7,9 @@ function texts(data: DocumentData, field: string): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function isMember(caller: RuleCaller, group: DocumentData): boolean {
-  return group['ownerKey'] === caller.uid || texts(group, 'userKeys').includes(caller.uid);
+/** The owner and every member key belong to the group; storage asks the same of its writers. */
+export function isGroupMember(uid: string, group: DocumentData): boolean {
+  return group['ownerKey'] === uid || texts(group, 'userKeys').includes(uid);
 }
 
 function isInvited(caller: RuleCaller, group: DocumentData): boolean {
@@ -36,7 +37,10 @@ export const circlesRule: CollectionRule = {
         (field === 'ownerKey' && op === '==' && value === caller.uid),
     ),
   read: ({ caller, stored }) =>
-    stored === null || caller.privileged || isMember(caller, stored) || isInvited(caller, stored),
+    stored === null ||
+    caller.privileged ||
+    isGroupMember(caller.uid, stored) ||
+    isInvited(caller, stored),
   write: ({ caller, params, stored, next }) => {
     if (caller.privileged) return true;
     if (next === null) return stored !== null && stored['ownerKey'] === caller.uid;
@@ -44,6 +48,6 @@ export const circlesRule: CollectionRule = {
     if (next['key'] !== params['key']) return false;
     if (stored === null) return next['ownerKey'] === caller.uid;
     if (next['ownerKey'] !== stored['ownerKey']) return false;
-    return isMember(caller, stored) || isAccepting(caller, stored, next);
+    return isGroupMember(caller.uid, stored) || isAccepting(caller, stored, next);
   },
 };
