@@ -21,7 +21,7 @@ export interface PlacesServiceOptions {
   baseUrl: string;
   key: string;
   getIdToken?: () => Promise<string | null>;
-  /** A look-up that takes longer fails, so that nobody waits on an address for ever. */
+  /** A look-up that takes longer, sign-in renewal included, fails: nobody waits on an address. */
   timeoutMs?: number;
 }
 
@@ -30,6 +30,16 @@ export class GeocodingError extends Error {
     super(message);
     this.name = 'GeocodingError';
   }
+}
+
+/** The token, or a failure once the deadline has passed. */
+function tokenBefore(token: Promise<string | null>, deadline: AbortSignal): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const late = () => reject(new GeocodingError('The places service was not asked in time'));
+    if (deadline.aborted) late();
+    deadline.addEventListener('abort', late, { once: true });
+    token.then(resolve, reject).finally(() => deadline.removeEventListener('abort', late));
+  });
 }
 
 function failureText(status: number, body: unknown): string {
@@ -44,8 +54,9 @@ export function placesGeocoding({
 }: PlacesServiceOptions): Geocoding {
   return {
     async placemarkFromCoordinates(latitude, longitude) {
+      const deadline = AbortSignal.timeout(timeoutMs);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      const token = await getIdToken();
+      const token = await tokenBefore(getIdToken(), deadline);
       if (token) headers.Authorization = `Bearer ${token}`;
       const request: ReverseGeocodeRequest = { latitude, longitude, key };
       let response: Response;
@@ -54,7 +65,7 @@ export function placesGeocoding({
           method: 'POST',
           headers,
           body: JSON.stringify(request),
-          signal: AbortSignal.timeout(timeoutMs),
+          signal: deadline,
         });
       } catch (error) {
         throw new GeocodingError(`The places service could not be reached: ${String(error)}`);

@@ -37,7 +37,6 @@ import { SessionRegistry } from '../../../shared/session_registry';
 import { documentsFor, identifyAs, seedDocument } from '../../../testing/documents_for';
 import { PageStackHost } from '../../navigation/page_stack_host';
 import { ArmedResponseButton } from './armed_response_button';
-import { addressWaitMs } from './emergency_call';
 import { ArmedResponseWestrandtButton } from './armed_response_westrandt_button';
 import { FriendAlertButton } from './firend_alert_button';
 import { IntercomButton } from './intercom_button';
@@ -354,14 +353,19 @@ describe('the westrand 911 button', () => {
 
   it('shows the coordinates when the look-up does not answer in time', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    setGeocoding({ placemarkFromCoordinates: () => new Promise(() => undefined) });
+    // A sign-in renewal that never ends keeps the places service from being asked at all.
+    setGeocoding(
+      placesGeocoding({
+        baseUrl: `${server.url}/places/`,
+        key: 'k',
+        getIdToken: () => new Promise(() => undefined),
+        timeoutMs: 50,
+      }),
+    );
     globals.userDetail!.latitude = -26.2041;
     globals.userDetail!.longitude = 28.0473;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     show(<ArmedResponseButton />);
     press('Call 911');
-    await vi.advanceTimersByTimeAsync(addressWaitMs);
-    vi.useRealTimers();
     expect(within(await dialog()).getByText('-26.2041, 28.0473')).toBeTruthy();
     await answer('Cancel');
   });

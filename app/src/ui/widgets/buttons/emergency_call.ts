@@ -12,21 +12,10 @@ import { friendEmergency } from './friend_emergency';
 
 const emergencyNumber = 'tel:911';
 
-/** Longest the dialog waits for an address, sign-in renewal included, before showing coordinates. */
-export const addressWaitMs = 5000;
-
-function withinAddressWait<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('the address took too long')), addressWaitMs);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /** The address at the position; the coordinates themselves when no place is known there. */
 export async function addressAt(latitude: number, longitude: number): Promise<string> {
   try {
-    const [place] = await withinAddressWait(placemarkFromCoordinates(latitude, longitude));
+    const [place] = await placemarkFromCoordinates(latitude, longitude);
     const address = place ? placeAddress(place) : '';
     if (address !== '') return address;
   } catch (error) {
