@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
-import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import enZA from '../../assets/translations/en-ZA.json';
+import { MemoryStorage } from '../platform/auth/testing/memory_storage';
+import { LocalPreferences } from '../platform/device/preferences';
+import { startLocalization } from '../providers/localization';
 import { UserDetail } from '../data/models/user';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
@@ -18,15 +18,7 @@ function signIn(key: string, fcmToken: string | null = null) {
 }
 
 beforeAll(async () => {
-  await i18next
-    .createInstance()
-    .use(initReactI18next)
-    .init({
-      resources: { 'en-ZA': { translation: enZA } },
-      lng: 'en-ZA',
-      interpolation: { escapeValue: false },
-      showSupportNotice: false,
-    });
+  await startLocalization(new LocalPreferences(new MemoryStorage()));
 });
 beforeEach(() => {
   environment.clientName = 'Dravik';

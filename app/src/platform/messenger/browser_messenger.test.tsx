@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
-import enZA from '../../../assets/translations/en-ZA.json';
+import { MemoryStorage } from '../auth/testing/memory_storage';
+import { LocalPreferences } from '../device/preferences';
+import { startLocalization } from '../../providers/localization';
 import { BrowserMessenger, type MessengerKeys } from './index';
 
 const hex = '0123456789abcdef0123456789ABCDEF01234567';
@@ -21,15 +21,7 @@ function messenger(clientName = 'Kavora'): BrowserMessenger {
 }
 
 beforeAll(async () => {
-  await i18next
-    .createInstance()
-    .use(initReactI18next)
-    .init({
-      resources: { 'en-ZA': { translation: enZA } },
-      lng: 'en-ZA',
-      interpolation: { escapeValue: false },
-      showSupportNotice: false,
-    });
+  await startLocalization(new LocalPreferences(new MemoryStorage()));
 });
 
 describe('BrowserMessenger configuration', () => {
