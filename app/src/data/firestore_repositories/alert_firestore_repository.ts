@@ -7,6 +7,7 @@ import type {
 } from '../../platform/documents';
 import { Alert } from '../models/alert';
 import type { AlertRepository, FriendAlertsListener } from '../repositories/alert_repository';
+import { readableDocument } from './readable_document';
 
 /** The documents store commits at most this many writes at once. */
 const maxWritesPerCommit = 500;
@@ -80,15 +81,7 @@ export class AlertFirestoreRepository implements AlertRepository {
       );
   }
 
-  // One unreadable document must not hide the other alerts of the inbox.
   private _alertListFromDocumentSnapshot(doc: DocumentSnapshot): Alert | null {
-    const data = doc.data();
-    if (data === undefined) return null;
-    try {
-      return Alert.fromJson(data);
-    } catch (error) {
-      console.log(`Skipped an unreadable friend alert (${doc.id}): ${String(error)}`);
-      return null;
-    }
+    return readableDocument(doc, (data) => Alert.fromJson(data), 'friend alert');
   }
 }

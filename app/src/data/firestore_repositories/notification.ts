@@ -11,6 +11,7 @@ import type {
   AlertNotificationsListener,
   NotificationRepository,
 } from '../repositories/notification';
+import { readableDocument } from './readable_document';
 
 /** Inboxes `notifications/{recipient}/alertNotifications/{sender}`. */
 export class NotificationFirestoreRepository implements NotificationRepository {
@@ -55,15 +56,7 @@ export class NotificationFirestoreRepository implements NotificationRepository {
     );
   }
 
-  // One unreadable notice must not hide the others of the inbox.
   private _notificationListFromDocumentSnapshot(doc: DocumentSnapshot): FireNotification | null {
-    const data = doc.data();
-    if (data === undefined) return null;
-    try {
-      return FireNotification.fromJson(data);
-    } catch (error) {
-      console.log(`Skipped an unreadable notification (${doc.id}): ${String(error)}`);
-      return null;
-    }
+    return readableDocument(doc, (data) => FireNotification.fromJson(data), 'notification');
   }
 }
