@@ -11,6 +11,7 @@ import {
 } from '@kavora/contract/documents_protocol';
 import { encodeData } from '@kavora/contract/value_codec';
 import { pathOf, queryOf, writesOf } from './wire_requests';
+import { requestRefusalStatus } from '../request_refusal';
 
 function callerOf(request: FastifyRequest): RuleCaller {
   if (!request.caller) throw new DocumentsError('unauthenticated', 'Sign in first');
@@ -35,8 +36,7 @@ export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
         .code(httpStatusOf[error.code])
         .send({ error: error.code, message: error.message });
     }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
+    if (requestRefusalStatus(error) !== null) {
       return reply.code(400).send({ error: 'invalid-argument', message: (error as Error).message });
     }
     console.error('documents: request failed', error);

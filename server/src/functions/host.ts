@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/tokens';
 import { FunctionError, sendEnvelope, sendFailure, type ReqResponse } from './envelope';
+import { requestRefusalStatus } from '../request_refusal';
 
 export interface FunctionCall {
   caller: Caller;
@@ -45,8 +46,8 @@ export async function functionRoutes(
 
   scope.setErrorHandler((error: unknown, _request, reply) => {
     if (error instanceof FunctionError) return sendFailure(reply, error.statusCode, error.message);
-    const statusCode = (error as { statusCode?: unknown }).statusCode;
-    if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+    const statusCode = requestRefusalStatus(error);
+    if (statusCode !== null) {
       const message = error instanceof Error ? error.message : 'Bad request';
       return sendFailure(reply, statusCode, message);
     }

@@ -19,6 +19,7 @@ import { readPurchaseConfirmation } from '@kavora/contract/subscriptions';
 import { cardPage, challengePage } from './gateway_pages';
 import { PaymentLedger } from './ledger';
 import { StandInGateway } from './stand_in_gateway';
+import { requestRefusalStatus } from '../request_refusal';
 
 export const paymentsBasePath = '/payments/';
 const bodyLimit = 8 * 1024;
@@ -78,8 +79,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
 
       scope.setErrorHandler((error: unknown, _request, reply) => {
         if (error instanceof GatewayFailure) return sendError(reply, error);
-        const statusCode = (error as { statusCode?: unknown }).statusCode;
-        if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+        if (requestRefusalStatus(error) !== null) {
           return sendError(reply, failure('bad-request', 'The request could not be read'));
         }
         console.error('payments failed:', error instanceof Error ? error.name : 'unknown error');

@@ -12,6 +12,7 @@ import {
 } from '@kavora/contract/places';
 import { SlidingWindowLimiter } from '../rate_limiter';
 import { Gazetteer } from './gazetteer';
+import { requestRefusalStatus } from '../request_refusal';
 
 export const placesBasePath = '/places/';
 const bodyLimit = 1024;
@@ -44,8 +45,7 @@ export async function placesRoutes(
         sendError(reply, 'unauthorized', 'A valid bearer identity token is required'),
       );
       scope.setErrorHandler((error: unknown, _request, reply) => {
-        const statusCode = (error as { statusCode?: unknown }).statusCode;
-        if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+        if (requestRefusalStatus(error) !== null) {
           return sendError(reply, 'bad-request', 'The request could not be read');
         }
         console.error('places failed:', error instanceof Error ? error.name : 'unknown error');

@@ -19,6 +19,7 @@ import {
 } from '@kavora/contract/storage';
 import { StoredFiles } from './stored_files';
 import { mayUpload } from './write_rules';
+import { requestRefusalStatus } from '../request_refusal';
 
 class StorageFailure extends Error {
   constructor(
@@ -60,10 +61,10 @@ function callerOf(request: FastifyRequest) {
 // Fastify's own refusals of a body, in this module's form.
 function failureOf(error: unknown): StorageFailure | null {
   if (error instanceof StorageFailure) return error;
-  const { statusCode } = error as { statusCode?: unknown };
+  const statusCode = requestRefusalStatus(error);
   if (statusCode === 413) return tooLarge();
   if (statusCode === 415) return unsupportedType();
-  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+  if (statusCode !== null) {
     return new StorageFailure(400, 'invalid-content', 'The request could not be read');
   }
   return null;
