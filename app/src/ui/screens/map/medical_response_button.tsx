@@ -1,13 +1,12 @@
 // The button that asks the medical response service for help; westrand has none.
-import { ButtonBase } from '@mui/material';
 import { BrandsEnum } from '../../../data/enums/brands';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
-import { pageStack } from '../../navigation/page_stack';
 import { allowsResponseRequest } from '../../widgets/buttons/entitlement_dialogs';
-import { AlertScreen } from '../alert/alert_screen';
+import { ImageButton } from '../../widgets/buttons/image_button';
+import { openOwnAlertScreen } from '../../widgets/buttons/own_alert_page';
 
-export const medicalButtonImage = 'assets/buttons/alert_medics.png';
+const medicalButtonImage = 'assets/buttons/alert_medics.png';
 
 export function MedicalResponseButton({ onTap }: { onTap: () => void }) {
   if (environment.selectedBrand === BrandsEnum.westrand) return null;
@@ -15,22 +14,7 @@ export function MedicalResponseButton({ onTap }: { onTap: () => void }) {
     onTap();
     const user = globals.userDetail;
     if (!user || !allowsResponseRequest(user.canRaiseMedicalResponse)) return;
-    void pageStack.push((pop) => (
-      <AlertScreen
-        title="Zelmed Medical"
-        alertType={environment.zelmedResponseKey ?? ''}
-        latitude={user.latitude ?? 0}
-        longitude={user.longitude ?? 0}
-        msisdn={user.msisdn ?? ''}
-        displayName={user.displayName ?? ''}
-        userKey={user.key ?? ''}
-        onClose={() => pop()}
-      />
-    ));
+    void openOwnAlertScreen('Zelmed Medical', environment.zelmedResponseKey ?? '');
   };
-  return (
-    <ButtonBase aria-label="Zelmed Medical" onClick={tapped} sx={{ borderRadius: '50%' }}>
-      <img src={medicalButtonImage} alt="" width={60} />
-    </ButtonBase>
-  );
+  return <ImageButton image={medicalButtonImage} label="Zelmed Medical" onPress={tapped} />;
 }
