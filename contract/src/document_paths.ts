@@ -1,8 +1,9 @@
 import { DocumentsError } from './documents_error';
 
 const maxIdBytes = 1500;
+/** Characters no id or file name may hold. */
 // eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
+export const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why an id is unusable, or null when it is fine. */
 export function idProblem(id: string): string | null {

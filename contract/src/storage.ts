@@ -2,6 +2,7 @@
 // addresses. An upload is the file's bytes as the body with their content type; a download
 // address carries the file's token, which every upload replaces.
 import Type, { type Static } from 'typebox';
+import { controlCharacters } from './document_paths';
 import { WireCheck } from './wire_check';
 
 export const storageFolders = ['profile_pictures', 'group_pictures'] as const;
@@ -70,9 +71,6 @@ export const storageChecks = {
   downloadQuery: WireCheck.of(DownloadQuery, 'A download address'),
   error: WireCheck.of(StorageError, 'A storage error'),
 };
-
-// eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why `name` cannot name a stored file, or null when it can: one path segment, short. */
 export function storageNameProblem(name: string): string | null {
