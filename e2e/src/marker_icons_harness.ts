@@ -1,5 +1,5 @@
 // Bundled into a test page: the marker-picture helpers and the icon cache in real Chromium,
-// whose canvas draws the icons, driven by the browser test until the map screen uses them.
+// whose canvas draws the icons, driven by the browser test.
 import {
   downloadAndSaveProfileImageToLocalStorage,
   getImageFromAssetsPath,
