@@ -1,14 +1,21 @@
-// The stand-in places service at the places base: reverse geocoding over the gazetteer.
+// The stand-in places service at the places base: reverse geocoding and place search over
+// the gazetteer.
 // Callers need the bearer identity token; the places key is part of the request's shape
 // only, since the token already names the caller.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { WireReader } from '@kavora/contract/payments';
 import {
+  autocompletePath,
+  placeDetailsPath,
+  readAutocompleteRequest,
+  readPlaceDetailsRequest,
   readReverseGeocodeRequest,
   reverseGeocodePath,
+  type AutocompleteAnswer,
+  type PlaceDetails,
   type PlacesError,
   type PlacesErrorKind,
   type ReverseGeocodeAnswer,
-  type ReverseGeocodeRequest,
 } from '@kavora/contract/places';
 import { SlidingWindowLimiter } from '../rate_limiter';
 import { Gazetteer } from './gazetteer';
@@ -20,6 +27,7 @@ const bodyLimit = 1024;
 const statusOf: Record<PlacesErrorKind, number> = {
   'bad-request': 400,
   unauthorized: 401,
+  'not-found': 404,
   'too-many-requests': 429,
   unhandled: 500,
 };
@@ -32,11 +40,16 @@ function sendError(reply: FastifyReply, error: PlacesErrorKind, message: string)
 export interface PlacesRoutesOptions {
   /** Look-ups per caller; a map screen asks once per tap on a member. */
   limiter?: SlidingWindowLimiter;
+  /** Searches and their details per caller; the search overlay asks as the name is typed. */
+  searchLimiter?: SlidingWindowLimiter;
 }
 
 export async function placesRoutes(
   app: FastifyInstance,
-  { limiter = new SlidingWindowLimiter(60, 60_000) }: PlacesRoutesOptions,
+  {
+    limiter = new SlidingWindowLimiter(60, 60_000),
+    searchLimiter = new SlidingWindowLimiter(120, 60_000),
+  }: PlacesRoutesOptions,
 ): Promise<void> {
   const gazetteer = Gazetteer.load();
   await app.register(
@@ -52,30 +65,43 @@ export async function placesRoutes(
         return sendError(reply, 'unhandled', 'Internal error');
       });
 
-      scope.post(
-        `/${reverseGeocodePath}`,
-        { bodyLimit, onRequest: signedIn },
-        async (request, reply) => {
-          let body: ReverseGeocodeRequest;
+      /** One look-up: the body read by its schema, then the caller's allowance, then the answer. */
+      const lookUp = <Body>(
+        path: string,
+        reader: WireReader<Body>,
+        limits: SlidingWindowLimiter,
+        answer: (body: Body, reply: FastifyReply) => unknown,
+      ) =>
+        scope.post(`/${path}`, { bodyLimit, onRequest: signedIn }, async (request, reply) => {
+          let body: Body;
           try {
             // The schema's message names the field, never its value.
-            body = readReverseGeocodeRequest.read(request.body);
+            body = reader.read(request.body);
           } catch (problem) {
             return sendError(reply, 'bad-request', (problem as Error).message);
           }
-          const uid = request.caller?.uid ?? '';
-          const decision = limiter.take(uid);
+          const decision = limits.take(request.caller?.uid ?? '');
           if (!decision.allowed) {
             reply.header('Retry-After', String(Math.ceil(decision.retryAfterMs / 1000)));
             return sendError(reply, 'too-many-requests', 'Too many look-ups; try again soon');
           }
-          const { latitude, longitude } = body;
-          const answer: ReverseGeocodeAnswer = {
-            placemarks: gazetteer.placemarksAt(latitude, longitude),
-          };
-          return answer;
-        },
-      );
+          return answer(body, reply);
+        });
+
+      lookUp(reverseGeocodePath, readReverseGeocodeRequest, limiter, ({ latitude, longitude }) => {
+        const answer: ReverseGeocodeAnswer = {
+          placemarks: gazetteer.placemarksAt(latitude, longitude),
+        };
+        return answer;
+      });
+      lookUp(autocompletePath, readAutocompleteRequest, searchLimiter, ({ input }) => {
+        const answer: AutocompleteAnswer = { predictions: gazetteer.search(input) };
+        return answer;
+      });
+      lookUp(placeDetailsPath, readPlaceDetailsRequest, searchLimiter, ({ placeId }, reply) => {
+        const details: PlaceDetails | null = gazetteer.details(placeId);
+        return details ?? sendError(reply, 'not-found', 'No place has that id');
+      });
     },
     { prefix: placesBasePath.replace(/\/$/, '') },
   );
