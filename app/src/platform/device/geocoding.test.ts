@@ -2,7 +2,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { placeAddress } from '../../helpers/place_address';
-import { GeocodingError, placesGeocoding } from './geocoding';
+import { PlacesServiceError } from '../places/places_request';
+import { placesGeocoding } from './geocoding';
 
 let server: TestBackEnd;
 let silent: net.Server;
@@ -66,7 +67,7 @@ describe('placesGeocoding', () => {
     ],
   ])('fails %s', async (_case, geocoding, message) => {
     const lookup = geocoding().placemarkFromCoordinates(-26.2, 28.04);
-    await expect(lookup).rejects.toThrow(GeocodingError);
+    await expect(lookup).rejects.toThrow(PlacesServiceError);
     await expect(lookup).rejects.toThrow(message);
   });
 });

@@ -1,12 +1,12 @@
 // Reverse geocoding: a position turned into place names by the places service.
 import {
-  readPlacesError,
   readReverseGeocodeAnswer,
   reverseGeocodePath,
   type Placemark,
   type ReverseGeocodeRequest,
 } from '@kavora/contract/places';
 import { currentIdToken } from '../auth/identity';
+import { postToPlaces } from '../places/places_request';
 import { buildSettings } from '../../shared/build_settings';
 
 export type { Placemark } from '@kavora/contract/places';
@@ -25,54 +25,18 @@ export interface PlacesServiceOptions {
   timeoutMs?: number;
 }
 
-export class GeocodingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'GeocodingError';
-  }
-}
-
-/** The token, or a failure once the deadline has passed. */
-function tokenBefore(token: Promise<string | null>, deadline: AbortSignal): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const late = () => reject(new GeocodingError('The places service was not asked in time'));
-    if (deadline.aborted) late();
-    deadline.addEventListener('abort', late, { once: true });
-    token.then(resolve, reject).finally(() => deadline.removeEventListener('abort', late));
-  });
-}
-
-function failureText(status: number, body: unknown): string {
-  return readPlacesError.check(body) ? body.message : `The places service answered ${status}`;
-}
-
 export function placesGeocoding({
   baseUrl,
   key,
   getIdToken = currentIdToken,
   timeoutMs = 5000,
 }: PlacesServiceOptions): Geocoding {
+  const options = { baseUrl, getIdToken, timeoutMs };
   return {
     async placemarkFromCoordinates(latitude, longitude) {
-      const deadline = AbortSignal.timeout(timeoutMs);
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      const token = await tokenBefore(getIdToken(), deadline);
-      if (token) headers.Authorization = `Bearer ${token}`;
       const request: ReverseGeocodeRequest = { latitude, longitude, key };
-      let response: Response;
-      try {
-        response = await fetch(`${baseUrl}${reverseGeocodePath}`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(request),
-          signal: deadline,
-        });
-      } catch (error) {
-        throw new GeocodingError(`The places service could not be reached: ${String(error)}`);
-      }
-      const body: unknown = await response.json().catch(() => null);
-      if (!response.ok) throw new GeocodingError(failureText(response.status, body));
-      return readReverseGeocodeAnswer.read(body).placemarks;
+      return readReverseGeocodeAnswer.read(await postToPlaces(options, reverseGeocodePath, request))
+        .placemarks;
     },
   };
 }
