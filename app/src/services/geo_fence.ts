@@ -1,16 +1,10 @@
-import { BrandsEnum } from '../data/enums/brands';
 import { GeoFenceFirestoreRepository } from '../data/firestore_repositories/geo_fence';
 import type { GeoFence } from '../data/models/geo_fence';
 import type { GeoFenceRepository } from '../data/repositories/geo_fence';
+import { metresPerRadiusUnit } from '../helpers/geo_fence_units';
 import { distanceBetween } from '@kavora/contract/distance';
-import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
 import { PushService } from './push';
-
-/** Metres in one unit of a fence's radius: miles for westrand, kilometres elsewhere. */
-function metresPerRadiusUnit(): number {
-  return environment.selectedBrand === BrandsEnum.westrand ? 1609.34 : 1000;
-}
 
 /** The subscriber's geofences, and the check of the friends' fences against each position. */
 export class GeoFenceService {

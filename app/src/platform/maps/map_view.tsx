@@ -118,21 +118,31 @@ function markerKind(shown: ShownMarkers): LayerKind<MapMarker, L.Marker> {
   };
 }
 
-const circleKind: LayerKind<MapCircle, L.Circle> = {
-  create: (record) =>
-    L.circle(toLeaflet(record.center), { radius: record.radius, ...circleStyle(record) }),
-  update(layer, before, record) {
-    if (!samePlace(before.center, record.center)) layer.setLatLng(toLeaflet(record.center));
-    if (before.radius !== record.radius) layer.setRadius(record.radius);
-    if (
-      before.fillColor !== record.fillColor ||
-      before.strokeColor !== record.strokeColor ||
-      before.strokeWidth !== record.strokeWidth
-    ) {
-      layer.setStyle(circleStyle(record));
-    }
-  },
-};
+function circleKind(shown: ShownCircles): LayerKind<MapCircle, L.Circle> {
+  return {
+    create(record, id) {
+      const layer = L.circle(toLeaflet(record.center), {
+        radius: record.radius,
+        ...circleStyle(record),
+      });
+      layer.on('click', () => shown.get(id)?.record.onTap?.());
+      // A long press inside a circle still reaches the map: a fence may lie inside another.
+      layer.on('add', () => layer.getElement()?.setAttribute('data-circle-id', id));
+      return layer;
+    },
+    update(layer, before, record) {
+      if (!samePlace(before.center, record.center)) layer.setLatLng(toLeaflet(record.center));
+      if (before.radius !== record.radius) layer.setRadius(record.radius);
+      if (
+        before.fillColor !== record.fillColor ||
+        before.strokeColor !== record.strokeColor ||
+        before.strokeWidth !== record.strokeWidth
+      ) {
+        layer.setStyle(circleStyle(record));
+      }
+    },
+  };
+}
 
 function controllerFor(map: L.Map): MapController {
   return {
@@ -198,7 +208,9 @@ export function MapView({
 
   useEffect(() => {
     const byId = new Map(circles.map((circle) => [circle.circleId, circle]));
-    if (map.current) syncLayers(map.current, shownCircles.current, byId, circleKind);
+    if (map.current) {
+      syncLayers(map.current, shownCircles.current, byId, circleKind(shownCircles.current));
+    }
   }, [circles]);
 
   return <div ref={host} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />;

@@ -30,6 +30,8 @@ export interface MapCircle {
   readonly fillColor: string;
   readonly strokeColor: string;
   readonly strokeWidth: number;
+  /** Runs on a tap on the circle; the map itself does nothing with taps. */
+  readonly onTap?: () => void;
 }
 
 /** Handed out by the map view once it exists. */

@@ -10,8 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const client = (getIdToken = () => server.tokenFor('uid-thandi', '+27825550101')) =>
-  placesClient({ baseUrl: `${server.url}/places/`, key: 'kavoraDevPlacesKey0001', getIdToken });
+const client = (
+  getIdToken: () => Promise<string | null> = () => server.tokenFor('uid-thandi', '+27825550101'),
+) => placesClient({ baseUrl: `${server.url}/places/`, key: 'kavoraDevPlacesKey0001', getIdToken });
 
 describe('placesClient', () => {
   it('predicts places for what was typed and answers the chosen one’s name and centre', async () => {

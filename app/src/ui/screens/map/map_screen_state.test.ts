@@ -8,6 +8,7 @@ import { NotificationFirestoreRepository } from '../../../data/firestore_reposit
 import { UserFirestoreRepository } from '../../../data/firestore_repositories/user_firestore_repository';
 import { UserLocationFirestoreRepository } from '../../../data/firestore_repositories/user_location';
 import type { UserCircle } from '../../../data/models/circle';
+import type { GeoFence } from '../../../data/models/geo_fence';
 import { UserContact } from '../../../data/models/contact';
 import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
@@ -128,6 +129,17 @@ function open(overrides: Partial<MapScreenSources> = {}) {
     ...overrides,
   });
   return { state, markers, notices, badges, mapController };
+}
+
+/** The app's fences, with the own fences read as the test says. */
+function fencesReadBy(getGeoFences: MapScreenSources['geoFences']['getGeoFences']) {
+  const service = GeoFenceService.instance;
+  return {
+    getGeoFences,
+    getGeoFencesByGroupId: (key: string) => service.getGeoFencesByGroupId(key),
+    saveGeoFence: (fence: GeoFence) => service.saveGeoFence(fence),
+    deleteGeoFence: (key: string) => service.deleteGeoFence(key),
+  };
 }
 
 function group(key: string, owner: Person, fields: Record<string, unknown> = {}) {
@@ -316,12 +328,11 @@ describe('the map screen listeners', () => {
         getMyCirclesStream: () => circles.getMyCirclesStream(),
         getAllCirclesStream: memberOf,
       },
-      geoFences: {
-        getGeoFences: (owner) =>
-          owner === thandi.uid && ++ownReads === 1
-            ? new Promise((answer) => (answerFences = () => answer([])))
-            : Promise.resolve([]),
-      },
+      geoFences: fencesReadBy((owner) =>
+        owner === thandi.uid && ++ownReads === 1
+          ? new Promise((answer) => (answerFences = () => answer([])))
+          : Promise.resolve([]),
+      ),
     });
     await state._onMapCreated(controller);
     await eventually(() => expect(ownReads).toBe(1));
@@ -376,13 +387,13 @@ describe("the friends' fences, read side by side", () => {
     const asked: string[] = [];
     const answers: (() => void)[] = [];
     const { state } = open({
-      geoFences: {
-        getGeoFences: (owner) =>
+      geoFences: fencesReadBy(
+        (owner) =>
           new Promise((answer) => {
             asked.push(owner);
             answers.push(() => answer([]));
           }),
-      },
+      ),
     });
     const loading = state.fetchFriendsGeoFences();
     await eventually(() => expect(asked).toHaveLength(3));
@@ -452,7 +463,7 @@ describe('the chosen group', () => {
     await new LocalPreferences(storage).setString(`${thandi.uid}selectedCircleKey`, 't-home');
     signedInAs(thandi);
     const { state } = open({
-      geoFences: { getGeoFences: () => Promise.reject(new Error('fences unreadable')) },
+      geoFences: fencesReadBy(() => Promise.reject(new Error('fences unreadable'))),
     });
     await state._onMapCreated(controller);
     await eventually(() => expect(selectedKey(state)).toBe('t-home'));

@@ -1,18 +1,22 @@
 // What the map screen shows and the long-lived listeners that feed it, apart from the view.
-import { BrandsEnum } from '../../../data/enums/brands';
 import type { Alert } from '../../../data/models/alert';
 import { UserCircle } from '../../../data/models/circle';
-import type { GeoFence } from '../../../data/models/geo_fence';
+import type { UserContact } from '../../../data/models/contact';
+import { GeoFence } from '../../../data/models/geo_fence';
+import type { UserLocation } from '../../../data/models/user_location';
 import type { Preferences } from '../../../platform/device/preferences_types';
 import type { LatLng, MapCircle, MapController, MapMarker } from '../../../platform/maps/types';
 import type { AlertService } from '../../../services/alert';
 import type { CircleService } from '../../../services/circle';
 import type { GeoFenceService } from '../../../services/geo_fence';
 import type { GeoLocationService } from '../../../services/geo_location';
-import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { SessionRegistry } from '../../../shared/session_registry';
+import { addressAt } from '../../widgets/buttons/emergency_call';
+import { fenceCircle, groupCircles } from './map_geofence_circles';
+import type { GeoFenceEditorSheet, MemberSheet, SheetRebuild } from './map_sheets';
 import type { MapScreenController } from './map_screen_controller';
+import { memberRights } from './member_sheet_actions';
 
 /** The members' and the subscriber's own markers, kept by the markers layer. */
 export interface MarkerLayer {
@@ -27,6 +31,7 @@ export interface MarkerLayer {
 export interface MarkerLayerOptions {
   onChange: () => void;
   moveCamera: (target: LatLng) => void;
+  openMemberSheet: (friend: UserContact, location: UserLocation) => void;
 }
 
 /** One notice of the subscriber's alert-notification inbox. */
@@ -46,7 +51,10 @@ export interface MapScreenSources {
   alerts: Pick<AlertService, 'subscribeToMyFriendAlerts'>;
   notifications: AlertNoticeSource;
   circles: Pick<CircleService, 'getMyCirclesStream' | 'getAllCirclesStream'>;
-  geoFences: Pick<GeoFenceService, 'getGeoFences'>;
+  geoFences: Pick<
+    GeoFenceService,
+    'getGeoFences' | 'getGeoFencesByGroupId' | 'saveGeoFence' | 'deleteGeoFence'
+  >;
   location: Pick<GeoLocationService, 'startLocationWatch'>;
   preferences: Preferences;
   createMarkers: (options: MarkerLayerOptions) => MarkerLayer;
@@ -63,17 +71,14 @@ export interface MapScreenSnapshot {
   readonly circles: readonly MapCircle[];
   /** The subscriber's own fences, of all groups. */
   readonly fences: readonly GeoFence[];
+  /** The geofence editor's sheet while it is open. */
+  readonly editor: GeoFenceEditorSheet | null;
+  /** A member's action sheet while it is open. */
+  readonly memberSheet: MemberSheet | null;
 }
-
-const fenceFill = 'rgba(144, 202, 249, 0.502)';
-const fenceStroke = '#2196F3';
 
 function log(operation: string) {
   return (error: unknown) => console.log(`${operation} failed: ${String(error)}`);
-}
-
-function metresPerRadiusUnit(): number {
-  return environment.selectedBrand === BrandsEnum.westrand ? 1609.34 : 1000;
 }
 
 /**
@@ -104,6 +109,11 @@ export class MapScreenState {
   private friendAlerts: readonly Alert[] = [];
   private circles: readonly MapCircle[] = [];
   private fences: readonly GeoFence[] = [];
+  /** The other members' fences of the chosen group, shown but not edited. */
+  private groupFences: readonly GeoFence[] = [];
+  private groupFenceReads = 0;
+  private editor: GeoFenceEditorSheet | null = null;
+  private memberSheet: MemberSheet | null = null;
   /**
    * What was last shown of each notice still in the inbox or on screen, by id. A sender's newer
    * notice replaces the older one under the same id, so the content tells them apart.
@@ -129,6 +139,8 @@ export class MapScreenState {
     this.markerLayer = sources.createMarkers({
       onChange: () => this.changed(),
       moveCamera: (target) => this.mapController?.animateCamera(target),
+      openMemberSheet: (friend, location) =>
+        void this.mainBottomSheet(friend, location).catch(log('Opening the member sheet')),
     });
     this.current = this.snapshotNow();
     this.forgetStop = SessionRegistry.instance.register(() => this.stop());
@@ -324,32 +336,16 @@ export class MapScreenState {
       .catch(log('Forgetting the chosen group'));
   }
 
-  /** Draws the chosen group's own fences; with no group, none. */
+  /**
+   * Draws the chosen group's fences at once from those known, then again once the other
+   * members' fences of the group are read; with no group, none.
+   */
   _setupGeoFences(groupKey: string | null): void {
     if (this.stopped) return;
-    const factor = metresPerRadiusUnit();
-    this.circles =
-      groupKey === null
-        ? []
-        : this.fences.flatMap((fence) => {
-            const { geoFenceMapCircleId: id, latitude, longitude, radius } = fence;
-            if (fence.userCircleGroupId !== groupKey) return [];
-            // A fence that cannot be placed is left out, not the fences after it.
-            if (id === null || latitude === null || longitude === null || radius === null) {
-              return [];
-            }
-            return [
-              {
-                circleId: id,
-                center: { latitude, longitude },
-                radius: radius * factor,
-                fillColor: fenceFill,
-                strokeColor: fenceStroke,
-                strokeWidth: 1,
-              },
-            ];
-          });
-    this.changed();
+    this.drawCircles(groupKey);
+    if (groupKey !== null) {
+      void this.loadGroupFences(groupKey).catch(log("Reading the group's geofences"));
+    }
   }
 
   private async onOwnGroups(groups: UserCircle[]): Promise<void> {
@@ -372,6 +368,204 @@ export class MapScreenState {
     if (fresh && this.selectedCircleKey === fresh.key) this._setupGeoFences(fresh.key);
     void this.selectDefaultCircle();
     this.fetchAllCircleData();
+  }
+
+  /** A long press opens the editor for a new fence there; without a chosen group, false. */
+  onLongPress(point: LatLng): boolean {
+    if (this.stopped || this.selectedCircleKey === null) return false;
+    this.bottomDialogSheet(null, null, point, 1.0, false, false, () =>
+      this.updateMapCirclesState(),
+    );
+    return true;
+  }
+
+  /** Opens the geofence editor; every opening sets all its values. */
+  bottomDialogSheet(
+    name: string | null,
+    circleId: string | null,
+    centre: LatLng,
+    radius: number | null,
+    notifyEnter: boolean,
+    notifyExit: boolean,
+    onDone: () => void,
+  ): void {
+    if (this.stopped) return;
+    const edited = circleId === null ? null : this.fences.find((f) => f.key === circleId);
+    this.editor = {
+      name,
+      circleId,
+      centre,
+      groupKey: edited?.userCircleGroupId ?? this.selectedCircleKey,
+      onDone,
+      radius: radius ?? 1.0,
+      notifyEnter,
+      notifyExit,
+      editorName: name ?? '',
+    };
+    this.changed();
+  }
+
+  geoLocationRadiusUpdated(sheetRebuild: SheetRebuild, value: number): void {
+    sheetRebuild(() => this.editWith({ radius: value }));
+  }
+
+  geoLocationEnterUpdated(sheetRebuild: SheetRebuild, value: boolean): void {
+    sheetRebuild(() => this.editWith({ notifyEnter: value }));
+  }
+
+  geoLocationExitUpdated(sheetRebuild: SheetRebuild, value: boolean): void {
+    sheetRebuild(() => this.editWith({ notifyExit: value }));
+  }
+
+  geoLocationNameUpdated(value: string): void {
+    this.editWith({ editorName: value });
+    this.changed();
+  }
+
+  /** Draws the map again. */
+  updateMapCirclesState(): void {
+    this.changed();
+  }
+
+  closeGeoFenceSheet(): void {
+    this.editor = null;
+    this.changed();
+  }
+
+  /** Saves the editor's fence and puts its circle on the map; a failure leaves both as they were. */
+  async saveGeoFenceSheet(): Promise<void> {
+    const sheet = this.editor;
+    if (this.stopped || sheet === null) return;
+    const fence = new GeoFence({
+      key: sheet.circleId,
+      name: sheet.editorName,
+      ownerKey: this.userKey,
+      userCircleGroupId: sheet.groupKey,
+      geoFenceMapCircleId: sheet.circleId,
+      latitude: sheet.centre.latitude,
+      longitude: sheet.centre.longitude,
+      radius: sheet.radius,
+      notifyEnter: sheet.notifyEnter,
+      notifyExit: sheet.notifyExit,
+    });
+    await this.sources.geoFences.saveGeoFence(fence);
+    if (this.stopped) return;
+    const circle = fenceCircle(fence, () => this.editFence(fence));
+    if (circle) await this.updateCircleMarkers(this.sheetRebuild, circle, fence);
+    sheet.onDone();
+    if (this.editor === sheet) this.closeGeoFenceSheet();
+  }
+
+  /** Puts a saved fence's circle on the map in place of any circle with its id. */
+  async updateCircleMarkers(
+    sheetRebuild: SheetRebuild,
+    circle: MapCircle,
+    fence: GeoFence,
+  ): Promise<void> {
+    sheetRebuild(() => this.withoutCircle(circle.circleId));
+    sheetRebuild(() => {
+      this.circles = [...this.circles, circle];
+      this.fences = [...this.fences, fence];
+    });
+  }
+
+  /** Takes a circle and its fence off the map. */
+  deleteGeoFenceMarkers(sheetRebuild: SheetRebuild, circleId: string): void {
+    sheetRebuild(() => this.withoutCircle(circleId));
+  }
+
+  /** The editor's delete, once confirmed: closes the sheet, then deletes. */
+  async deleteGeoFenceSheet(): Promise<void> {
+    const sheet = this.editor;
+    if (this.stopped || sheet?.circleId == null) return;
+    this.closeGeoFenceSheet();
+    await this.removeGeoFence(sheet.circleId, sheet.onDone);
+  }
+
+  /**
+   * Takes the fence off the map and deletes it; when the delete fails the circle comes back,
+   * since the fence is still stored, and the failure is passed on.
+   */
+  async removeGeoFence(circleId: string, onDone: () => void = () => this.changed()): Promise<void> {
+    const circle = this.circles.find((shown) => shown.circleId === circleId);
+    const fences = this.fences.filter((fence) => fence.geoFenceMapCircleId === circleId);
+    this.deleteGeoFenceMarkers(this.sheetRebuild, circleId);
+    onDone();
+    try {
+      await this.sources.geoFences.deleteGeoFence(circleId);
+    } catch (error) {
+      if (!this.stopped && !this.fences.some((fence) => fence.geoFenceMapCircleId === circleId)) {
+        this.fences = [...this.fences, ...fences];
+        if (circle) this.circles = [...this.circles, circle];
+        this.changed();
+      }
+      throw error;
+    }
+  }
+
+  /** Opens a member's sheet once the address is known, or the coordinates after 5 s at most. */
+  async mainBottomSheet(friend: UserContact, location: UserLocation): Promise<void> {
+    if (this.stopped) return;
+    const rights = memberRights(friend);
+    const address = await addressAt(location.latitude, location.longitude);
+    if (this.stopped) return;
+    this.memberSheet = { friend, location, address, rights };
+    this.changed();
+  }
+
+  closeMemberSheet(): void {
+    this.memberSheet = null;
+    this.changed();
+  }
+
+  private readonly sheetRebuild: SheetRebuild = (change) => {
+    change();
+    this.changed();
+  };
+
+  private editWith(change: Partial<GeoFenceEditorSheet>): void {
+    if (this.editor) this.editor = { ...this.editor, ...change };
+  }
+
+  private editFence(fence: GeoFence): void {
+    const { latitude, longitude } = fence;
+    if (latitude === null || longitude === null) return;
+    this.bottomDialogSheet(
+      fence.name,
+      fence.geoFenceMapCircleId,
+      { latitude, longitude },
+      fence.radius,
+      fence.notifyEnter,
+      fence.notifyExit,
+      () => this.updateMapCirclesState(),
+    );
+  }
+
+  private withoutCircle(circleId: string): void {
+    this.circles = this.circles.filter((circle) => circle.circleId !== circleId);
+    this.fences = this.fences.filter((fence) => fence.geoFenceMapCircleId !== circleId);
+  }
+
+  private drawCircles(groupKey: string | null): void {
+    this.circles =
+      groupKey === null
+        ? []
+        : groupCircles(groupKey, this.fences, this.groupFences, (fence) => this.editFence(fence));
+    this.changed();
+  }
+
+  /** The other members' fences of the group; the own ones are read with all the own fences. */
+  private async loadGroupFences(groupKey: string): Promise<void> {
+    const read = ++this.groupFenceReads;
+    if (this.groupFences.some((fence) => fence.userCircleGroupId !== groupKey)) {
+      this.groupFences = [];
+    }
+    const fences = await this.sources.geoFences.getGeoFencesByGroupId(groupKey);
+    if (this.stopped || read !== this.groupFenceReads || this.selectedCircleKey !== groupKey) {
+      return;
+    }
+    this.groupFences = fences.filter((fence) => fence.ownerKey !== this.userKey);
+    this.drawCircles(groupKey);
   }
 
   private showGroup(group: UserCircle): void {
@@ -398,6 +592,8 @@ export class MapScreenState {
       markers: this.markerLayer.markers(),
       circles: this.circles,
       fences: this.fences,
+      editor: this.editor,
+      memberSheet: this.memberSheet,
     };
   }
 
