@@ -1,8 +1,17 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 
-/** The top bar of a page: the way back, when there is one, and the page's title. */
-export function PageAppBar({ title, onBack }: { title?: string; onBack?: () => void }) {
+/** The top bar of a page: the way back, when there is one, the page's title and its actions. */
+export function PageAppBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title?: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
   return (
     <AppBar position="static">
       <Toolbar>
@@ -16,6 +25,7 @@ export function PageAppBar({ title, onBack }: { title?: string; onBack?: () => v
             {title}
           </Typography>
         )}
+        {actions && <Box sx={{ ml: 'auto', display: 'flex' }}>{actions}</Box>}
       </Toolbar>
     </AppBar>
   );

@@ -2,14 +2,18 @@
 // and the column of alert buttons.
 import { Box } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import { MapView } from '../../../platform/maps/map_view';
-import type { CameraPosition } from '../../../platform/maps/types';
+import type { CameraPosition, LatLng } from '../../../platform/maps/types';
 import { globals } from '../../../shared/globals';
+import { showAppDialog } from '../../widgets/dialogs';
 import { DistressCard } from './distress_card';
+import { GeoFenceEditorSheetView } from './geofence_editor_sheet';
 import { GroupSelector } from './group_selector';
 import { MapButtonColumn } from './map_button_column';
 import type { MapScreenState } from './map_screen_state';
 import { MedicalResponseButton } from './medical_response_button';
+import { MemberSheetView } from './member_sheet';
 
 /** The first camera: the subscriber's stored position, or (0, 0) without one. */
 function startCamera(): CameraPosition {
@@ -33,6 +37,16 @@ export function MapScreenView({ state, openFriendsAlerts }: MapScreenViewProps) 
     () => state.snapshot(),
   );
   const [initialCamera] = useState(startCamera);
+  const { t } = useTranslation();
+  const longPressed = (point: LatLng) => {
+    if (state.onLongPress(point)) return;
+    void showAppDialog({
+      kind: 'information',
+      title: 'No Group',
+      text: 'To add a geofence, first select a group.',
+      buttons: [{ label: t('btnOkText') }],
+    });
+  };
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <MapView
@@ -40,6 +54,7 @@ export function MapScreenView({ state, openFriendsAlerts }: MapScreenViewProps) 
         markers={shown.markers}
         circles={shown.circles}
         onMapCreated={(controller) => void state._onMapCreated(controller)}
+        onLongPress={longPressed}
       />
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1100 }}>
         {shown.friendAlerts.length > 0 && <DistressCard onTap={openFriendsAlerts} />}
@@ -52,6 +67,8 @@ export function MapScreenView({ state, openFriendsAlerts }: MapScreenViewProps) 
       <MapButtonColumn
         medical={<MedicalResponseButton onTap={() => state.updateMarkersWithEmergency()} />}
       />
+      <GeoFenceEditorSheetView state={state} sheet={shown.editor} />
+      <MemberSheetView state={state} sheet={shown.memberSheet} />
     </Box>
   );
 }
