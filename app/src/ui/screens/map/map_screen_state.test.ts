@@ -11,7 +11,9 @@ import type { UserCircle } from '../../../data/models/circle';
 import type { GeoFence } from '../../../data/models/geo_fence';
 import { UserContact } from '../../../data/models/contact';
 import { UserDetail } from '../../../data/models/user';
+import { UserLocation } from '../../../data/models/user_location';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
+import { placesGeocoding, setGeocoding } from '../../../platform/device/geocoding';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import { setPositions } from '../../../platform/device/position';
 import { ScriptedPositions } from '../../../platform/device/testing/scripted_positions';
@@ -626,5 +628,200 @@ describe('alert notices', () => {
 
     notices.shown[1]!.close();
     await eventually(async () => expect(await stored(`${inbox}/${sipho.uid}`)).toBeNull());
+  });
+});
+
+describe('the geofence editor on the map', () => {
+  let shown: MapScreenState;
+  const sheetRebuild = (change: () => void) => {
+    change();
+    shown.updateMapCirclesState();
+  };
+  const ownFences = () =>
+    documents().query({
+      collection: 'geoFences',
+      where: [{ field: 'ownerKey', op: '==', value: thandi.uid }],
+      orderBy: [],
+      limit: null,
+    });
+  const ownStored = async () => (await ownFences()).map((doc) => doc.data);
+
+  afterEach(async () => {
+    for (const doc of await ownFences()) await documents().delete(doc.path);
+  });
+
+  async function mapWithGroup(overrides: Partial<MapScreenSources> = {}) {
+    await group('t-home', thandi, { userKeys: [thandi.uid, sipho.uid] });
+    signedInAs(thandi, [sipho]);
+    const opened = open(overrides);
+    shown = opened.state;
+    await opened.state._onMapCreated(controller);
+    await eventually(() => expect(opened.state.snapshot().groups).toHaveLength(1));
+    await opened.state.changeGroup(opened.state.snapshot().groups[0]!);
+    return opened;
+  }
+
+  it('opens on a long press only while a group is chosen', async () => {
+    signedInAs(thandi);
+    const { state } = open();
+    const point = { latitude: -26.1, longitude: 28.05 };
+    expect(state.onLongPress(point)).toBe(false);
+    expect(state.snapshot().editor).toBeNull();
+
+    await group('t-home', thandi);
+    await state._onMapCreated(controller);
+    await eventually(() => expect(state.snapshot().groups).toHaveLength(1));
+    await state.changeGroup(state.snapshot().groups[0]!);
+    expect(state.onLongPress(point)).toBe(true);
+    expect(state.snapshot().editor).toMatchObject({
+      name: null,
+      circleId: null,
+      centre: point,
+      groupKey: 't-home',
+      radius: 1,
+      notifyEnter: false,
+      notifyExit: false,
+      editorName: '',
+    });
+  });
+
+  it('saves a new fence under one generated id, its key and its circle id alike', async () => {
+    const { state } = await mapWithGroup();
+    state.onLongPress({ latitude: -26.1, longitude: 28.05 });
+    state.geoLocationNameUpdated('Office');
+    state.geoLocationRadiusUpdated(sheetRebuild, 3);
+    state.geoLocationEnterUpdated(sheetRebuild, true);
+    await state.saveGeoFenceSheet();
+
+    const [saved] = await ownStored();
+    expect(saved).toEqual({
+      key: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+      name: 'Office',
+      ownerKey: thandi.uid,
+      userCircleGroupId: 't-home',
+      geoFenceMapCircleId: saved!['key'],
+      latitude: -26.1,
+      longitude: 28.05,
+      radius: 3,
+      notifyEnter: true,
+      notifyExit: false,
+    });
+    expect(state.snapshot().editor).toBeNull();
+    expect(circleIds(state)).toEqual([saved!['key']]);
+    expect(state.snapshot().circles[0]!.radius).toBe(3000);
+  });
+
+  it('keeps one circle per fence after any number of edits and its name when none is typed, and none after a delete', async () => {
+    const { state, mapController } = await mapWithGroup();
+    state.onLongPress({ latitude: -26.1, longitude: 28.05 });
+    state.geoLocationNameUpdated('Office');
+    await state.saveGeoFenceSheet();
+    for (const radius of [2, 7, 4]) {
+      state.snapshot().circles[0]!.onTap!();
+      expect(state.snapshot().editor).toMatchObject({ name: 'Office', editorName: 'Office' });
+      state.geoLocationRadiusUpdated(sheetRebuild, radius);
+      state.geoLocationExitUpdated(sheetRebuild, true);
+      await state.saveGeoFenceSheet();
+      expect(state.snapshot().circles.map((circle) => circle.radius)).toEqual([radius * 1000]);
+      expect(state.snapshot().fences).toHaveLength(1);
+    }
+    expect(await ownStored()).toEqual([
+      expect.objectContaining({ name: 'Office', radius: 4, notifyExit: true }),
+    ]);
+    mapController.reloadMapData!();
+    await eventually(() => expect(state.snapshot().circles.map((c) => c.radius)).toEqual([4000]));
+
+    state.snapshot().circles[0]!.onTap!();
+    await state.deleteGeoFenceSheet();
+    expect(state.snapshot().editor).toBeNull();
+    expect(circleIds(state)).toEqual([]);
+    expect(await ownStored()).toEqual([]);
+    mapController.reloadMapData!();
+    await eventually(() => expect(state.snapshot().fences).toEqual([]));
+    expect(circleIds(state)).toEqual([]);
+  });
+
+  it('leaves the sheet open and the map unchanged when a save fails, and puts the circle back when a delete fails', async () => {
+    await fence('f-home', thandi, 't-home');
+    const service = GeoFenceService.instance;
+    const refused = () => Promise.reject(new Error('offline'));
+    const { state } = await mapWithGroup({
+      geoFences: {
+        getGeoFences: (owner) => service.getGeoFences(owner),
+        getGeoFencesByGroupId: (key) => service.getGeoFencesByGroupId(key),
+        saveGeoFence: refused,
+        deleteGeoFence: refused,
+      },
+    });
+    await eventually(() => expect(circleIds(state)).toEqual(['f-home']));
+    const before = state.snapshot().circles;
+
+    state.snapshot().circles[0]!.onTap!();
+    state.geoLocationRadiusUpdated(sheetRebuild, 9);
+    await expect(state.saveGeoFenceSheet()).rejects.toThrow('offline');
+    expect(state.snapshot().editor).toMatchObject({ circleId: 'f-home', radius: 9 });
+    expect(state.snapshot().circles).toEqual(before);
+
+    await expect(state.deleteGeoFenceSheet()).rejects.toThrow('offline');
+    expect(state.snapshot().editor).toBeNull();
+    expect(circleIds(state)).toEqual(['f-home']);
+    expect(state.snapshot().fences.map((f) => f.key)).toEqual(['f-home']);
+    expect(await stored('geoFences/f-home')).toMatchObject({ radius: 2 });
+  });
+
+  it("draws the other members' fences of the chosen group, which open no editor", async () => {
+    await fence('f-home', thandi, 't-home');
+    await fence('f-sipho', sipho, 't-home');
+    await fence('f-lindiwe', lindiwe, 'l-club');
+    const { state } = await mapWithGroup();
+    await eventually(() => expect(circleIds(state)).toEqual(['f-home', 'f-sipho']));
+    const [own, other] = state.snapshot().circles;
+    expect(own!.onTap).toBeDefined();
+    expect(other!.onTap).toBeUndefined();
+    expect(state.snapshot().fences.map((f) => f.key)).toEqual(['f-home']);
+  });
+});
+
+describe('the member sheet on the map', () => {
+  const siphoContact = () => new UserContact({ key: sipho.uid, phone: sipho.phone });
+
+  it.each([
+    {
+      where: 'a known place',
+      at: [-26.2041, 28.0473],
+      lookUp: 'server',
+      address:
+        'Carlton Centre, Commissioner Street, Marshalltown, Johannesburg, City of Johannesburg, 2001, Gauteng',
+    },
+    { where: 'no known place', at: [-40.5, 0.25], lookUp: 'server', address: '-40.5, 0.25' },
+    {
+      where: 'a failing places service',
+      at: [-26.2, 28.04],
+      lookUp: 'failing',
+      address: '-26.2, 28.04',
+    },
+  ])('opens at $where with the address $address', async ({ at, lookUp, address }) => {
+    setGeocoding(
+      lookUp === 'server'
+        ? placesGeocoding({
+            baseUrl: `${server.url}/places/`,
+            key: 'kavoraDevPlacesKey0001',
+            getIdToken: () => server.tokenFor(thandi.uid, thandi.phone),
+          })
+        : { placemarkFromCoordinates: () => Promise.reject(new Error('no service')) },
+    );
+    signedInAs(thandi, [sipho]);
+    globals.userDetail!.dependentAllowMedicalKeys = [sipho.uid];
+    const { state } = open();
+    const location = new UserLocation(sipho.uid, at[0]!, at[1]!);
+    await state.mainBottomSheet(siphoContact(), location);
+    expect(state.snapshot().memberSheet).toMatchObject({
+      location,
+      address,
+      rights: { armed: false, medical: true },
+    });
+    expect(state.snapshot().memberSheet!.friend.key).toBe(sipho.uid);
+    state.closeMemberSheet();
+    expect(state.snapshot().memberSheet).toBeNull();
   });
 });

@@ -542,6 +542,8 @@ export class MapScreenState {
   }
 
   private withoutCircle(circleId: string): void {
+    // A read of the fences started before this change would bring the old fence back.
+    this.fenceReads += 1;
     this.circles = this.circles.filter((circle) => circle.circleId !== circleId);
     this.fences = this.fences.filter((fence) => fence.geoFenceMapCircleId !== circleId);
   }
