@@ -14,7 +14,9 @@ import { NotificationFirestoreRepository } from '../../../data/firestore_reposit
 import { UserContact } from '../../../data/models/contact';
 import { UserDetail } from '../../../data/models/user';
 import { UserAccount } from '../../../data/models/userAccount';
+import { UserLocation } from '../../../data/models/user_location';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
+import { setGeocoding } from '../../../platform/device/geocoding';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import { setPositions } from '../../../platform/device/position';
 import { ScriptedPositions } from '../../../platform/device/testing/scripted_positions';
@@ -32,6 +34,7 @@ import { SessionRegistry } from '../../../shared/session_registry';
 import { documentsFor, seedDocument } from '../../../testing/documents_for';
 import { pageStack } from '../../navigation/page_stack';
 import type { AlertScreenProps } from '../alert/alert_screen';
+import { DependentsScreen } from '../dependents/dependents_screen';
 import { MapScreenController } from './map_screen_controller';
 import { MapScreenState } from './map_screen_state';
 import { MapScreenView } from './map_screen_view';
@@ -123,6 +126,7 @@ afterEach(async () => {
   await server.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
   environment.selectedBrand = BrandsEnum.saldren;
   environment.zelmedResponseKey = null;
+  environment.armedResponseKey = null;
   globals.userDetail = null;
   globals.userAccountDetail = null;
   vi.restoreAllMocks();
@@ -237,5 +241,98 @@ describe('the first camera', () => {
     expect([globals.userDetail!.latitude, globals.userDetail!.longitude]).toEqual(expected);
     const [target, zoom] = moved.mock.calls[0]!;
     expect([target, zoom]).toEqual([expected, 12]);
+  });
+});
+
+describe('the geofence editor sheet', () => {
+  afterEach(async () => {
+    for (const doc of await server.documents.query({
+      collection: 'geoFences',
+      where: [{ field: 'ownerKey', op: '==', value: thandi.uid }],
+      orderBy: [],
+      limit: null,
+    })) {
+      await server.documents.delete(doc.path);
+    }
+  });
+
+  it('says "No Group" on a long press without a chosen group and opens no editor', async () => {
+    const { state } = showMap();
+    fireEvent.contextMenu(screen.getByTestId('map-view'));
+    expect(await screen.findByText('To add a geofence, first select a group.')).toBeTruthy();
+    expect(screen.getByText('No Group')).toBeTruthy();
+    expect(state.snapshot().editor).toBeNull();
+  });
+
+  it('sets the radius and the notices, and saves the typed name', async () => {
+    const { state } = showMap();
+    act(() =>
+      state.bottomDialogSheet(
+        null,
+        null,
+        { latitude: -26.1, longitude: 28.05 },
+        1,
+        false,
+        false,
+        () => state.updateMapCirclesState(),
+      ),
+    );
+    const slider = await screen.findByRole('slider', { name: 'Radius (1 KM)' });
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(await screen.findByText('Radius (3 KM)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('switch', { name: enZA.geofenceEnteringText }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Office' } });
+    fireEvent.click(screen.getByText(enZA.saveCapitalText));
+    await vi.waitFor(() => expect(state.snapshot().editor).toBeNull());
+    const [saved] = state.snapshot().fences;
+    expect(saved).toMatchObject({
+      name: 'Office',
+      radius: 3,
+      notifyEnter: true,
+      notifyExit: false,
+    });
+    expect((await server.documents.get(`geoFences/${saved!.key}`)).data).toMatchObject({
+      name: 'Office',
+      radius: 3,
+    });
+  });
+});
+
+describe('the member sheet', () => {
+  it('raises a medical alert for a dependant through the medical service, and sends one without the right to the dependants', async () => {
+    environment.zelmedResponseKey = 'zelmed-test';
+    environment.armedResponseKey = 'armed-test';
+    setGeocoding({ placemarkFromCoordinates: () => Promise.reject(new Error('no service')) });
+    const { state } = showMap({ dependentAllowMedicalKeys: [sipho.uid] });
+    const friend = new UserContact({
+      key: sipho.uid,
+      phone: sipho.phone,
+      displayName: 'Sipho Ndlovu',
+    });
+    await act(() => state.mainBottomSheet(friend, new UserLocation(sipho.uid, -26.3, 28.1)));
+    expect(await screen.findByText('-26.3, 28.1')).toBeTruthy();
+    expect(screen.getByText(enZA.mapScreenSendMedicalText)).toBeTruthy();
+    expect(screen.getByText(enZA.mapScreenCantSendResponseText)).toBeTruthy();
+
+    fireEvent.click(screen.getByText(enZA.medicalAlertBtnTitle));
+    const [alertPage] = pageStack.snapshot();
+    expect((alertPage!.content as ReactElement<AlertScreenProps>).props).toMatchObject({
+      title: 'Zelmed Medical',
+      alertType: 'zelmed-test',
+      latitude: -26.3,
+      longitude: 28.1,
+      msisdn: sipho.phone,
+      displayName: 'Sipho Ndlovu',
+      userKey: sipho.uid,
+    });
+    pageStack.clear();
+
+    fireEvent.click(screen.getByText(enZA.armedAlertBtnTitle));
+    await vi.waitFor(() => expect(pageStack.snapshot()).toHaveLength(1));
+    expect((pageStack.snapshot()[0]!.content as ReactElement).type).toBe(DependentsScreen);
+    pageStack.clear();
+    // The sheet stays open under the pages it opened.
+    expect(state.snapshot().memberSheet).not.toBeNull();
   });
 });
