@@ -35,6 +35,10 @@ function SwitchRow(props: { label: string; checked: boolean; onChange: (on: bool
         checked={props.checked}
         onChange={(event) => props.onChange(event.target.checked)}
         slotProps={{ input: { 'aria-label': props.label } }}
+        sx={{
+          '& .Mui-checked': { color: MainAppTheme.secondary1.css },
+          '& .Mui-checked + .MuiSwitch-track': { bgcolor: MainAppTheme.secondary1.css },
+        }}
       />
     </Box>
   );

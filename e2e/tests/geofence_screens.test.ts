@@ -1,0 +1,183 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { newNumber } from '@kavora/contract/testing/subscribers';
+import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
+import { withContacts } from '../src/home_phone';
+import { bundleForPage } from '../src/page_bundle';
+import { describe, expect, test } from '../src/fixture';
+
+type Harness = typeof import('../src/geofences_harness');
+declare global {
+  interface Window {
+    kavoraGeofences: Harness;
+  }
+}
+
+const text = JSON.parse(
+  readFileSync(new URL('../../app/assets/translations/en-ZA.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+const shotsFolder = fileURLToPath(new URL('../../.tmp/geofences/', import.meta.url));
+const harness = bundleForPage('e2e/src/geofences_harness.ts', 'kavoraGeofences');
+
+// Some 4 km apart: B starts well outside a 1 km fence around A.
+const positionA = { latitude: -26.2141, longitude: 28.0073, accuracy: 10 };
+const positionB = { latitude: -26.2041, longitude: 28.0473, accuracy: 10 };
+
+const circles = (page: Page) => page.locator('[data-circle-id]');
+
+describe('geofences on the map and in the list', () => {
+  test('a fence made on the map tells its owner of a friend entering, and goes once deleted in the list', async ({
+    phone,
+    server,
+  }) => {
+    const numberA = newNumber(9, 700001);
+    const numberB = newNumber(9, 700002);
+    const a = await phone({ geolocation: positionA });
+    await withContacts(a.page, [{ name: 'Bongani Dlamini', number: numberB }]);
+    const accountA = await a.signIn(numberA);
+    await a.closesIntroduction();
+    const b = await phone({ geolocation: positionB });
+    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
+    const accountB = await b.signIn(numberB);
+    await b.closesIntroduction();
+    // A finds B among the contacts at the next start, now that B has signed up.
+    await a.openApp();
+    await a.seesScreen('home');
+    await a.closesIntroduction();
+
+    const clients: DocumentsClient[] = [];
+    const as = (token: string) => {
+      const client = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
+      clients.push(client);
+      return client;
+    };
+    const asA = as(accountA.token);
+    const ownFences = async () =>
+      (await asA.collection('geoFences').where('ownerKey', '==', accountA.uid).get()).docs.map(
+        (doc) => doc.data()!,
+      );
+    try {
+      const clientKey = (await asA.doc(`users/${accountA.uid}`).get()).data()?.['clientKey'];
+      const groupKey = asA.collection('circles').doc().id;
+      await asA.doc(`circles/${groupKey}`).set({
+        key: groupKey,
+        name: 'Mokoena Family',
+        ownerKey: accountA.uid,
+        ownerMsisdn: numberA,
+        groupAvatarUrl: null,
+        cirlceImageIndex: 0,
+        userKeys: [accountA.uid, accountB.uid],
+        userMsisdns: [numberA, numberB],
+        clientKey,
+        requests: [],
+      });
+      await a.page.getByRole('button', { name: text['mapScreenCardLabel']!, exact: true }).tap();
+      await a.page.getByRole('dialog').getByRole('button', { name: 'Mokoena Family' }).tap();
+      await a.page.locator(`img[data-marker-id="${accountB.uid}"]`).waitFor({ timeout: 15_000 });
+
+      // A long press in the middle of the map, where A stands.
+      const map = a.page.getByTestId('map-view');
+      const box = (await map.boundingBox())!;
+      await map.click({ button: 'right', position: { x: box.width / 2, y: box.height / 2 } });
+      const sheet = a.page.locator('.MuiDrawer-paper').filter({ hasText: 'Geofence' });
+      await sheet.getByText('Radius (1 KM)').waitFor();
+      await sheet.getByLabel('Name').fill('Home');
+      await sheet.getByRole('switch', { name: text['geofenceEnteringText']! }).check();
+      mkdirSync(shotsFolder, { recursive: true });
+      await a.page.screenshot({ path: `${shotsFolder}editor_sheet.png` });
+      await sheet.getByText(text['saveCapitalText']!).tap();
+      await sheet.waitFor({ state: 'detached' });
+      await circles(a.page).first().waitFor();
+      expect(await circles(a.page).count()).toBe(1);
+      const [fence] = await ownFences();
+      expect(fence).toMatchObject({
+        name: 'Home',
+        radius: 1,
+        notifyEnter: true,
+        userCircleGroupId: groupKey,
+      });
+      const centre = {
+        latitude: fence!['latitude'] as number,
+        longitude: fence!['longitude'] as number,
+      };
+      expect(await circles(a.page).first().getAttribute('data-circle-id')).toBe(fence!['key']);
+
+      // B's map loads its friends' fences when it is made; then B walks into the fence.
+      await b.reload();
+      await b.seesScreen('home');
+      await b.settled();
+      await b.context.setGeolocation({ ...centre, accuracy: 5 });
+      const entered = a.page.getByRole('status').filter({ hasText: 'Geofence Entered' });
+      await entered.waitFor({ state: 'visible', timeout: 15_000 });
+      await expect.poll(() => entered.textContent()).toContain('entered your GeoFence');
+
+      // B's marker, now inside the fence, opens B's sheet.
+      await expect
+        .poll(
+          async () => {
+            const marker = await a.page
+              .locator(`img[data-marker-id="${accountB.uid}"]`)
+              .boundingBox();
+            const circle = await circles(a.page).first().boundingBox();
+            if (!marker || !circle) return false;
+            const foot = { x: marker.x + marker.width / 2, y: marker.y + marker.height };
+            return (
+              foot.x > circle.x &&
+              foot.x < circle.x + circle.width &&
+              foot.y > circle.y &&
+              foot.y < circle.y + circle.height
+            );
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      await a.page.locator(`img[data-marker-id="${accountB.uid}"]`).click();
+      const memberSheet = a.page.locator('.MuiDrawer-paper').filter({ hasText: 'Bongani Dlamini' });
+      await memberSheet
+        .getByText('Carlton Centre, Commissioner Street')
+        .waitFor({ timeout: 10_000 });
+      for (const row of [
+        'medicalAlertBtnTitle',
+        'armedAlertBtnTitle',
+        'navigateTitle',
+        'messageFriendTitle',
+        'callFriendTitle',
+      ]) {
+        await memberSheet.getByText(text[row]!, { exact: true }).waitFor();
+      }
+      expect(await memberSheet.getByText(text['mapScreenCantSendResponseText']!).count()).toBe(2);
+      await a.page.screenshot({ path: `${shotsFolder}member_sheet.png` });
+      await a.page.keyboard.press('Escape');
+      await memberSheet.waitFor({ state: 'detached' });
+
+      // In the list, A names the fence after a place found by search, then deletes it.
+      await a.page.addScriptTag({ content: await harness });
+      await a.page.evaluate(() => window.kavoraGeofences.attach());
+      await a.page.evaluate(() => window.kavoraGeofences.showGeofences());
+      await a.page.getByText('Home', { exact: true }).tap();
+      await a.page.getByRole('button', { name: text['placesSearchHint']! }).tap();
+      await a.page.getByRole('textbox', { name: text['placesSearchHint']! }).fill('sandton');
+      await a.page.getByText('Sandton City, Rivonia Road, Sandhurst, Sandton').tap();
+      await expect.poll(() => a.page.getByLabel('Name').inputValue()).toBe('Sandton City');
+      await a.page.getByText(text['saveCapitalText']!).tap();
+      await a.page.getByText('Sandton City', { exact: true }).waitFor();
+      expect(await ownFences()).toEqual([
+        expect.objectContaining({ name: 'Sandton City', latitude: -26.1076, longitude: 28.0567 }),
+      ]);
+      await a.page.getByRole('button', { name: `${text['deleteText']!} Sandton City` }).tap();
+      await a.page.getByText('You currently do not have any geofences').waitFor();
+      await expect.poll(ownFences).toEqual([]);
+      await a.page.getByRole('button', { name: 'back' }).tap();
+
+      // Closing the menu reloads the map's fences.
+      expect(await circles(a.page).count()).toBe(1);
+      await a.page.getByRole('button', { name: text['openMenuText']! }).tap();
+      await a.page.keyboard.press('Escape');
+      await expect.poll(() => circles(a.page).count(), { timeout: 10_000 }).toBe(0);
+      expect([...a.errors, ...b.errors]).toEqual([]);
+    } finally {
+      clients.forEach((client) => client.terminate());
+    }
+  });
+});
