@@ -77,9 +77,9 @@ const dialog = () => within(screen.getAllByRole('dialog').at(-1)!);
 
 /** Closes the dialog on top with one of its buttons, and waits until it is gone. */
 async function answerDialog(button: string) {
-  const shown = screen.getAllByRole('dialog').length;
-  fireEvent.click(dialog().getByRole('button', { name: button }));
-  await vi.waitFor(() => expect(screen.queryAllByRole('dialog')).toHaveLength(shown - 1));
+  const top = screen.getAllByRole('dialog').at(-1)!;
+  fireEvent.click(within(top).getByRole('button', { name: button }));
+  await vi.waitFor(() => expect(document.body.contains(top)).toBe(false));
 }
 
 beforeAll(async () => {
@@ -186,39 +186,66 @@ describe('the geofence list', () => {
     expect(await ownFences()).toEqual([]);
   });
 
+  const gone = async () => vi.waitFor(async () => expect(await ownFences()).toEqual([]));
   it.each([
     {
       what: 'a failed load',
       fail: 'getGeoFences' as const,
       act: async (): Promise<void> => undefined,
       text: enZA.geofencesLoadFailedText,
+      done: async () => expect(await screen.findByText('f-a')).toBeTruthy(),
     },
     {
       what: 'a failed delete',
       fail: 'deleteGeoFence' as const,
-      act: async (): Promise<void> => {
+      act: async () => {
         fireEvent.click(await screen.findByRole('button', { name: 'Delete f-a' }));
       },
       text: enZA.geofenceDeleteFailedText,
+      done: gone,
+    },
+    {
+      what: 'a failed "Delete all"',
+      fail: 'deleteGeoFence' as const,
+      act: async () => {
+        fireEvent.click(await screen.findByText('Delete all'));
+        await screen.findByText('Are you sure you want to delete all the GeoFences');
+        await answerDialog('Ok');
+      },
+      text: enZA.geofenceDeleteFailedText,
+      done: async () => {
+        await gone();
+        expect(await screen.findByText('You currently do not have any geofences')).toBeTruthy();
+      },
+    },
+    {
+      what: 'a failed save',
+      fail: 'setGeoFence' as const,
+      act: async () => {
+        fireEvent.click(await screen.findByText('f-a'));
+        fireEvent.click(await screen.findByText(enZA.saveCapitalText));
+      },
+      text: enZA.geofenceSaveFailedText,
+      done: () => vi.waitFor(() => expect(pageStack.snapshot()).toHaveLength(1)),
     },
   ])(
     'shows $what with a retry that works once the back end answers',
-    async ({ fail, act, text }) => {
+    async ({ fail, act, text, done }) => {
       await fence('f-a');
       let failures = 1;
+      const failOnce = (...args: unknown[]) =>
+        failures-- > 0
+          ? Promise.reject(new Error('offline'))
+          : (stored[fail] as (...a: unknown[]) => Promise<unknown>).apply(stored, args);
       GeoFenceService.instance.geoFenceFirestoreRepository = Object.assign(
         Object.create(stored) as GeoFenceRepository,
-        {
-          [fail]: (key: string) =>
-            failures-- > 0 ? Promise.reject(new Error('offline')) : stored[fail](key),
-        },
+        { [fail]: failOnce },
       );
       openList();
       await act();
       expect(await screen.findByText(text)).toBeTruthy();
-      fireEvent.click(dialog().getByRole('button', { name: enZA.retryText }));
-      if (fail === 'getGeoFences') expect(await screen.findByText('f-a')).toBeTruthy();
-      else await vi.waitFor(async () => expect(await ownFences()).toEqual([]));
+      await answerDialog(enZA.retryText);
+      await done();
     },
   );
 });
