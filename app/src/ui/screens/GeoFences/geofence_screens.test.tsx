@@ -73,7 +73,6 @@ const topPage = () => {
   const pages = document.querySelectorAll<HTMLElement>('[data-page]');
   return within(pages[pages.length - 1]!);
 };
-const dialog = () => within(screen.getAllByRole('dialog').at(-1)!);
 
 /** Closes the dialog on top with one of its buttons, and waits until it is gone. */
 async function answerDialog(button: string) {
