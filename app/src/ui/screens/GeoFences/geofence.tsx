@@ -142,7 +142,7 @@ export function GeoFenceScreen({ fence = null, onClose, places }: GeoFenceScreen
     void showAppDialog({
       kind: 'warning',
       title: t('geofenceDialogTitle'),
-      text: t('dialogPromptDesc'),
+      text: t('geofenceDialogPromptDesc'),
       buttons: [
         {
           label: t('btnOkText'),

@@ -65,7 +65,7 @@ function EditorContent({ state, sheet }: { state: MapScreenState; sheet: Sheet }
     void showAppDialog({
       kind: 'warning',
       title: t('geofenceDialogTitle'),
-      text: t('dialogPromptDesc'),
+      text: t('geofenceDialogPromptDesc'),
       buttons: [
         {
           label: t('btnOkText'),
