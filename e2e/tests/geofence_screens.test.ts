@@ -84,6 +84,9 @@ describe('geofences on the map and in the list', () => {
       await sheet.getByText('Radius (1 KM)').waitFor();
       await sheet.getByLabel('Name').fill('Home');
       await sheet.getByRole('switch', { name: text['geofenceEnteringText']! }).check();
+      await expect
+        .poll(() => sheet.getByRole('switch', { name: text['geofenceEnteringText']! }).isChecked())
+        .toBe(true);
       mkdirSync(shotsFolder, { recursive: true });
       await a.page.screenshot({ path: `${shotsFolder}editor_sheet.png` });
       await sheet.getByText(text['saveCapitalText']!).tap();
@@ -160,8 +163,10 @@ describe('geofences on the map and in the list', () => {
       await a.page.getByRole('textbox', { name: text['placesSearchHint']! }).fill('sandton');
       await a.page.getByText('Sandton City, Rivonia Road, Sandhurst, Sandton').tap();
       await expect.poll(() => a.page.getByLabel('Name').inputValue()).toBe('Sandton City');
+      await a.page.screenshot({ path: `${shotsFolder}geofence_screen.png` });
       await a.page.getByText(text['saveCapitalText']!).tap();
       await a.page.getByText('Sandton City', { exact: true }).waitFor();
+      await a.page.screenshot({ path: `${shotsFolder}geofence_list.png` });
       expect(await ownFences()).toEqual([
         expect.objectContaining({ name: 'Sandton City', latitude: -26.1076, longitude: 28.0567 }),
       ]);

@@ -36,8 +36,10 @@ function SwitchRow(props: { label: string; checked: boolean; onChange: (on: bool
         onChange={(event) => props.onChange(event.target.checked)}
         slotProps={{ input: { 'aria-label': props.label } }}
         sx={{
-          '& .Mui-checked': { color: MainAppTheme.secondary1.css },
-          '& .Mui-checked + .MuiSwitch-track': { bgcolor: MainAppTheme.secondary1.css },
+          '& .MuiSwitch-switchBase.Mui-checked': { color: MainAppTheme.secondary1.css },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+            bgcolor: MainAppTheme.secondary1.css,
+          },
         }}
       />
     </Box>
