@@ -121,12 +121,12 @@ function markerKind(shown: ShownMarkers): LayerKind<MapMarker, L.Marker> {
 function circleKind(shown: ShownCircles): LayerKind<MapCircle, L.Circle> {
   return {
     create(record, id) {
+      // Its long press still reaches the map: a fence may lie inside another.
       const layer = L.circle(toLeaflet(record.center), {
         radius: record.radius,
         ...circleStyle(record),
       });
       layer.on('click', () => shown.get(id)?.record.onTap?.());
-      // A long press inside a circle still reaches the map: a fence may lie inside another.
       layer.on('add', () => layer.getElement()?.setAttribute('data-circle-id', id));
       return layer;
     },
