@@ -84,6 +84,7 @@ export class DocumentService {
     documentSegments(path);
     const stored = await this.store.get(path);
     if (!caller) return { id: lastId(path), exists: stored !== null, data: stored };
+    if (!(await this.passesReadGuard(path, 'document', caller))) throw denied(path, 'read');
     const decision = this.rules.read(path, await this.withClients(caller, [path]), stored);
     if (!decision.allowed) throw denied(path, 'read');
     return { id: lastId(path), exists: decision.data !== null, data: decision.data };
@@ -93,6 +94,9 @@ export class DocumentService {
   async query(spec: QuerySpec, caller: RuleCaller | null = null): Promise<StoredDocument[]> {
     this.checkQuery(spec, caller);
     if (!caller) return this.store.query(spec);
+    if (!(await this.passesReadGuard(spec.collection, 'collection', caller))) {
+      throw denied(spec.collection, 'read');
+    }
     const reader = await this.withClients(caller, [spec.collection], 'collection');
     const results: StoredDocument[] = [];
     for (const document of await this.store.query({ ...spec, limit: null })) {
@@ -180,12 +184,60 @@ export class DocumentService {
 
   listenDocument(path: string, sink: DocumentSink, caller: RuleCaller | null = null): () => void {
     documentSegments(path);
-    return this.counted(this.hub.listenDocument(path, caller, sink));
+    return this.guardedListen(path, 'document', caller, sink, () =>
+      this.counted(this.hub.listenDocument(path, caller, sink)),
+    );
   }
 
   listenQuery(spec: QuerySpec, sink: QuerySink, caller: RuleCaller | null = null): () => void {
     this.checkQuery(spec, caller);
-    return this.counted(this.hub.listenQuery(spec, caller, sink));
+    return this.guardedListen(spec.collection, 'collection', caller, sink, () =>
+      this.counted(this.hub.listenQuery(spec, caller, sink)),
+    );
+  }
+
+  /** Starts the listener at once, or once its read guard, when the path has one, lets it. */
+  private guardedListen(
+    path: string,
+    kind: 'document' | 'collection',
+    caller: RuleCaller | null,
+    sink: { error(error: DocumentsError): void },
+    start: () => () => void,
+  ): () => void {
+    if (!caller || !this.rules.readGuardOf(path, kind)) return start();
+    let stopped = false;
+    let stop = () => {};
+    this.passesReadGuard(path, kind, caller).then(
+      (allowed) => {
+        if (stopped) return;
+        if (allowed) stop = start();
+        else sink.error(denied(path, 'read'));
+      },
+      () => {
+        if (!stopped) sink.error(new DocumentsError('internal', `Could not read ${path}`));
+      },
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  /** Whether the document guarding reads of this path, if any, lets the caller read. */
+  private async passesReadGuard(
+    path: string,
+    kind: 'document' | 'collection',
+    caller: RuleCaller,
+  ): Promise<boolean> {
+    const guard = this.rules.readGuardOf(path, kind);
+    if (!guard) return true;
+    const stored = await this.store.get(guard.path);
+    try {
+      return guard.allows(caller, stored);
+    } catch (error) {
+      console.error(`documents: read guard of ${path} failed`, error);
+      return false;
+    }
   }
 
   /** Tells those waiting on the listener count of the listener just added and of its end. */

@@ -56,6 +56,23 @@ export interface CollectionRule {
    * document as read before the write, which the write rule checks again against its own.
    */
   relatedDocuments?(request: Pick<ReadRequest, 'caller' | 'params' | 'stored'>): readonly string[];
+  /**
+   * Another document that decides every read here before `read` does (a conversation's pair
+   * for its messages). It is checked once when a read, query or listener starts, so it must be
+   * a document that never changes once written.
+   */
+  readGuard?: ReadGuard;
+}
+
+export interface ReadGuard {
+  path(params: Readonly<Record<string, string>>): string;
+  allows(caller: RuleCaller, guard: DocumentData | null): boolean;
+}
+
+/** A read guard bound to one path: the guarding document and its check. */
+export interface BoundReadGuard {
+  path: string;
+  allows(caller: RuleCaller, guard: DocumentData | null): boolean;
 }
 
 // Stored versions never change, so every reader of one version gets the same view object, and
@@ -140,6 +157,15 @@ export class AccessRules {
       if (fits) return { rule, params };
     }
     return null;
+  }
+
+  /** The guard of reads of this document, or of any document of this collection. */
+  readGuardOf(path: string, kind: 'document' | 'collection'): BoundReadGuard | null {
+    // A collection's documents share every id but their own, so any id finds the guard.
+    const found = this.find(kind === 'document' ? path : `${path}/guarded`);
+    const guard = found?.rule.readGuard;
+    if (!found || !guard) return null;
+    return { path: guard.path(found.params), allows: (caller, data) => guard.allows(caller, data) };
   }
 
   /** Whether a write of this path is decided by other documents too. */

@@ -4,6 +4,7 @@ import { circlesRule } from './circles';
 import { clientsConfigPackagesRule } from './clients_config';
 import { geoFencesRule } from './geo_fences';
 import { friendAlertsRule } from './alerts';
+import { inAppChatMessagesRule, inAppChatsRule } from './in_app_chats';
 import { manualAllowedUsersRule } from './manual_allowed_users';
 import { alertNotificationsRule } from './notifications';
 import { paymentReceiptRule } from './payment_receipt';
@@ -30,4 +31,6 @@ export const collectionRules: readonly CollectionRule[] = [
   friendAlertsRule,
   alertNotificationsRule,
   clientsConfigPackagesRule,
+  inAppChatsRule,
+  inAppChatMessagesRule,
 ];
