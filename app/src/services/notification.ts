@@ -1,5 +1,5 @@
 import { NotificationFirestoreRepository } from '../data/firestore_repositories/notification';
-import type { FireNotification } from '../data/models/notification';
+import { FireNotification } from '../data/models/notification';
 import type { NotificationRepository } from '../data/repositories/notification';
 import { listenLasting } from '../helpers/lasting_listener';
 import { globals } from '../shared/globals';
@@ -24,6 +24,20 @@ export class NotificationService {
     this.notificationRepository
       .setNotification(notice)
       .catch((error: unknown) => console.log(`Notification not sent: ${String(error)}`));
+  }
+
+  /** Tells the person in distress that the subscriber is on the way; not waited for. */
+  respondToAlert(distressedUserKey: string): void {
+    const me = globals.userDetail;
+    this.setNotification(
+      new FireNotification({
+        key: me?.key ?? null,
+        userKey: distressedUserKey,
+        title: 'Friend Responding',
+        message: `${me?.displayName ?? ''} coming to your location`,
+        detail1: me?.msisdn ?? null,
+      }),
+    );
   }
 
   /** Starts the delete of that sender's notice from the subscriber's inbox. */

@@ -15,6 +15,11 @@ export class UserLocationService {
     return UserLocationService.#instance;
   }
 
+  /** A user's last stored position, or null when none is stored. */
+  getUserLocation(key: string): Promise<UserLocation | null> {
+    return this.userLocationFirestoreRepository.getUserLocation(key);
+  }
+
   setUserLocation(location: UserLocation): Promise<void> {
     return this.userLocationFirestoreRepository.updateUserLocation(location);
   }

@@ -21,6 +21,17 @@ function started(operation: string, write: Promise<void>): void {
   inBackground(write, (error) => console.log(`${operation} failed: ${String(error)}`));
 }
 
+/** The recipients with the friend appended, or without the friend's first occurrence. */
+export function withAlertRecipient(
+  keys: readonly string[],
+  friendKey: string,
+  receives: boolean,
+): string[] {
+  if (receives) return [...keys, friendKey];
+  const at = keys.indexOf(friendKey);
+  return at < 0 ? [...keys] : [...keys.slice(0, at), ...keys.slice(at + 1)];
+}
+
 /**
  * The one way the rest of the app reaches the subscriber's records. Operations
  * that return nothing are started and not awaited, so callers never wait on them.
@@ -46,6 +57,20 @@ export class UserService {
   /** Only the position: a fix must not write back what other writers changed since. */
   setUserPosition(key: string, latitude: number, longitude: number): Promise<void> {
     return this.userFirestoreRepository.setUserPosition(key, latitude, longitude);
+  }
+
+  /**
+   * Adds the friend to the subscriber's alert recipients or takes the first occurrence out,
+   * in memory at once; only that field is written, not waited for.
+   */
+  setAlertRecipient(friendKey: string, receives: boolean): void {
+    const user = globals.userDetail;
+    if (!user?.key) throw new Error('No signed-in subscriber to choose alert recipients for');
+    user.alertFriendsKeys = withAlertRecipient(user.alertFriendsKeys ?? [], friendKey, receives);
+    started(
+      'setAlertRecipient',
+      this.userFirestoreRepository.setAlertFriendsKeys(user.key, user.alertFriendsKeys),
+    );
   }
 
   updateUserDetails(user: UserDetail): void {

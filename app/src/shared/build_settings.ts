@@ -51,6 +51,8 @@ export interface BuildSettings {
   /** The places service: its base, ending in "/", and the key sent with every request. */
   placesBase: string;
   placesKey: string;
+  /** The Android store address that the package name completes, in the invitation text. */
+  androidStoreLinkBase: string;
 }
 
 /** Brands without a row (no package identifier) map to null. */
@@ -155,6 +157,7 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     mapsWebBase: settings.base('mapsWebBase'),
     placesBase: settings.base('placesBase'),
     placesKey: settings.text('placesKey'),
+    androidStoreLinkBase: settings.text('androidStoreLinkBase'),
   };
 }
 

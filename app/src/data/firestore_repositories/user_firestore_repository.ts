@@ -59,6 +59,10 @@ export class UserFirestoreRepository implements UserRepository {
     await this.users.doc(key).set({ fcmToken: token }, { merge: true });
   }
 
+  async setAlertFriendsKeys(key: string, keys: readonly string[]): Promise<void> {
+    await this.users.doc(key).set({ alertFriendsKeys: [...keys] }, { merge: true });
+  }
+
   async setUserPosition(key: string, latitude: number, longitude: number): Promise<void> {
     await this.users.doc(key).set({ latitude, longitude }, { merge: true });
   }

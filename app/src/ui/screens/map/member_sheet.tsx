@@ -27,7 +27,7 @@ import { pageStack } from '../../navigation/page_stack';
 import { MainAppTheme } from '../../themes/main_app_theme';
 import { CachedNetworkAvatar } from '../../widgets/cached_network_image';
 import { AlertScreen } from '../alert/alert_screen';
-import { ChatsScreen } from '../chats/chat';
+import { chatFriendOf, ChatsScreen } from '../chats/chat';
 import { DependentsScreen } from '../dependents/dependents_screen';
 import type { MemberSheet } from './map_sheets';
 import type { MapScreenState } from './map_screen_state';
@@ -104,6 +104,12 @@ function MemberSheetContent({ sheet }: { sheet: MemberSheet }) {
       location.longitude,
     ).catch(failed('Directions'));
   };
+  // Only a friend with a key can be written to.
+  const chatKey = friend.key;
+  const openChat = (key: string) =>
+    void pageStack.push((pop) => (
+      <ChatsScreen friend={chatFriendOf(friend, key)} onClose={() => pop()} />
+    ));
   return (
     <Card sx={{ bgcolor: MainAppTheme.primary6.css, borderRadius: '15px 15px 0 0' }}>
       <List>
@@ -158,14 +164,14 @@ function MemberSheetContent({ sheet }: { sheet: MemberSheet }) {
           subtitle={t('navigateSubtitle')}
           onTap={directions}
         />
-        <Row
-          picture={roundIcon(<Message />)}
-          title={t('messageFriendTitle')}
-          subtitle={t('messageFriendSubtitle')}
-          onTap={() =>
-            void pageStack.push((pop) => <ChatsScreen friend={friend} onClose={() => pop()} />)
-          }
-        />
+        {chatKey !== null && (
+          <Row
+            picture={roundIcon(<Message />)}
+            title={t('messageFriendTitle')}
+            subtitle={t('messageFriendSubtitle')}
+            onTap={() => openChat(chatKey)}
+          />
+        )}
         <Row
           picture={roundIcon(<Phone />)}
           title={t('callFriendTitle')}
