@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { chatPairId } from '@kavora/contract/in_app_chats';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
 import { withContacts } from '../src/home_phone';
@@ -10,6 +11,28 @@ const text = JSON.parse(
   readFileSync(new URL('../../app/assets/translations/en-ZA.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
 const shotsFolder = fileURLToPath(new URL('../../.tmp/alert_road/', import.meta.url));
+
+declare global {
+  interface Window {
+    /** The subject and text of every push banner the page has shown, in order. */
+    banners: string[];
+  }
+}
+
+/** Before the app loads: notes the text of every push banner as it appears. */
+async function recordBanners(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.banners = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      document.querySelectorAll('[role="status"]').forEach((banner) => {
+        if (seen.has(banner)) return;
+        seen.add(banner);
+        window.banners.push(banner.textContent ?? '');
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
 
 /** What a page saw, each stamped with the page's own clock. */
 interface Seen {
@@ -252,6 +275,153 @@ describe('a friends-and-family alert from one phone to another', () => {
         alertFriendsKeys: [accountB.uid],
         activeFriendEmergency: false,
       });
+      expect([...a.errors, ...b.errors]).toEqual([]);
+    } finally {
+      clients.forEach((client) => client.terminate());
+    }
+  });
+
+  test('the friend answers from the friend screen, closes the alert and chats back', async ({
+    phone,
+    server,
+  }) => {
+    const numberA = newNumber(2, 800011);
+    const numberB = newNumber(2, 800012);
+    const cardText = text['friendAlertTapToViewText']!;
+    const sentLabel = text['alertSentTitle2Subtitle']!;
+
+    const a = await phone({ geolocation: positionA });
+    await withContacts(a.page, [{ name: 'Bongani Dlamini', number: numberB }]);
+    const accountA = await a.signIn(numberA);
+    await a.closesIntroduction();
+
+    const b = await phone({ geolocation: positionB });
+    await recordBanners(b.page);
+    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
+    const accountB = await b.signIn(numberB);
+    await b.closesIntroduction();
+
+    const clients: DocumentsClient[] = [];
+    const as = (token: string) => {
+      const client = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
+      clients.push(client);
+      return client;
+    };
+    const asA = as(accountA.token);
+    const asB = as(accountB.token);
+    const tab = (p: Page, name: string) => p.getByRole('tab', { name }).tap();
+    const friendRow = (p: Page, name: string) => p.locator('[data-person-key]', { hasText: name });
+    try {
+      // A's app writes its whole record on every position fix, so A's name is set while the
+      // app is closed; the next start reads it.
+      await a.page.goto('about:blank');
+      await a.settled();
+      await asA
+        .doc(`users/${accountA.uid}`)
+        .set({ firstName: 'Thandi', lastName: 'Mokoena' }, { merge: true });
+      await a.openApp();
+      await a.seesScreen('home');
+
+      // B registered after A's first start; the friends tab's refresh looks again.
+      await tab(a.page, text['TabItemThree']!);
+      await a.page.getByRole('button', { name: text['friendsScreenRefreshIconText']! }).tap();
+      await friendRow(a.page, 'Bongani Dlamini').waitFor({ timeout: 10_000 });
+
+      // B chooses A as a recipient of B's alerts on A's page, then raises a friends alert.
+      await tab(b.page, text['TabItemThree']!);
+      await friendRow(b.page, 'Thandi Mokoena').tap();
+      const receives = b.page.getByRole('switch', {
+        name: text['friendScreenNotificationEmergencyText']!,
+      });
+      await receives.check();
+      await expect
+        .poll(
+          async () => (await asB.doc(`users/${accountB.uid}`).get()).data()?.['alertFriendsKeys'],
+        )
+        .toEqual([accountA.uid]);
+      await b.page.getByRole('button', { name: 'back' }).tap();
+      await tab(b.page, text['TabItemTwo']!);
+      await b.page.getByRole('button', { name: text['friendAlertDisplayName']! }).tap();
+      await b.page.getByRole('button', { name: sentLabel }).waitFor({ timeout: 10_000 });
+      await b.page.getByRole('button', { name: sentLabel }).tap();
+
+      // A sees the alert on the map, then B's warning icon in the friends list.
+      await tab(a.page, text['TabItemTwo']!);
+      await a.page.getByText(cardText, { exact: true }).waitFor({ timeout: 10_000 });
+      await tab(a.page, text['TabItemThree']!);
+      const rowB = friendRow(a.page, 'Bongani Dlamini');
+      await rowB.locator('[aria-label="alert"]').waitFor();
+      await rowB.tap();
+      const alertCard = a.page.locator('[data-alert-card]');
+      expect(await alertCard.getAttribute('data-alert-card')).toBe('alert');
+      mkdirSync(shotsFolder, { recursive: true });
+      // The banner of B's alert would cover the page's title.
+      const banner = a.page.getByRole('status');
+      await banner.waitFor({ state: 'detached', timeout: 10_000 });
+      await a.page.screenshot({ path: `${shotsFolder}friend_screen.png` });
+
+      // Responding tells B and opens the map application at B's position.
+      await a.context.route('https://www.google.com/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<p>map</p>' }),
+      );
+      const mapOpened = a.context.waitForEvent('page');
+      await a.page.getByRole('button', { name: text['friendScreenNavigateText']! }).tap();
+      const mapPage = await mapOpened;
+      expect(mapPage.url()).toContain(`query=${positionB.latitude},${positionB.longitude}`);
+      await mapPage.close();
+      const responding = b.page.getByRole('dialog').filter({ hasText: 'Friend Responding' });
+      await responding.waitFor({ timeout: 10_000 });
+      expect(await responding.textContent()).toContain('Thandi Mokoena coming to your location');
+      await responding.getByRole('button', { name: 'Ok' }).tap();
+      await responding.waitFor({ state: 'detached' });
+
+      // Closing takes the alert out of A's own inbox; the red card goes at once.
+      await a.page.getByRole('button', { name: text['friendScreenCompleteCloseText']! }).tap();
+      const closeDialog = a.page
+        .getByRole('dialog')
+        .filter({ hasText: text['friendScreenFriendAlertDialogDesc']! });
+      await closeDialog.getByRole('button', { name: text['btnYesText']! }).tap();
+      await closeDialog.waitFor({ state: 'detached' });
+      expect(await alertCard.getAttribute('data-alert-card')).toBe('none');
+      const inboxA = asA.doc(`alerts/${accountA.uid}/friendAlerts/${accountB.uid}`);
+      await expect.poll(async () => (await inboxA.get()).exists).toBe(false);
+
+      // A writes to B.
+      await a.page.getByRole('button', { name: text['friendScreenMessageText']! }).tap();
+      const inputA = a.page.getByRole('textbox', { name: 'Add message here...' });
+      await inputA.fill('hello');
+      await a.page.getByRole('button', { name: text['chatScreenSendText']! }).tap();
+      await a.page.getByRole('log').getByText('hello', { exact: true }).waitFor();
+      await banner.waitFor({ state: 'detached', timeout: 10_000 });
+      await a.page.screenshot({ path: `${shotsFolder}chat.png` });
+
+      const subject = `${text['chatScreenNotification']!} Thandi Mokoena!`;
+      await expect
+        .poll(() => b.page.evaluate(() => window.banners), { timeout: 10_000 })
+        .toEqual(expect.arrayContaining([expect.stringContaining(subject)]));
+
+      // B opens the chat with A and finds the message in the same pair.
+      await tab(b.page, text['TabItemThree']!);
+      await friendRow(b.page, 'Thandi Mokoena').tap();
+      const openedAt = Date.now();
+      await b.page.getByRole('button', { name: text['friendScreenMessageText']! }).tap();
+      await b.page.getByRole('log').getByText('hello', { exact: true }).waitFor();
+      const shownAfter = Date.now() - openedAt;
+      console.log(`chat road: B's opened chat showed A's message after ${shownAfter} ms`);
+      expect(shownAfter).toBeLessThan(1000);
+
+      const pairsOf = (client: DocumentsClient, own: string, other: string) =>
+        client.collection('inAppChats').where(own, '==', true).where(other, '==', true).get();
+      const foundByA = await pairsOf(asA, accountA.uid, accountB.uid);
+      const foundByB = await pairsOf(asB, accountB.uid, accountA.uid);
+      expect(foundByA.docs.map(({ id }) => id)).toEqual([chatPairId(accountA.uid, accountB.uid)]);
+      expect(foundByB.docs.map(({ id }) => id)).toEqual([chatPairId(accountA.uid, accountB.uid)]);
+      const sent = await foundByB.docs[0]!.ref.collection('messages').get();
+      expect(sent.docs.map((doc) => doc.data())).toEqual([
+        expect.objectContaining({ message: 'hello', senderID: accountA.uid, isRead: false }),
+      ]);
+      const banners = await b.page.evaluate(() => window.banners);
+      expect(banners.filter((banner) => banner.includes(subject))).toHaveLength(1);
       expect([...a.errors, ...b.errors]).toEqual([]);
     } finally {
       clients.forEach((client) => client.terminate());

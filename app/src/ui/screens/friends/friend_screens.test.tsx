@@ -66,8 +66,7 @@ const rows = () =>
   [...document.querySelectorAll('ul .MuiListItemButton-root')].map((row) => row.textContent);
 const card = () => document.querySelector('[data-alert-card]')?.getAttribute('data-alert-card');
 const recipientSwitch = () =>
-  screen.queryByRole('switch', { name: 'Receives my emergency alerts' }) ??
-  screen.queryByRole('checkbox', { name: 'Receives my emergency alerts' });
+  screen.queryByRole('switch', { name: 'Receives my emergency alerts' });
 
 beforeAll(async () => {
   server = await startTestBackEnd();
