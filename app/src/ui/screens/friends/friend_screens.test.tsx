@@ -17,6 +17,7 @@ import { Alert } from '../../../data/models/alert';
 import { UserContact } from '../../../data/models/contact';
 import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
+import { storeContactsPermission } from '../../../platform/device/contacts_store';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import { RecordingUrlLauncher } from '../../../platform/device/testing/recording_url_launcher';
 import { setUrlLauncher } from '../../../platform/device/url_launcher';
@@ -134,6 +135,24 @@ describe('FriendsScreen', () => {
       (row) => row.querySelector('[aria-label="alert"]') !== null,
     );
     expect(marked.map((row) => row.textContent)).toEqual(['Moses Nkosi']);
+  });
+
+  it('keeps the friends known so far and says so when a refresh fails', async () => {
+    const known = globals.friends;
+    storeContactsPermission('granted');
+    // An address book that cannot be read.
+    localStorage.setItem('kavora-device.contacts', '{"not a list');
+    show(<FriendsScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(
+      within(await dialog()).getByText(
+        'Your friends could not be refreshed. Check your connection and try again.',
+      ),
+    ).toBeTruthy();
+    expect(globals.friends).toBe(known);
+    expect(rows()).toHaveLength(4);
+    await answer('OK');
+    localStorage.clear();
   });
 
   it('says so without friends', () => {
