@@ -152,7 +152,8 @@ describe('friends found through the set-up', () => {
     await device.signIn('+27825554012');
     await reachHome(page, 'OK');
     await tab(page, 'Friends').tap();
-    const rows = page.getByRole('tabpanel').getByRole('button');
+    // The people, not the tab's own refresh and invitation buttons.
+    const rows = page.getByRole('tabpanel').getByRole('list').getByRole('button');
     await expect.poll(() => rows.allTextContents()).toEqual(['SNSipho Ndlovu']);
     expect(errors).toEqual([]);
   });
