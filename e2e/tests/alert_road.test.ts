@@ -351,13 +351,14 @@ describe('a friends-and-family alert from one phone to another', () => {
       await tab(a.page, text['TabItemThree']!);
       const rowB = friendRow(a.page, 'Bongani Dlamini');
       await rowB.locator('[aria-label="alert"]').waitFor();
-      await rowB.tap();
-      const alertCard = a.page.locator('[data-alert-card]');
-      expect(await alertCard.getAttribute('data-alert-card')).toBe('alert');
       mkdirSync(shotsFolder, { recursive: true });
       // The banner of B's alert would cover the page's title.
       const banner = a.page.getByRole('status');
       await banner.waitFor({ state: 'detached', timeout: 10_000 });
+      await a.page.screenshot({ path: `${shotsFolder}friends_tab.png` });
+      await rowB.tap();
+      const alertCard = a.page.locator('[data-alert-card]');
+      expect(await alertCard.getAttribute('data-alert-card')).toBe('alert');
       await a.page.screenshot({ path: `${shotsFolder}friend_screen.png` });
 
       // Responding tells B and opens the map application at B's position.
@@ -385,6 +386,23 @@ describe('a friends-and-family alert from one phone to another', () => {
       expect(await alertCard.getAttribute('data-alert-card')).toBe('none');
       const inboxA = asA.doc(`alerts/${accountA.uid}/friendAlerts/${accountB.uid}`);
       await expect.poll(async () => (await inboxA.get()).exists).toBe(false);
+
+      // B's stored position on a map, with B's marker.
+      await a.page.getByRole('button', { name: text['friendScreenViewOnMapText']! }).tap();
+      const markerB = a.page.locator(`img[data-marker-id="${accountB.uid}"]`);
+      await markerB.waitFor({ timeout: 10_000 });
+      await expect
+        .poll(() => markerB.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(180);
+      // The camera turns to B's position, which the marker stands on.
+      const inView = async () => {
+        const box = await markerB.boundingBox();
+        const view = a.page.viewportSize()!;
+        return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width;
+      };
+      await expect.poll(inView).toBe(true);
+      await a.page.screenshot({ path: `${shotsFolder}friend_on_map.png` });
+      await a.page.getByRole('button', { name: 'back' }).last().tap();
 
       // A writes to B.
       await a.page.getByRole('button', { name: text['friendScreenMessageText']! }).tap();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { InAppChatFirestoreRepository } from '../data/firestore_repositories/in_app_chat_repository';
 import { ChatTime } from '../data/models/chat_time';
@@ -6,6 +6,9 @@ import { AppMessage } from '../data/models/message';
 import type { CollectionReference, DocumentsClient } from '../platform/documents';
 import { documentsFor, seedDocument } from '../testing/documents_for';
 import { AppMessengerService, oldestFirst } from './app_messaging_service';
+
+// The back end starts slowly on a busy machine.
+vi.setConfig({ hookTimeout: 30_000 });
 
 const thandi = { uid: 'uidThandi', phone: '+27825550131' };
 const sipho = { uid: 'uidSipho', phone: '+27825550132' };

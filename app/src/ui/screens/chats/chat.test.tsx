@@ -17,7 +17,7 @@ import { documentsFor, identifyAs, seedDocument } from '../../../testing/documen
 import { ChatsScreen } from './chat';
 
 configure({ asyncUtilTimeout: 8000 });
-vi.setConfig({ testTimeout: 20_000 });
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 30_000 });
 
 const thandi = { uid: 'uidThandiChat', phone: '+27825550151' };
 let server: TestBackEnd;

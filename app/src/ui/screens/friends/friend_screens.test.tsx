@@ -36,7 +36,7 @@ import { FriendsScreen } from './friends';
 
 // The screens wait on the real back end, which a busy machine can make slow.
 configure({ asyncUtilTimeout: 8000 });
-vi.setConfig({ testTimeout: 20_000 });
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 30_000 });
 
 const thandi = { uid: 'uid-thandi', phone: '+27825550141' };
 const armedKey = 'armedkavora000000000';
