@@ -438,6 +438,12 @@ describe('a friends-and-family alert from one phone to another', () => {
       expect(sent.docs.map((doc) => doc.data())).toEqual([
         expect.objectContaining({ message: 'hello', senderID: accountA.uid, isRead: false }),
       ]);
+      // A's map no longer shows anyone in distress.
+      await a.page.getByRole('button', { name: 'back' }).last().tap();
+      await a.page.getByRole('button', { name: 'back' }).last().tap();
+      await tab(a.page, text['TabItemTwo']!);
+      await a.page.getByText(cardText, { exact: true }).waitFor({ state: 'detached' });
+
       const banners = await b.page.evaluate(() => window.banners);
       expect(banners.filter((banner) => banner.includes(subject))).toHaveLength(1);
       expect([...a.errors, ...b.errors]).toEqual([]);

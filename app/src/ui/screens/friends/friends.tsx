@@ -27,13 +27,13 @@ import { PersonDetails } from '../../widgets/person_details';
 import { FriendScreen } from './friend_screen';
 
 /** The friends whose display name holds the text, in any case; all of them for no text. */
-export function friendsMatching(friends: readonly UserContact[], text: string): UserContact[] {
+function friendsMatching(friends: readonly UserContact[], text: string): UserContact[] {
   if (text === '') return [...friends];
   const wanted = text.toLowerCase();
   return friends.filter((friend) => friend.displayName?.toLowerCase().includes(wanted) ?? false);
 }
 
-export function invitationText(): string {
+function invitationText(): string {
   return (
     'Download the new Kavora+ App & join my group to ensure that we are all safe.Android: ' +
     `${buildSettings.androidStoreLinkBase}${environment.appPackageName ?? ''}` +
