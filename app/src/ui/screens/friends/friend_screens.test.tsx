@@ -339,7 +339,7 @@ describe('FriendScreen with the friend in distress', () => {
 describe('FriendScreen alert buttons', () => {
   it('opens the dependants for a friend without the right, and no countdown', async () => {
     show(<FriendScreen contact={sipho()} onClose={() => undefined} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Armed response alert' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Armed Response' }));
     expect(await screen.findByRole('heading', { name: 'Dependants' })).toBeTruthy();
     expect(screen.queryByText('Sending alert in')).toBeNull();
   });
@@ -351,7 +351,7 @@ describe('FriendScreen alert buttons', () => {
       subscriptionMedicalRepsonseActive: true,
     });
     show(<FriendScreen contact={rights} onClose={() => undefined} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Medical alert' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Medical Alert' }));
     expect(
       within(await dialog()).getByText(
         "Your friend's position is not known yet, so no alert was raised.",
@@ -370,7 +370,7 @@ describe('FriendScreen alert buttons', () => {
     const rights = sipho();
     rights.subscriptionMedicalRepsonseActive = true;
     show(<FriendScreen contact={rights} onClose={() => undefined} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Medical alert' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Medical Alert' }));
     expect(await screen.findByText('Sending alert in')).toBeTruthy();
     expect(screen.getByText('Zelmed Medical')).toBeTruthy();
     // Tapping the circle calls it off before anything is raised.
