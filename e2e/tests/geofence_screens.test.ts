@@ -82,7 +82,7 @@ describe('geofences on the map and in the list', () => {
       await map.click({ button: 'right', position: { x: box.width / 2, y: box.height / 2 } });
       const sheet = a.page.locator('.MuiDrawer-paper').filter({ hasText: 'Geofence' });
       await sheet.getByText('Radius (1 KM)').waitFor();
-      await sheet.getByLabel('Name').fill('Home');
+      await sheet.getByLabel('Name', { exact: true }).fill('Home');
       await sheet.getByRole('switch', { name: text['geofenceEnteringText']! }).check();
       await expect
         .poll(() => sheet.getByRole('switch', { name: text['geofenceEnteringText']! }).isChecked())
@@ -162,7 +162,9 @@ describe('geofences on the map and in the list', () => {
       await a.page.getByRole('button', { name: text['placesSearchHint']! }).tap();
       await a.page.getByRole('textbox', { name: text['placesSearchHint']! }).fill('sandton');
       await a.page.getByText('Sandton City, Rivonia Road, Sandhurst, Sandton').tap();
-      await expect.poll(() => a.page.getByLabel('Name').inputValue()).toBe('Sandton City');
+      await expect
+        .poll(() => a.page.getByLabel('Name', { exact: true }).inputValue())
+        .toBe('Sandton City');
       await a.page.screenshot({ path: `${shotsFolder}geofence_screen.png` });
       await a.page.getByText(text['saveCapitalText']!).tap();
       await a.page.getByText('Sandton City', { exact: true }).waitFor();
