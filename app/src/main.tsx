@@ -4,11 +4,11 @@ import { AuthenticationWrapper } from './authentication_wrapper';
 import { setCubitObserver } from './cubits/cubit';
 import { SimpleBlocObserver } from './cubits/simple_bloc_observer';
 import { getAuth } from './platform/auth';
+import { placesGeocoding, setGeocoding } from './platform/device/geocoding';
 import { PackageInfoPlatform } from './platform/device/package_info';
 import { getPreferences } from './platform/device/preferences';
 import { currentIdToken } from './platform/auth/identity';
 import { createDocuments } from './platform/documents';
-import { setDocuments } from './platform/documents/app_documents';
 import { startLocalization } from './providers/localization';
 import { setBrandFlavor } from './shared/brand_selection';
 import { buildSettings } from './shared/build_settings';
@@ -17,6 +17,9 @@ import type { AuthPlatform } from './tq_user_repository/src/auth_platform';
 async function main(): Promise<void> {
   setCubitObserver(new SimpleBlocObserver());
   PackageInfoPlatform.install(buildSettings.packageInfo);
+  setGeocoding(
+    placesGeocoding({ baseUrl: buildSettings.placesBase, key: buildSettings.placesKey }),
+  );
   // Nothing may read the brand values before they are set.
   await setBrandFlavor();
   const i18n = await startLocalization(getPreferences());
@@ -25,7 +28,6 @@ async function main(): Promise<void> {
     baseUrl: window.location.origin,
     getIdToken: currentIdToken,
   });
-  setDocuments(documents);
   const platform: AuthPlatform = {
     initialize: () => auth.ready(),
     auth,

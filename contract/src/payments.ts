@@ -1,7 +1,7 @@
 // What the payment plug-in, the card pages and the app say to the card gateway at the
 // payments base, and the gateway's answers. Every call carries the bearer identity token.
-import Type, { type Static, type TSchema } from 'typebox';
-import { Compile } from 'typebox/compile';
+import Type, { type Static } from 'typebox';
+import { WireCheck } from './wire_check';
 
 const strict = { additionalProperties: false } as const;
 const Text = Type.String();
@@ -151,39 +151,20 @@ export type ChargeConfirmation = Static<typeof ChargeConfirmation>;
 export const ChargeConfirmationAnswer = Type.Object({ path: Text }, strict);
 export type ChargeConfirmationAnswer = Static<typeof ChargeConfirmationAnswer>;
 
-/** A checker of one schema that never coerces; `read` fails with the first problem found. */
-export interface WireReader<T> {
-  check(value: unknown): value is T;
-  read(value: unknown): T;
-}
-
-export function wireReader<S extends TSchema>(name: string, schema: S): WireReader<Static<S>> {
-  const compiled = Compile(schema);
-  return {
-    check: (value): value is Static<S> => compiled.Check(value),
-    read(value) {
-      if (compiled.Check(value)) return value;
-      const first = compiled.Errors(value)[0];
-      const where = first?.instancePath ? ` at ${first.instancePath}` : '';
-      throw new TypeError(`${name}${where}: ${first?.message ?? 'is malformed'}`);
-    },
-  };
-}
-
-export const readCardSessionRequest = wireReader('CardSessionRequest', CardSessionRequest);
-export const readCardSessionAnswer = wireReader('CardSessionAnswer', CardSessionAnswer);
-export const readCardEntry = wireReader('CardEntry', CardEntry);
-export const readCardEntryAnswer = wireReader('CardEntryAnswer', CardEntryAnswer);
-export const readChallengeDecision = wireReader('ChallengeDecision', ChallengeDecision);
-export const readChallengeAnswer = wireReader('ChallengeAnswer', ChallengeAnswer);
-export const readTokenChargeRequest = wireReader('TokenChargeRequest', TokenChargeRequest);
-export const readGatewayReply = wireReader('GatewayReply', GatewayReply);
-export const readGatewayResultAnswer = wireReader('GatewayResultAnswer', GatewayResultAnswer);
-export const readGatewayError = wireReader('GatewayError', GatewayError);
-export const readChargeConfirmation = wireReader('ChargeConfirmation', ChargeConfirmation);
-export const readChargeConfirmationAnswer = wireReader(
-  'ChargeConfirmationAnswer',
+export const readCardSessionRequest = WireCheck.of(CardSessionRequest, 'CardSessionRequest');
+export const readCardSessionAnswer = WireCheck.of(CardSessionAnswer, 'CardSessionAnswer');
+export const readCardEntry = WireCheck.of(CardEntry, 'CardEntry');
+export const readCardEntryAnswer = WireCheck.of(CardEntryAnswer, 'CardEntryAnswer');
+export const readChallengeDecision = WireCheck.of(ChallengeDecision, 'ChallengeDecision');
+export const readChallengeAnswer = WireCheck.of(ChallengeAnswer, 'ChallengeAnswer');
+export const readTokenChargeRequest = WireCheck.of(TokenChargeRequest, 'TokenChargeRequest');
+export const readGatewayReply = WireCheck.of(GatewayReply, 'GatewayReply');
+export const readGatewayResultAnswer = WireCheck.of(GatewayResultAnswer, 'GatewayResultAnswer');
+export const readGatewayError = WireCheck.of(GatewayError, 'GatewayError');
+export const readChargeConfirmation = WireCheck.of(ChargeConfirmation, 'ChargeConfirmation');
+export const readChargeConfirmationAnswer = WireCheck.of(
   ChargeConfirmationAnswer,
+  'ChargeConfirmationAnswer',
 );
 
 /** What the gateway's pages in the plug-in's frame tell the plug-in. */
@@ -204,4 +185,4 @@ export const GatewayPageMessage = Type.Union([
 ]);
 export type GatewayPageMessage = Static<typeof GatewayPageMessage>;
 
-export const readGatewayPageMessage = wireReader('GatewayPageMessage', GatewayPageMessage);
+export const readGatewayPageMessage = WireCheck.of(GatewayPageMessage, 'GatewayPageMessage');

@@ -2,7 +2,7 @@
 // carries the bearer identity token and the build's places key, which names the build and is
 // no secret: the token alone says who asks.
 import Type, { type Static } from 'typebox';
-import { wireReader } from './payments';
+import { WireCheck } from './wire_check';
 
 const strict = { additionalProperties: false } as const;
 const PlacesKey = Type.String({ minLength: 1, maxLength: 128 });
@@ -102,10 +102,13 @@ export type PlacesErrorKind = Static<typeof PlacesErrorKind>;
 export const PlacesError = Type.Object({ error: PlacesErrorKind, message: Type.String() }, strict);
 export type PlacesError = Static<typeof PlacesError>;
 
-export const readReverseGeocodeRequest = wireReader('ReverseGeocodeRequest', ReverseGeocodeRequest);
-export const readReverseGeocodeAnswer = wireReader('ReverseGeocodeAnswer', ReverseGeocodeAnswer);
-export const readPlacesError = wireReader('PlacesError', PlacesError);
-export const readAutocompleteRequest = wireReader('AutocompleteRequest', AutocompleteRequest);
-export const readAutocompleteAnswer = wireReader('AutocompleteAnswer', AutocompleteAnswer);
-export const readPlaceDetailsRequest = wireReader('PlaceDetailsRequest', PlaceDetailsRequest);
-export const readPlaceDetails = wireReader('PlaceDetails', PlaceDetails);
+export const readReverseGeocodeRequest = WireCheck.of(
+  ReverseGeocodeRequest,
+  'ReverseGeocodeRequest',
+);
+export const readReverseGeocodeAnswer = WireCheck.of(ReverseGeocodeAnswer, 'ReverseGeocodeAnswer');
+export const readPlacesError = WireCheck.of(PlacesError, 'PlacesError');
+export const readAutocompleteRequest = WireCheck.of(AutocompleteRequest, 'AutocompleteRequest');
+export const readAutocompleteAnswer = WireCheck.of(AutocompleteAnswer, 'AutocompleteAnswer');
+export const readPlaceDetailsRequest = WireCheck.of(PlaceDetailsRequest, 'PlaceDetailsRequest');
+export const readPlaceDetails = WireCheck.of(PlaceDetails, 'PlaceDetails');

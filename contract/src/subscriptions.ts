@@ -1,7 +1,8 @@
 // What a confirmed charge buys and what the server applied for it; also the subscription calls
 // that take no payment (a test number's subscription, unsubscribing).
 import Type, { type Static } from 'typebox';
-import { wireReader } from './payments';
+import { WireCheck } from './wire_check';
+import { StoredPackage } from './stored_plan';
 
 const strict = { additionalProperties: false } as const;
 const Id = Type.String({ minLength: 1, maxLength: 100, pattern: '^[^/]+$' });
@@ -45,22 +46,6 @@ export const PurchaseConfirmation = Type.Object(
 );
 export type PurchaseConfirmation = Static<typeof PurchaseConfirmation>;
 
-/** A plan in its stored form; every value may be absent. */
-export const StoredPackage = Type.Object(
-  {
-    title: NullableText,
-    description: Type.Union([Type.Array(Type.String()), Type.Null()]),
-    package: NullableText,
-    baseCost: NullableNumber,
-    dependentCost: NullableNumber,
-    armedResponseCost: NullableNumber,
-    medicalResponseCost: NullableNumber,
-    configurable: Type.Union([Type.Boolean(), Type.Null()]),
-  },
-  strict,
-);
-export type StoredPackage = Static<typeof StoredPackage>;
-
 /** The subscriber's values after the server applied a purchase or a subscription change. */
 export const AppliedSubscription = Type.Object(
   {
@@ -94,11 +79,11 @@ export const unsubscribePath = 'subscriptions/unsubscribe/v1';
 export const UnsubscribeRequest = Type.Object({}, strict);
 export type UnsubscribeRequest = Static<typeof UnsubscribeRequest>;
 
-export const readPurchaseConfirmation = wireReader('PurchaseConfirmation', PurchaseConfirmation);
-export const readPurchaseConfirmationAnswer = wireReader(
-  'PurchaseConfirmationAnswer',
+export const readPurchaseConfirmation = WireCheck.of(PurchaseConfirmation, 'PurchaseConfirmation');
+export const readPurchaseConfirmationAnswer = WireCheck.of(
   PurchaseConfirmationAnswer,
+  'PurchaseConfirmationAnswer',
 );
-export const readAppliedSubscription = wireReader('AppliedSubscription', AppliedSubscription);
-export const readTestSubscribeRequest = wireReader('TestSubscribeRequest', TestSubscribeRequest);
-export const readUnsubscribeRequest = wireReader('UnsubscribeRequest', UnsubscribeRequest);
+export const readAppliedSubscription = WireCheck.of(AppliedSubscription, 'AppliedSubscription');
+export const readTestSubscribeRequest = WireCheck.of(TestSubscribeRequest, 'TestSubscribeRequest');
+export const readUnsubscribeRequest = WireCheck.of(UnsubscribeRequest, 'UnsubscribeRequest');

@@ -30,8 +30,14 @@ export class WireCheck<Message> {
     return `${this.what} is malformed${where}: ${first?.message ?? 'it does not fit'}`;
   }
 
-  /** The value itself when it fits; otherwise throws what `refuse` makes of the problem. */
-  read(value: unknown, refuse: (problem: string) => Error): Message {
+  /**
+   * The value itself when it fits; otherwise throws what `refuse` makes of the problem, by
+   * default a TypeError that names it.
+   */
+  read(
+    value: unknown,
+    refuse: (problem: string) => Error = (problem) => new TypeError(problem),
+  ): Message {
     const problem = this.problem(value);
     if (problem !== null) throw refuse(problem);
     return value as Message;

@@ -1,5 +1,5 @@
 // Bundled into a test page: the app's real alert service and alert screen, driven by the
-// browser test until the screens that open them exist.
+// browser test from the subscriber, friends and credits each case names.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
@@ -7,7 +7,7 @@ import type { Alert } from '../../app/src/data/models/alert';
 import { UserContact } from '../../app/src/data/models/contact';
 import { UserAccount } from '../../app/src/data/models/userAccount';
 import { getPreferences } from '../../app/src/platform/device/preferences';
-import { getDocuments } from '../../app/src/platform/documents/app_documents';
+import { currentSession } from '../../app/src/session/session';
 import { startLocalization } from '../../app/src/providers/localization';
 import { AlertService } from '../../app/src/services/alert';
 import { UserService } from '../../app/src/services/user_service';
@@ -41,7 +41,7 @@ export function armedResponseKey(): string | null {
 /** An administrator's phone grants a subscriber that many armed-response credits. */
 export async function grantArmedCredits(key: string, count: number): Promise<void> {
   const account = UserAccount.fromJson({ key, armedResponse: count, medicalResponse: 0 });
-  await getDocuments().doc(`userAccounts/${key}`).set(account.toJson());
+  await currentSession().documents.doc(`userAccounts/${key}`).set(account.toJson());
 }
 
 /** Loads the subscriber's stored account, as the set-up does. */
@@ -53,7 +53,7 @@ export async function loadAccount(): Promise<void> {
 
 export async function storedArmedCredits(): Promise<unknown> {
   const key = globals.userDetail!.key!;
-  return (await getDocuments().doc(`userAccounts/${key}`).get()).data()?.armedResponse;
+  return (await currentSession().documents.doc(`userAccounts/${key}`).get()).data()?.armedResponse;
 }
 
 /** When (epoch ms) the countdown raised the alert; null until it has. */

@@ -1,5 +1,5 @@
 // Bundled into a test page of a signed-in phone: the app's real payment channel, payment state
-// holder and payment records, driven by the browser test until the payment screens exist.
+// holder and payment records, driven by the browser test one outcome at a time.
 import { UserDetail } from '../../app/src/data/models/user';
 import { getAuth } from '../../app/src/platform/auth';
 import { PaymentsService } from '../../app/src/services/payments_service';

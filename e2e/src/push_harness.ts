@@ -1,13 +1,13 @@
 // Bundled into a test page of a signed-in phone: the app's real push service and overlay host,
-// driven by the browser test until the screens that send pushes exist.
+// driven by the browser test, which sends each push to the keys it names.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UserDetail } from '../../app/src/data/models/user';
 import { getAuth } from '../../app/src/platform/auth';
 import { createDocuments } from '../../app/src/platform/documents';
-import { getDocuments, setDocuments } from '../../app/src/platform/documents/app_documents';
 import { PackageInfoPlatform } from '../../app/src/platform/device/package_info';
 import { PushService } from '../../app/src/services/push';
+import { currentSession, openSession } from '../../app/src/session/session';
 import { setBrandFlavor } from '../../app/src/shared/brand_selection';
 import { buildSettings } from '../../app/src/shared/build_settings';
 import { globals } from '../../app/src/shared/globals';
@@ -21,7 +21,7 @@ export async function attach(): Promise<string> {
   if (!user) throw new Error('the phone is not signed in');
   PackageInfoPlatform.install(buildSettings.packageInfo);
   await setBrandFlavor();
-  setDocuments(
+  openSession(
     createDocuments({
       baseUrl: window.location.origin,
       getIdToken: async () => (await getAuth().currentUser?.getIdToken()) ?? null,
@@ -42,7 +42,7 @@ export function startMessaging(): Promise<void> {
 }
 
 export async function recordedPushToken(uid: string): Promise<unknown> {
-  const snapshot = await getDocuments().doc(`users/${uid}`).get();
+  const snapshot = await currentSession().documents.doc(`users/${uid}`).get();
   return snapshot.data()?.fcmToken ?? null;
 }
 

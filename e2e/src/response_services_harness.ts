@@ -1,7 +1,7 @@
 // Bundled into a test page of a signed-in phone: the app's real response-service screens,
 // mounted by the browser test until the drawer that opens them exists.
 import { createElement } from 'react';
-import { getDocuments } from '../../app/src/platform/documents/app_documents';
+import { currentSession } from '../../app/src/session/session';
 import {
   InitiateResponseServiceScreen,
   type ResponseServiceAlert,
@@ -29,5 +29,5 @@ export function showInitiateScreen(): void {
 }
 
 export async function storedUser(uid: string): Promise<unknown> {
-  return (await getDocuments().doc(`users/${uid}`).get()).data() ?? null;
+  return (await currentSession().documents.doc(`users/${uid}`).get()).data() ?? null;
 }

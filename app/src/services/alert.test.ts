@@ -1,34 +1,20 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startProviderStub, type ProviderStub } from '@kavora/contract/testing/provider_stub';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_firestore_repository';
 import { Alert } from '../data/models/alert';
-import { UserContact } from '../data/models/contact';
-import { UserDetail } from '../data/models/user';
 import { UserAccount } from '../data/models/userAccount';
 import type { AlertRepository } from '../data/repositories/alert_repository';
 import type { DocumentData, Documents, DocumentsClient } from '../platform/documents';
-import { setDocuments } from '../platform/documents/app_documents';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
+import { closeSession, currentSession } from '../session/session';
 import { globals } from '../shared/globals';
-import { documentsFor, identifyAs, seedDocument } from '../testing/documents_for';
-import { runAlertEndSteps } from '../ui/screens/alert/alert_end_steps';
+import { testSession } from '../testing/test_session';
+import { documentsFor, seedDocument } from '../testing/documents_for';
 import { decimalText } from '../helpers/decimal_text';
 import { AlertService, providerAlertBody } from './alert';
 import { HttpService } from './http';
-import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
-import { UserService } from './user_service';
 
 const thandi = { uid: 'uid-thandi', phone: '+27825550101' };
 const sipho = { uid: 'uid-sipho', phone: '+27825550102' };
@@ -48,18 +34,17 @@ function clientOf(uid: string, phone: string): DocumentsClient {
 }
 let service: AlertService;
 
-function signedInAs(person: typeof thandi, db: Documents, alertFriendsKeys: string[] = []) {
-  setDocuments(db);
-  service.alertRepository = new AlertFirestoreRepository(db);
-  UserService.instance.userFirestoreRepository = new UserFirestoreRepository(db);
-  identifyAs(server, person.uid, person.phone);
-  globals.userDetail = UserDetail.fromMap({
-    key: person.uid,
-    firstName: person.uid.slice(4),
-    lastName: 'Test',
-    msisdn: person.phone,
-    alertFriendsKeys,
-  });
+/** The person's session; its alert service sends provider requests to the test back end. */
+async function signedInAs(
+  person: typeof thandi,
+  db: Documents,
+  alertFriendsKeys: string[] = [],
+  friends: { key: string; phone: string }[] = [],
+) {
+  const record = { firstName: person.uid.slice(4), lastName: 'Test', alertFriendsKeys };
+  await testSession(server, person, { documents: db, record, friends });
+  service = AlertService.instance;
+  service.responseServiceBase = `${server.url}/functions/production/`;
 }
 
 async function stored(path: string): Promise<DocumentData | null> {
@@ -86,14 +71,16 @@ async function unansweredRequests(): Promise<number> {
   return held.length;
 }
 
-/** Waits until the back end has printed that the provider did not accept the one request. */
-async function refusalPrinted(printed: MockInstance, detail: string): Promise<void> {
+/** Waits until the provider got the one request and the back end stored it as not accepted. */
+async function providerRefused(detail: string): Promise<void> {
   await vi.waitFor(
-    () => {
+    async () => {
+      expect(provider.received).toHaveLength(1);
       const { requestId } = provider.received[0]!;
-      expect(printed.mock.calls).toEqual([
-        [`provider alert request ${String(requestId)} not accepted: ${detail}`],
-      ]);
+      expect(await stored(`responseServiceRequests/${String(requestId)}`)).toMatchObject({
+        status: 'failed',
+        providerOutcome: detail,
+      });
     },
     { timeout: 5000 },
   );
@@ -120,28 +107,23 @@ beforeAll(async () => {
     providerAlertTimeoutMs: 600,
   });
   thandiDb = clientOf(thandi.uid, thandi.phone);
-  setDocuments(thandiDb);
-  service = AlertService.instance;
-  service.responseServiceBase = `${server.url}/functions/production/`;
 });
 
 beforeEach(async () => {
   // Failed pushes and refused requests are printed; the assertions look at the outcome.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await clearInboxes();
-  signedInAs(thandi, thandiDb, [sipho.uid, lerato.uid]);
+  await signedInAs(thandi, thandiDb, [sipho.uid, lerato.uid]);
 });
 
 afterEach(() => {
   provider.behaviour = 'accept';
   provider.received.length = 0;
-  service.providerTimeoutMs = 20_000;
   vi.restoreAllMocks();
 });
 
 afterAll(async () => {
-  globals.userDetail = null;
-  globals.friends = [];
+  closeSession();
   for (const client of clients) client.terminate();
   // A request the app gave up on is still being answered; closing meanwhile would wait for
   // its connection to time out.
@@ -187,14 +169,14 @@ describe('raising a friends alert', () => {
   });
 
   it('still reaches every other friend when one recipient cannot be written', async () => {
-    signedInAs(thandi, thandiDb, [sipho.uid, 'not/a-key', lerato.uid]);
+    await signedInAs(thandi, thandiDb, [sipho.uid, 'not/a-key', lerato.uid]);
     await service.initiateAlert('friends', 0, 0, thandi.phone, 'Thandi', thandi.uid);
     expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
     expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
   });
 
   it('writes nothing for a subscriber without chosen friends', async () => {
-    signedInAs(thandi, thandiDb, []);
+    await signedInAs(thandi, thandiDb, []);
     await service.initiateAlert('friends', 0, 0, thandi.phone, 'Thandi', thandi.uid);
     expect([await inbox(sipho.uid), await inbox(lerato.uid)]).toEqual([{}, {}]);
   });
@@ -241,7 +223,7 @@ describe('raising a response-service alert', () => {
   });
 
   it('still sends the request for a subscriber without chosen friends', async () => {
-    signedInAs(thandi, thandiDb, []);
+    await signedInAs(thandi, thandiDb, []);
     expect(await service.initiateAlert(armedKey, 0, 0, thandi.phone, 'T', thandi.uid)).toBe(
       'accepted',
     );
@@ -257,12 +239,12 @@ describe('raising a response-service alert', () => {
     async (_case, behaviour, detail) => {
       provider.behaviour = behaviour;
       service.providerTimeoutMs = 300;
-      const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const outcome = await service.initiateAlert(armedKey, 1, 2, thandi.phone, 'T', thandi.uid);
       expect(outcome).toBe('notAccepted');
       expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
       expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
-      await refusalPrinted(printed, detail);
+      await providerRefused(detail);
     },
   );
 
@@ -297,20 +279,16 @@ describe('the credit of a response alert', () => {
       armedResponse: 5,
       medicalResponse: 3,
     });
-    globals.userAccountDetail = UserAccount.fromJson({
-      key: thandi.uid,
-      armedResponse: 5,
-      medicalResponse: 3,
-    });
+    currentSession().store.set(
+      'userAccountDetail',
+      UserAccount.fromJson({ key: thandi.uid, armedResponse: 5, medicalResponse: 3 }),
+    );
     environment.armedResponseKey = armedKey;
     environment.zelmedResponseKey = buildSettings.zelmedMainKey;
   });
-  afterEach(() => {
-    globals.userAccountDetail = null;
-  });
 
   const endSteps = (alertType: string) =>
-    runAlertEndSteps(
+    AlertService.instance.raiseAlert(
       {
         alertType,
         latitude: 1,
@@ -348,12 +326,12 @@ describe('the credit of a response alert', () => {
     async (_case, how, detail) => {
       provider.behaviour = how;
       service.providerTimeoutMs = 300;
-      const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       expect(await endSteps(armedKey)).toBe('notAccepted');
       expect(await stored(accountPath)).toMatchObject({ armedResponse: 5, medicalResponse: 3 });
       expect(globals.userAccountDetail?.armedResponse).toBe(5);
       expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
-      await refusalPrinted(printed, detail);
+      await providerRefused(detail);
     },
   );
 
@@ -372,7 +350,7 @@ describe('withdrawing alerts', () => {
     );
     await service.initiateFriendsAlert(1, 2, thandi.phone, 'Thandi', thandi.uid);
     await service.initiateFriendsAlert(1, 2, '+27825550199', 'Moses', 'uid-moses');
-    globals.userDetail!.alertFriendsKeys = [lerato.uid, 'uid-moses'];
+    currentSession().store.get('userDetail')!.alertFriendsKeys = [lerato.uid, 'uid-moses'];
 
     await service.cancelFriendsAlert();
 
@@ -423,11 +401,15 @@ describe('the inbox listener', () => {
       ?.map((alert) => alert.distressedUserKey)
       .sort();
 
-  beforeEach(() => {
+  beforeEach(async () => {
     siphoAlerts.length = 0;
     thandiRepository = new AlertFirestoreRepository(thandiDb);
-    signedInAs(sipho, clientOf(sipho.uid, sipho.phone));
-    globals.friends = [new UserContact({ key: thandi.uid, phone: thandi.phone })];
+    await signedInAs(
+      sipho,
+      clientOf(sipho.uid, sipho.phone),
+      [],
+      [{ key: thandi.uid, phone: thandi.phone }],
+    );
   });
   afterEach(() => stop?.());
 
@@ -464,7 +446,7 @@ describe('the inbox listener', () => {
   it('starts again after the listener ends, and stops when told', async () => {
     const real = service.alertRepository;
     let listens = 0;
-    service.alertRepository = {
+    const scripted = new AlertService({
       addFriendAlert: (alert, key) => real.addFriendAlert(alert, key),
       addFriendAlerts: (alert, keys) => real.addFriendAlerts(alert, keys),
       deleteFriendAlert: (distressed, owner) => real.deleteFriendAlert(distressed, owner),
@@ -476,8 +458,8 @@ describe('the inbox listener', () => {
         }
         return real.listenToMyFriendAlerts(owner, onAlerts, onError);
       },
-    };
-    stop = service.subscribeToMyFriendAlerts((alerts) => siphoAlerts.push(alerts));
+    });
+    stop = scripted.subscribeToMyFriendAlerts((alerts) => siphoAlerts.push(alerts));
     await thandiRepository.addFriendAlert(
       alertFrom(thandi.uid, thandi.uid, thandi.phone),
       sipho.uid,

@@ -1,3 +1,4 @@
+import { currentSession, sessionService } from '../session/session';
 import {
   responseServicePaths,
   type ResponseServiceActionBody,
@@ -12,11 +13,33 @@ import { DocumentsError } from '../platform/documents';
 import { formatPhoneNumber } from '../providers/number_formatter';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
+import type { ResponseCreditCounter } from '../data/models/userAccount';
+import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';
-import { HttpService, decodeReply, joinUrl } from './http';
+import { joinUrl } from '../data/models/http';
+import { HttpService, decodeReply } from './http';
+import { PushService } from './push';
+import { UserService } from './user_service';
 
 /** The alert type of a friends-and-family alert; any other type is a response-service key. */
 export const friendsAlertType = 'friends';
+
+/** The countdown shows this many seconds, down to 0, and raises the alert at the next tick. */
+export const alertCountdownSeconds = 3;
+
+/** The person in distress and the kind of alert, as the opener of the alert screen gives them. */
+export interface AlertRequest {
+  /** `friendsAlertType`, or the key of the response service to ask. */
+  alertType: string;
+  latitude: number;
+  longitude: number;
+  msisdn: string;
+  displayName: string;
+  userKey: string;
+}
+
+/** Looks up the app's text for a translation key, for the push the alert sends. */
+export type AlertTexts = (key: string) => string;
 
 /** How a response-service request ended: accepted, or not (refused, failed, timed out). */
 export type ProviderOutcome = 'accepted' | 'notAccepted';
@@ -87,18 +110,59 @@ interface RaisedAlert {
 
 /** Raises, withdraws and receives friend alerts, and sends response-service requests. */
 export class AlertService {
-  static #instance: AlertService | undefined;
   /** Where provider requests go; the production base of the build. */
   responseServiceBase = buildSettings.productionBase;
   providerTimeoutMs = providerRequestTimeoutMs;
   /** Every inbox this subscriber's alerts were written to and not yet withdrawn. */
   private raised: RaisedAlert[] = [];
 
-  private constructor(public alertRepository: AlertRepository) {}
+  constructor(readonly alertRepository: AlertRepository) {}
 
   static get instance(): AlertService {
-    AlertService.#instance ??= new AlertService(new AlertFirestoreRepository());
-    return AlertService.#instance;
+    return sessionService(AlertService, AlertFirestoreRepository);
+  }
+
+  /**
+   * Raises the alert with every end step at once, none waiting for another: the alert itself,
+   * the push to the chosen friends and the subscriber's flag; a request the provider took then
+   * costs its credit. Completes, after the credit step, with the provider's outcome (null for a
+   * friends-only alert).
+   */
+  raiseAlert(request: AlertRequest, text: AlertTexts): Promise<ProviderOutcome | null> {
+    const { alertType, latitude, longitude, msisdn, displayName, userKey } = request;
+    const outcome = this.initiateAlert(
+      alertType,
+      latitude,
+      longitude,
+      msisdn,
+      displayName,
+      userKey,
+    ).then(async (result) => {
+      await takeCreditWhenAccepted(creditCounterFor(alertType), result);
+      return result;
+    });
+
+    const subscriber = globals.userDetail;
+    const subject =
+      userKey === subscriber?.key
+        ? text('alertScreenFriendInTroubleText')
+        : text('alertScreenTriggeredText');
+    PushService.instance.sendPushToUsers(
+      text('alertTapToViewText'),
+      subject,
+      subscriber?.alertFriendsKeys ?? [],
+    );
+    if (subscriber) UserService.instance.updateUserFields({ activeFriendEmergency: true });
+    return outcome;
+  }
+
+  /** Ends the subscriber's own friends alert: withdrawn from every inbox, the flag cleared. */
+  endFriendsAlert(): void {
+    if (!globals.userDetail) return;
+    UserService.instance.updateUserFields({ activeFriendEmergency: false });
+    inBackground(this.cancelFriendsAlert(), (error) =>
+      console.log(`Friend alert not withdrawn: ${String(error)}`),
+    );
   }
 
   /**
@@ -228,25 +292,29 @@ export class AlertService {
   }
 
   cancelIndividualFriendsAlert(inboxOwnerKey: string, distressedUserKey: string): void {
-    this.alertRepository
-      .deleteFriendAlert(distressedUserKey, inboxOwnerKey)
-      .catch((error: unknown) => console.log(`Friend alert not cleared: ${String(error)}`));
+    inBackground(
+      this.alertRepository.deleteFriendAlert(distressedUserKey, inboxOwnerKey),
+      (error) => console.log(`Friend alert not cleared: ${String(error)}`),
+    );
   }
 
   /**
-   * Listens to the signed-in subscriber's inbox and hands over the alerts of friends on
-   * every change. A listener that ends is started again, waiting longer each time.
-   * Answers the function that stops it.
+   * Listens to the signed-in subscriber's inbox and, on every change, keeps the alerts of
+   * friends as the session's `friendAlerts` and hands them over. A listener that ends is
+   * started again, waiting longer each time. Answers the function that stops it.
    */
   subscribeToMyFriendAlerts(callback: (alerts: Alert[]) => void): () => void {
     const inboxOwnerKey = globals.userDetail?.key;
     if (!inboxOwnerKey) throw new Error('Friend alerts are only received when signed in');
+    const { store } = currentSession();
     return listenLasting<Alert[]>(
       'Friend alerts',
       (next, error) => this.alertRepository.listenToMyFriendAlerts(inboxOwnerKey, next, error),
       (alerts) => {
         const own = { key: inboxOwnerKey, msisdn: globals.userDetail?.msisdn ?? null };
-        callback(alerts.filter((alert) => isAlertOfAFriend(alert, globals.friends, own)));
+        const ofFriends = alerts.filter((alert) => isAlertOfAFriend(alert, globals.friends, own));
+        store.set('friendAlerts', ofFriends);
+        callback(ofFriends);
       },
       inboxRetryWaits,
     );
@@ -254,6 +322,27 @@ export class AlertService {
 
   private remember(target: RaisedAlert): void {
     if (!this.raised.some((raised) => sameInbox(raised, target))) this.raised.push(target);
+  }
+}
+
+function creditCounterFor(alertType: string): ResponseCreditCounter | null {
+  if (alertType === environment.zelmedResponseKey) return 'medicalResponse';
+  if (alertType === environment.armedResponseKey) return 'armedResponse';
+  return null;
+}
+
+// A credit is paid for a request the provider took; brands without payment have no account.
+async function takeCreditWhenAccepted(
+  counter: ResponseCreditCounter | null,
+  outcome: ProviderOutcome | null,
+): Promise<void> {
+  if (counter === null || outcome !== 'accepted') return;
+  const account = globals.userAccountDetail;
+  if (account === null || account[counter] === null) return;
+  try {
+    await UserService.instance.takeResponseCredit(counter);
+  } catch (error) {
+    console.log(`Response credit not taken: ${String(error)}`);
   }
 }
 

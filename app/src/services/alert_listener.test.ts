@@ -1,11 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Alert } from '../data/models/alert';
-import { UserContact } from '../data/models/contact';
-import { UserDetail } from '../data/models/user';
 import type { AlertRepository, FriendAlertsListener } from '../data/repositories/alert_repository';
-import { createDocuments } from '../platform/documents';
-import { setDocuments } from '../platform/documents/app_documents';
-import { globals } from '../shared/globals';
+import { closeSession } from '../session/session';
+import { offlineSession } from '../testing/test_session';
 import { AlertService } from './alert';
 
 /** An inbox whose listener the test ends and feeds by hand. */
@@ -23,26 +20,21 @@ function scriptedInbox() {
   return { repository, listens, fail: () => listens.at(-1)!.onError(new Error('socket lost')) };
 }
 
-beforeAll(() => {
-  setDocuments(createDocuments({ baseUrl: 'http://127.0.0.1:9', getIdToken: async () => null }));
-});
-
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  globals.userDetail = null;
-  globals.friends = [];
+  closeSession();
 });
 
 describe('the inbox listener after failures', () => {
   it('starts again after 1, 2, 4 s, and after 1 s again once a snapshot came through', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    globals.userDetail = UserDetail.fromMap({ key: 'uid-sipho', msisdn: '+27825550102' });
-    globals.friends = [new UserContact({ key: 'uid-thandi', phone: '+27825550101' })];
+    offlineSession({ key: 'uid-sipho', msisdn: '+27825550102' }, [
+      { key: 'uid-thandi', phone: '+27825550101' },
+    ]);
     const inbox = scriptedInbox();
-    const service = AlertService.instance;
-    service.alertRepository = inbox.repository;
+    const service = new AlertService(inbox.repository);
     const received: Alert[][] = [];
     const stop = service.subscribeToMyFriendAlerts((alerts) => received.push(alerts));
 

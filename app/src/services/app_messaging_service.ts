@@ -1,6 +1,7 @@
 import { InAppChatFirestoreRepository } from '../data/firestore_repositories/in_app_chat_repository';
 import { AppMessage } from '../data/models/message';
 import type { InAppChatRepository } from '../data/repositories/in_app_chat';
+import { sessionService } from '../session/session';
 import type { CollectionReference, DocumentSnapshot, Unsubscribe } from '../platform/documents';
 
 /** The messages that can be read; one that cannot is left out and printed, not the whole list. */
@@ -29,13 +30,10 @@ export function oldestFirst(messages: readonly AppMessage[]): AppMessage[] {
 
 /** One-to-one chat: finds the pair's conversation, sends into it and follows it. */
 export class AppMessengerService {
-  static #instance: AppMessengerService | undefined;
-
   constructor(readonly inAppChatRepository: InAppChatRepository) {}
 
   static get instance(): AppMessengerService {
-    AppMessengerService.#instance ??= new AppMessengerService(new InAppChatFirestoreRepository());
-    return AppMessengerService.#instance;
+    return sessionService(AppMessengerService, InAppChatFirestoreRepository);
   }
 
   getChatDocumentReferenceFor(ownKey: string, friendKey: string): Promise<CollectionReference> {

@@ -2,18 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { CircleFirestoreRepository } from '../data/firestore_repositories/circle';
 import { UserCircle } from '../data/models/circle';
-import { UserDetail } from '../data/models/user';
 import { LocalPreferences } from '../platform/device/preferences';
 import { MemoryStorage } from '../platform/auth/testing/memory_storage';
 import type { DocumentsClient } from '../platform/documents';
-import { setDocuments } from '../platform/documents/app_documents';
 import { environment } from '../shared/environment';
-import { globals } from '../shared/globals';
+import { closeSession } from '../session/session';
 import { documentsFor, seedDocument } from '../testing/documents_for';
+import { eventually } from '../testing/eventually';
+import { testSession } from '../testing/test_session';
 import { CircleService, fixUserCirclesPreference } from './circle';
 
-// Writes that are started, not awaited, land a little later; a busy machine makes it longer.
-const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 8000 });
 vi.setConfig({ testTimeout: 30_000 });
 
 const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
@@ -56,16 +54,15 @@ beforeAll(async () => {
   server = await startTestBackEnd();
   thandiDb = documentsFor(server, thandi.uid, thandi.phone);
   siphoDb = documentsFor(server, sipho.uid, sipho.phone);
-  setDocuments(thandiDb);
+  await testSession(server, thandi, { documents: thandiDb });
   service = CircleService.instance;
   environment.clientKey = 'client-1';
-  globals.userDetail = UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone });
 });
 
 afterEach(() => vi.restoreAllMocks());
 
 afterAll(async () => {
-  globals.userDetail = null;
+  closeSession();
   environment.clientKey = null;
   thandiDb.terminate();
   siphoDb.terminate();
@@ -172,8 +169,8 @@ describe('CircleService.getAllCirclesAdminOnly', () => {
   it('reads every group of every client for a privileged number, and nothing for others', async () => {
     const admin = documentsFor(server, 'uid-admin', '+27820000001');
     try {
-      service.circleRepository = new CircleFirestoreRepository(admin);
-      const all = await service.getAllCirclesAdminOnly();
+      await testSession(server, thandi, { documents: admin });
+      const all = await CircleService.instance.getAllCirclesAdminOnly();
       const everyGroup = await server.documents.query({
         collection: 'circles',
         where: [],
@@ -181,12 +178,13 @@ describe('CircleService.getAllCirclesAdminOnly', () => {
         limit: null,
       });
       expect(all.map((circle) => circle.key)).toEqual(everyGroup.map((document) => document.id));
-      service.circleRepository = new CircleFirestoreRepository(thandiDb);
-      await expect(service.getAllCirclesAdminOnly()).rejects.toMatchObject({
+      await testSession(server, thandi, { documents: thandiDb });
+      await expect(CircleService.instance.getAllCirclesAdminOnly()).rejects.toMatchObject({
         code: 'permission-denied',
       });
     } finally {
-      service.circleRepository = new CircleFirestoreRepository(thandiDb);
+      await testSession(server, thandi, { documents: thandiDb });
+      service = CircleService.instance;
       admin.terminate();
     }
   });

@@ -1,8 +1,10 @@
+import { currentSession } from '../session/session';
 import { CircleFirestoreRepository } from '../data/firestore_repositories/circle';
 import type { UserCircle } from '../data/models/circle';
 import type { Stream } from '../helpers/stream';
 import type { Preferences } from '../platform/device/preferences_types';
 import { globals } from '../shared/globals';
+import { inBackground } from '../shared/background_work';
 import { GeoFenceService } from './geo_fence';
 
 /** Device preference: absent or true until the repair of the own groups has been started once. */
@@ -17,19 +19,17 @@ function printFailure(operation: string) {
 
 /** The groups of the signed-in subscriber. */
 export class CircleService {
-  static #instance: CircleService | undefined;
-
-  private constructor(
-    public circleRepository: CircleFirestoreRepository,
-    public geoFences: GroupGeoFences,
+  constructor(
+    readonly circleRepository: CircleFirestoreRepository,
+    readonly geoFences: GroupGeoFences,
   ) {}
 
   static get instance(): CircleService {
-    CircleService.#instance ??= new CircleService(
-      new CircleFirestoreRepository(),
-      GeoFenceService.instance,
+    return currentSession().own(
+      CircleService,
+      (documents) =>
+        new CircleService(new CircleFirestoreRepository(documents), GeoFenceService.instance),
     );
-    return CircleService.#instance;
   }
 
   getAllCirclesStream(): Stream<UserCircle[]> {
@@ -50,7 +50,7 @@ export class CircleService {
 
   /** Started, not waited for. */
   async saveCircle(circle: UserCircle): Promise<void> {
-    this.circleRepository.setCircle(circle).catch(printFailure('Saving a group'));
+    inBackground(this.circleRepository.setCircle(circle), printFailure('Saving a group'));
   }
 
   /**
@@ -60,7 +60,7 @@ export class CircleService {
   async deleteCircle(key: string | null): Promise<void> {
     if (!key) return;
     // The fences go first: while the group exists, its owner may delete members' fences too.
-    this.geoFences
+    const fencesDeleted = this.geoFences
       .getGeoFencesByGroupId(key)
       .then((fences) =>
         Promise.all(
@@ -71,8 +71,11 @@ export class CircleService {
           ),
         ),
       )
-      .catch(printFailure('Finding the geofences of a group'))
-      .finally(() => this.circleRepository.deleteCircle(key));
+      .catch(printFailure('Finding the geofences of a group'));
+    inBackground(
+      fencesDeleted.then(() => this.circleRepository.deleteCircle(key)),
+      printFailure('Deleting a group'),
+    );
   }
 
   /** Makes every group the subscriber owns, of any client, list the owner by key and number. */

@@ -3,17 +3,17 @@ import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/tes
 import { Client } from '../data/models/client';
 import { UserDetail } from '../data/models/user';
 import type { DocumentsClient } from '../platform/documents';
-import { setDocuments } from '../platform/documents/app_documents';
+import { closeSession, currentSession } from '../session/session';
 import { globals } from '../shared/globals';
-import { documentsFor, identifyAs, seedDocument } from '../testing/documents_for';
+import { documentsFor, seedDocument } from '../testing/documents_for';
+import { eventually } from '../testing/eventually';
+import { testSession } from '../testing/test_session';
 import { ClientService, InvalidInvitationCodeError, MissingClientError } from './client';
 import { DataLookup } from './data_lookup';
 import { CloudFunctionError, HttpService } from './http';
 import { MissingUserGroupError, UserGroupService } from './user_group_service';
 import { UserService } from './user_service';
 
-// Writes that are started, not awaited, land a little later; a busy machine makes it longer.
-const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 8000 });
 vi.setConfig({ testTimeout: 30_000 });
 
 const lerato = { uid: 'uid-lerato', phone: '+27820000011' };
@@ -41,8 +41,6 @@ const storedUser = async () => (await server.documents.get(`users/${lerato.uid}`
 beforeAll(async () => {
   server = await startTestBackEnd();
   documents = documentsFor(server, lerato.uid, lerato.phone);
-  setDocuments(documents);
-  identifyAs(server, lerato.uid, lerato.phone);
   clients = ClientService.instance;
   const lookup = new DataLookup(`${server.url}/functions/production`);
   clients.dataLookup = lookup;
@@ -51,15 +49,14 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await seedDocument(server, `users/${lerato.uid}`, before);
-  globals.userDetail = UserDetail.fromMap(before);
-  globals.clientDetail = previousClient;
+  const session = await testSession(server, lerato, { documents, record: before });
+  session.store.set('clientDetail', previousClient);
 });
 
 afterEach(() => vi.restoreAllMocks());
 
 afterAll(async () => {
-  globals.userDetail = null;
-  globals.clientDetail = null;
+  closeSession();
   documents.terminate();
   await server.close();
 });
@@ -141,7 +138,7 @@ describe('ClientService.linkToClientResponseServices', () => {
   });
 
   it('answers false when nobody is signed in', async () => {
-    globals.userDetail = null;
+    currentSession().store.set('userDetail', null);
     expect(await clients.linkToClientResponseServices('100001')).toBe(false);
     expect(globals.clientDetail).toBe(previousClient);
   });

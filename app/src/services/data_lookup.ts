@@ -6,7 +6,8 @@ import {
 } from '@kavora/contract/data_lookup';
 import type { DocumentData } from '../platform/documents';
 import { buildSettings } from '../shared/build_settings';
-import { HttpService, decodeReply, joinUrl } from './http';
+import { joinUrl } from '../data/models/http';
+import { HttpService, decodeReply } from './http';
 
 function isMap(value: unknown): value is DocumentData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,15 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../data/enums/brands';
 import { UserContact, requireUserKey } from '../data/models/contact';
-import { UserDetail } from '../data/models/user';
 import { storeContacts, storeContactsPermission } from '../platform/device/contacts_store';
 import { parseVCards } from '../platform/device/vcard';
 import { getPreferences } from '../platform/device/preferences';
 import { backgroundWorkSettled } from '../shared/background_work';
 import { environment } from '../shared/environment';
+import { closeSession } from '../session/session';
 import { globals } from '../shared/globals';
+import { testSession } from '../testing/test_session';
 import { FriendService } from './friend';
-import { setDocuments } from '../platform/documents/app_documents';
 import type { DocumentsClient } from '../platform/documents';
 import { documentsFor, seedDocument } from '../testing/documents_for';
 
@@ -84,10 +84,10 @@ beforeAll(async () => {
     await seedDocument(server, `users/${key}`, { key, clientKey, ...fields });
   }
   documents = documentsFor(server, me.uid, me.msisdn);
-  setDocuments(documents);
 });
 
 afterAll(async () => {
+  closeSession();
   documents.terminate();
   await server.close();
 });
@@ -95,15 +95,19 @@ afterAll(async () => {
 beforeEach(async () => {
   localStorage.clear();
   environment.selectedBrand = BrandsEnum.westrand;
-  globals.friends = [];
-  globals.userDetail = UserDetail.fromMap({
-    key: me.uid,
-    clientKey,
-    msisdn: me.msisdn,
-    dependentKeys: ['u-anna', 'u-other'],
-    dependentAllowARKeys: ['u-anna'],
-    dependentAllowMedicalKeys: ['u-other'],
-  });
+  await testSession(
+    server,
+    { uid: me.uid, phone: me.msisdn },
+    {
+      documents,
+      record: {
+        clientKey,
+        dependentKeys: ['u-anna', 'u-other'],
+        dependentAllowARKeys: ['u-anna'],
+        dependentAllowMedicalKeys: ['u-other'],
+      },
+    },
+  );
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -184,7 +188,11 @@ describe('FriendService.syncContactsListForUser', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     importAddressBook();
     const discovery = FriendService.instance.syncContactsListForUser();
-    globals.userDetail = UserDetail.fromMap({ key: 'u2', clientKey, msisdn: '+27820000002' });
+    await testSession(
+      server,
+      { uid: 'u2', phone: '+27820000002' },
+      { documents, record: { clientKey } },
+    );
 
     expect(await discovery).toEqual([]);
     await backgroundWorkSettled();

@@ -1,3 +1,4 @@
+import { sessionService } from '../session/session';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import { UserContact } from '../data/models/contact';
 import { FieldTypeError } from '../data/models/read_fields';
@@ -16,16 +17,11 @@ const lookupsAtOnce = 20;
 
 /** Finds the subscriber's friends among the address book and keeps them on the device. */
 export class FriendService {
-  static #instance: FriendService | undefined;
-
   static get instance(): FriendService {
-    FriendService.#instance ??= new FriendService();
-    return FriendService.#instance;
+    return sessionService(FriendService, UserFirestoreRepository);
   }
 
-  private readonly userRepository = new UserFirestoreRepository();
-
-  private constructor() {}
+  constructor(readonly userRepository: UserFirestoreRepository) {}
 
   /**
    * The address-book entries whose numbers are registered with the subscriber's client,

@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../data/enums/brands';
 import { GeoFence } from '../data/models/geo_fence';
-import { UserDetail } from '../data/models/user';
 import { distanceBetween } from '@kavora/contract/distance';
 import type { DocumentsClient } from '../platform/documents';
-import { setDocuments } from '../platform/documents/app_documents';
 import { environment } from '../shared/environment';
-import { globals, resetGlobals } from '../shared/globals';
+import { closeSession, currentSession } from '../session/session';
+import { globals } from '../shared/globals';
+import { testSession } from '../testing/test_session';
 import { documentsFor, seedDocument } from '../testing/documents_for';
 import { GeoFenceService } from './geo_fence';
 import { PushService } from './push';
@@ -43,11 +43,12 @@ let service: GeoFenceService;
 beforeAll(async () => {
   server = await startTestBackEnd();
   db = documentsFor(server, owner.uid, owner.phone);
-  setDocuments(db);
+  await testSession(server, owner, { documents: db });
   service = GeoFenceService.instance;
 });
 
 afterAll(async () => {
+  closeSession();
   db.terminate();
   await server.close();
 });
@@ -55,10 +56,11 @@ afterAll(async () => {
 describe('notifyFriendsOfGeoFenceBreak', () => {
   let pushes: string[];
 
-  beforeEach(() => {
-    resetGlobals();
+  beforeEach(async () => {
+    const record = { key: 'me', msisdn: null, firstName: 'Thandi', lastName: 'Dube' };
+    await testSession(server, owner, { documents: db, record });
+    service = GeoFenceService.instance;
     environment.selectedBrand = BrandsEnum.kavora;
-    globals.userDetail = UserDetail.fromMap({ key: 'me', firstName: 'Thandi', lastName: 'Dube' });
     pushes = [];
     vi.spyOn(PushService.instance, 'sendPushToUsers').mockImplementation((message, subject, to) => {
       pushes.push(`${subject}: ${message} -> ${to.join(',')}`);
@@ -67,11 +69,13 @@ describe('notifyFriendsOfGeoFenceBreak', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  /** The subscriber's record, moved as the position watch moves it. */
+  const me = () => currentSession().store.get('userDetail')!;
+
   async function fixesAt(distances: (number | null)[]): Promise<void> {
     for (const metres of distances) {
       const at = metres === null ? { latitude: null, longitude: null } : northOfCentre(metres);
-      globals.userDetail!.latitude = at.latitude;
-      globals.userDetail!.longitude = at.longitude;
+      Object.assign(me(), at);
       await service.notifyFriendsOfGeoFenceBreak();
     }
   }
@@ -148,7 +152,7 @@ describe('notifyFriendsOfGeoFenceBreak', () => {
     ],
   ])('%s', async (_, brand, fences, distances, expected) => {
     environment.selectedBrand = brand;
-    globals.friendsGeoFences = fences.map(fenceOf);
+    currentSession().store.set('friendsGeoFences', fences.map(fenceOf));
     await fixesAt(distances);
     expect(pushes).toEqual(expected);
   });
@@ -163,16 +167,15 @@ describe('notifyFriendsOfGeoFenceBreak', () => {
       }))
       .find(({ metres }) => (metres / 1000) * 1000 === metres);
     expect(exact).toBeDefined();
-    globals.friendsGeoFences = [fenceOf({ radius: exact!.metres / 1000 })];
-    globals.userDetail!.latitude = exact!.at.latitude;
-    globals.userDetail!.longitude = exact!.at.longitude;
+    currentSession().store.set('friendsGeoFences', [fenceOf({ radius: exact!.metres / 1000 })]);
+    Object.assign(me(), exact!.at);
     await service.notifyFriendsOfGeoFenceBreak();
     expect(pushes).toEqual([entered]);
   });
 
   it('keeps its memory in the one shared list, entry by owner key and fence key', async () => {
     const memory = globals.friendGeoFenceAlertsSentKeys;
-    globals.friendsGeoFences = [fenceOf({})];
+    currentSession().store.set('friendsGeoFences', [fenceOf({})]);
     await fixesAt([100]);
     expect(globals.friendGeoFenceAlertsSentKeys).toBe(memory);
     expect(memory).toEqual(['owner-af1']);

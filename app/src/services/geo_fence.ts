@@ -1,3 +1,4 @@
+import { currentSession, sessionService } from '../session/session';
 import { GeoFenceFirestoreRepository } from '../data/firestore_repositories/geo_fence';
 import type { GeoFence } from '../data/models/geo_fence';
 import type { GeoFenceRepository } from '../data/repositories/geo_fence';
@@ -8,13 +9,10 @@ import { PushService } from './push';
 
 /** The subscriber's geofences, and the check of the friends' fences against each position. */
 export class GeoFenceService {
-  static #instance: GeoFenceService | undefined;
-
-  private constructor(public geoFenceFirestoreRepository: GeoFenceRepository) {}
+  constructor(readonly geoFenceFirestoreRepository: GeoFenceRepository) {}
 
   static get instance(): GeoFenceService {
-    GeoFenceService.#instance ??= new GeoFenceService(new GeoFenceFirestoreRepository());
-    return GeoFenceService.#instance;
+    return sessionService(GeoFenceService, GeoFenceFirestoreRepository);
   }
 
   getGeoFences(ownerKey: string): Promise<GeoFence[]> {
@@ -23,6 +21,27 @@ export class GeoFenceService {
 
   getGeoFencesByGroupId(groupKey: string): Promise<GeoFence[]> {
     return this.geoFenceFirestoreRepository.getGeoFencesByGroupId(groupKey);
+  }
+
+  /**
+   * Loads every friend's fences for the crossing check as the session's `friendsGeoFences`;
+   * one failed read loses only that friend's, and a read that ends once no longer `wanted`
+   * adds nothing.
+   */
+  async loadFriendsGeoFences(wanted: () => boolean = () => true): Promise<void> {
+    const loaded: GeoFence[] = [];
+    currentSession().store.set('friendsGeoFences', loaded);
+    await Promise.all(
+      globals.friends.map(async (friend) => {
+        if (!friend.key) return;
+        try {
+          const fences = await this.getGeoFences(friend.key);
+          if (wanted()) loaded.push(...fences);
+        } catch (error) {
+          console.log(`Reading the geofences of ${friend.key} failed: ${String(error)}`);
+        }
+      }),
+    );
   }
 
   saveGeoFence(fence: GeoFence): Promise<string> {

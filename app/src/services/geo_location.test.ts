@@ -3,7 +3,7 @@ import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/tes
 import { UserDetail } from '../data/models/user';
 import { PositionError, setPositions } from '../platform/device/position';
 import { ScriptedPositions } from '../platform/device/testing/scripted_positions';
-import { setDocuments } from '../platform/documents/app_documents';
+import { currentSession } from '../session/session';
 import { globals } from '../shared/globals';
 import { seedDocument } from '../testing/documents_for';
 import { AuthenticationCubit } from '../tq_user_repository/src/blocs/authentication_cubit/authentication_cubit';
@@ -22,7 +22,10 @@ async function signIn(phoneNumber: string): Promise<string> {
   await cubit.loggedIn();
   // The record as the set-up loaded it at sign-in; other writers may change it later.
   await seedDocument(server, `users/${user.uid}`, { key: user.uid, msisdn: phoneNumber });
-  globals.userDetail = UserDetail.fromMap({ key: user.uid, msisdn: phoneNumber });
+  currentSession().store.set(
+    'userDetail',
+    UserDetail.fromMap({ key: user.uid, msisdn: phoneNumber }),
+  );
   return user.uid;
 }
 
@@ -31,8 +34,6 @@ const stored = async (path: string) => (await server.documents.get(path)).data;
 beforeAll(async () => {
   server = await startTestBackEnd();
   device = testDevice(server.url);
-  // As in the app: one documents client for the process, following whoever is signed in.
-  setDocuments(device.documents);
   cubit = new AuthenticationCubit(device.platform);
   await cubit.appStarted();
   uid = await signIn('+27825550301');
@@ -82,9 +83,9 @@ describe('GeoLocationService.startLocationWatch', () => {
     const record = globals.userDetail;
     const shown: number[][] = [];
     await GeoLocationService.instance.startLocationWatch((lat, lon) => shown.push([lat, lon]));
-    globals.userDetail = null;
+    currentSession().store.set('userDetail', null);
     positions.move(1, 1);
-    globals.userDetail = record;
+    currentSession().store.set('userDetail', record);
     expect(shown).toEqual([]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Position not handled'));
     positions.move(2, 2);

@@ -1,3 +1,4 @@
+import { currentSession } from '../session/session';
 import { UserLocation } from '../data/models/user_location';
 import { onAppResumed } from '../platform/device/app_lifecycle';
 import {
@@ -8,15 +9,16 @@ import {
 } from '../platform/device/position';
 import { globals } from '../shared/globals';
 import { GeoFenceService } from './geo_fence';
-import { SessionRegistry } from '../shared/session_registry';
+
 import { UserLocationService } from './user_location_service';
 import { UserService } from './user_service';
+import { inBackground } from '../shared/background_work';
 
 export type PositionCallback = (latitude: number, longitude: number) => void;
 
 /** A write nobody waits for: its failure is printed, not left unhandled. */
 function started(operation: string, work: Promise<void>): void {
-  work.catch((error: unknown) => console.log(`${operation} failed: ${String(error)}`));
+  inBackground(work, (error) => console.log(`${operation} failed: ${String(error)}`));
 }
 
 /**
@@ -33,7 +35,7 @@ class LocationWatch {
     private readonly positions: PositionPlatform,
   ) {
     this.stops = [
-      SessionRegistry.instance.register(() => this.stop()),
+      currentSession().register(() => this.stop()),
       positions.onPermissionChange((status) => {
         if (status === 'granted') this.resume();
       }),
@@ -95,14 +97,10 @@ class LocationWatch {
 
 /** Follows the device's position for the signed-in subscriber: one watch, stopped at log-out. */
 export class GeoLocationService {
-  static #instance: GeoLocationService | undefined;
   private watch: LocationWatch | null = null;
 
-  private constructor() {}
-
   static get instance(): GeoLocationService {
-    GeoLocationService.#instance ??= new GeoLocationService();
-    return GeoLocationService.#instance;
+    return currentSession().own(GeoLocationService, () => new GeoLocationService());
   }
 
   /**

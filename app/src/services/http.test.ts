@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CloudFunctionError, decodeReply, joinUrl } from './http';
+import { joinUrl } from '../data/models/http';
+import { CloudFunctionError, decodeReply } from './http';
 
 describe('joinUrl', () => {
   it.each([

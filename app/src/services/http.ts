@@ -1,11 +1,5 @@
-import { ReqResponse } from '../data/models/http';
+import { ReqResponse, type HttpResponse } from '../data/models/http';
 import { currentIdToken } from '../platform/auth/identity';
-
-/** What a post completes with: the HTTP status and the body text. */
-export interface HttpResponse {
-  status: number;
-  body: string;
-}
 
 /** A waited cloud-function call that the server did not answer with success. */
 export class CloudFunctionError extends Error {
@@ -16,11 +10,6 @@ export class CloudFunctionError extends Error {
     super(message);
     this.name = 'CloudFunctionError';
   }
-}
-
-/** An endpoint address: base and path with exactly one "/" between them. */
-export function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
 function serverMessage(body: string): string | null {

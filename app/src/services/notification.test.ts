@@ -2,15 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { NotificationFirestoreRepository } from '../data/firestore_repositories/notification';
 import { FireNotification } from '../data/models/notification';
-import { UserDetail } from '../data/models/user';
 import type {
   AlertNotificationsListener,
   NotificationRepository,
 } from '../data/repositories/notification';
 import type { DocumentData, DocumentsClient } from '../platform/documents';
-import { setDocuments } from '../platform/documents/app_documents';
-import { globals } from '../shared/globals';
+import { closeSession, currentSession } from '../session/session';
 import { documentsFor, seedDocument } from '../testing/documents_for';
+import { testSession } from '../testing/test_session';
 import { NotificationService } from './notification';
 
 const thandi = { uid: 'uid-thandi', phone: '+27825550111' };
@@ -29,9 +28,9 @@ function repositoryOf(person: Person): NotificationFirestoreRepository {
   return new NotificationFirestoreRepository(client);
 }
 
-function signedInAs(person: Person): void {
-  service.notificationRepository = repositoryOf(person);
-  globals.userDetail = UserDetail.fromMap({ key: person.uid, msisdn: person.phone });
+async function signedInAs(person: Person): Promise<void> {
+  await testSession(server, person);
+  service = NotificationService.instance;
 }
 
 function viewedBy(sender: Person, recipient: Person, message = 'viewed alert'): FireNotification {
@@ -58,10 +57,7 @@ const senders = (notices: FireNotification[] | undefined) => notices?.map((notic
 
 beforeAll(async () => {
   server = await startTestBackEnd();
-  const thandiDb = documentsFor(server, thandi.uid, thandi.phone);
-  clients.push(thandiDb);
-  setDocuments(thandiDb);
-  service = NotificationService.instance;
+  await signedInAs(thandi);
 });
 
 beforeEach(async () => {
@@ -80,10 +76,10 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  globals.userDetail = null;
 });
 
 afterAll(async () => {
+  closeSession();
   for (const client of clients) client.terminate();
   await server.close();
 });
@@ -101,7 +97,7 @@ describe('sending a notice', () => {
   });
 
   it('is started by the service, which only prints a refused write', async () => {
-    signedInAs(sipho);
+    await signedInAs(sipho);
     const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     service.setNotification(viewedBy(sipho, thandi));
     // Written in Lerato's name: the back end refuses it.
@@ -128,7 +124,7 @@ describe('removing a notice', () => {
     await repositoryOf(sipho).setNotification(viewedBy(sipho, thandi));
     await repositoryOf(lerato).setNotification(viewedBy(lerato, thandi));
     await repositoryOf(thandi).setNotification(viewedBy(thandi, lerato));
-    signedInAs(thandi);
+    await signedInAs(thandi);
     service.removeNotification(sipho.uid);
     await vi.waitFor(async () => expect(Object.keys(await inboxOf(thandi))).toEqual([lerato.uid]));
     expect(Object.keys(await inboxOf(lerato))).toEqual([thandi.uid]);
@@ -139,9 +135,9 @@ describe('the inbox listener', () => {
   const delivered: FireNotification[][] = [];
   let stop: (() => void) | undefined;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     delivered.length = 0;
-    signedInAs(thandi);
+    await signedInAs(thandi);
   });
   afterEach(() => stop?.());
 
@@ -175,7 +171,7 @@ describe('the inbox listener', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const real = service.notificationRepository;
     let listens = 0;
-    service.notificationRepository = {
+    const restarting = new NotificationService({
       setNotification: (notice) => real.setNotification(notice),
       removeNotification: (key) => real.removeNotification(key),
       listenToMyAlertNotifications: (owner, onNotices, onError) => {
@@ -186,9 +182,9 @@ describe('the inbox listener', () => {
         }
         return real.listenToMyAlertNotifications(owner, onNotices, onError);
       },
-    };
+    });
     const siphoRepository = repositoryOf(sipho);
-    stop = service.subscribeToMyAlertNotifications((notices) => delivered.push(notices));
+    stop = restarting.subscribeToMyAlertNotifications((notices) => delivered.push(notices));
     await siphoRepository.setNotification(viewedBy(sipho, thandi));
     await vi.waitFor(() => expect(senders(delivered.at(-1))).toEqual([sipho.uid]));
     expect(listens).toBe(2);
@@ -222,8 +218,9 @@ describe('the inbox listener', () => {
         return () => undefined;
       },
     };
-    service.notificationRepository = scripted;
-    stop = service.subscribeToMyAlertNotifications((notices) => delivered.push(notices));
+    stop = new NotificationService(scripted).subscribeToMyAlertNotifications((notices) =>
+      delivered.push(notices),
+    );
 
     const restartsAfter = async (ms: number) => {
       const before = listens.length;
@@ -247,7 +244,7 @@ describe('the inbox listener', () => {
   });
 
   it('cannot start without a signed-in subscriber', () => {
-    globals.userDetail = null;
+    currentSession().store.set('userDetail', null);
     expect(() => service.subscribeToMyAlertNotifications(() => undefined)).toThrow('signed in');
   });
 });

@@ -1,40 +1,56 @@
+import { sessionService } from '../session/session';
 import { NotificationFirestoreRepository } from '../data/firestore_repositories/notification';
+import type { UserContact } from '../data/models/contact';
 import { FireNotification } from '../data/models/notification';
 import type { NotificationRepository } from '../data/repositories/notification';
 import { listenLasting } from '../helpers/lasting_listener';
+import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';
 
 const inboxRetryWaits = { firstMs: 250, longestMs: 30_000 };
 
 /** Sends, removes and receives the notices friends answer alerts with. */
 export class NotificationService {
-  static #instance: NotificationService | undefined;
-
-  private constructor(public notificationRepository: NotificationRepository) {}
+  constructor(readonly notificationRepository: NotificationRepository) {}
 
   static get instance(): NotificationService {
-    NotificationService.#instance ??= new NotificationService(
-      new NotificationFirestoreRepository(),
-    );
-    return NotificationService.#instance;
+    return sessionService(NotificationService, NotificationFirestoreRepository);
   }
 
   /** Starts the write into the recipient's inbox; a failure is only printed. */
   setNotification(notice: FireNotification): void {
-    this.notificationRepository
-      .setNotification(notice)
-      .catch((error: unknown) => console.log(`Notification not sent: ${String(error)}`));
+    inBackground(this.notificationRepository.setNotification(notice), (error) =>
+      console.log(`Notification not sent: ${String(error)}`),
+    );
+  }
+
+  /** Tells the friend in distress that the subscriber has seen their alert; not waited for. */
+  sendAlertViewed(friend: UserContact): void {
+    this.tellFromMe(friend.key, 'Alert viewed', (name) => `${name} viewed alert`);
   }
 
   /** Tells the person in distress that the subscriber is on the way; not waited for. */
   respondToAlert(distressedUserKey: string): void {
+    this.tellFromMe(
+      distressedUserKey,
+      'Friend Responding',
+      (name) => `${name} coming to your location`,
+    );
+  }
+
+  /** A notice from the signed-in subscriber, named by their key and number. */
+  private tellFromMe(
+    recipientKey: string | null,
+    title: string,
+    message: (name: string) => string,
+  ) {
     const me = globals.userDetail;
     this.setNotification(
       new FireNotification({
         key: me?.key ?? null,
-        userKey: distressedUserKey,
-        title: 'Friend Responding',
-        message: `${me?.displayName ?? ''} coming to your location`,
+        userKey: recipientKey,
+        title,
+        message: message(me?.displayName ?? ''),
         detail1: me?.msisdn ?? null,
       }),
     );
@@ -42,9 +58,9 @@ export class NotificationService {
 
   /** Starts the delete of that sender's notice from the subscriber's inbox. */
   removeNotification(key: string): void {
-    this.notificationRepository
-      .removeNotification(key)
-      .catch((error: unknown) => console.log(`Notification not removed: ${String(error)}`));
+    inBackground(this.notificationRepository.removeNotification(key), (error) =>
+      console.log(`Notification not removed: ${String(error)}`),
+    );
   }
 
   /**

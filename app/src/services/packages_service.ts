@@ -1,58 +1,12 @@
-import {
-  ClientConfigFirestoreRepository,
-  type OfferedPackage,
-} from '../data/firestore_repositories/client_config_repository';
-import { SubscriptionPackagesEnum } from '../data/enums/subscriptions';
-import { SubscriptionPackage } from '../data/models/subscription_package';
-
-function plan(fields: Partial<SubscriptionPackage>): SubscriptionPackage {
-  return Object.assign(new SubscriptionPackage(), fields);
-}
+import { sessionService } from '../session/session';
+import { ClientConfigFirestoreRepository } from '../data/firestore_repositories/client_config_repository';
+import { defaultPlans } from '@kavora/contract/stored_plan';
+import { SubscriptionPackage, type OfferedPackage } from '../data/models/subscription_package';
 
 /** A brand's first two plans, each at the id of its kind. */
-export const seedPackages: readonly { id: string; pkg: SubscriptionPackage }[] = [
-  {
-    id: 'basic',
-    pkg: plan({
-      title: 'Basic Plan',
-      description: [
-        'Friends and Family Alert',
-        'Geo Fence',
-        'Reverse Panic Friends and Family Alert',
-        'Navigation',
-        'Groups',
-      ],
-      package: SubscriptionPackagesEnum.basic,
-      baseCost: 15,
-      dependentCost: 10,
-      armedResponseCost: 50,
-      medicalResponseCost: 30,
-      configurable: true,
-    }),
-  },
-  {
-    id: 'premium',
-    pkg: plan({
-      title: 'Premium Plan',
-      description: [
-        'Medical Response',
-        'Friends and Family Alert',
-        'Geo Fence',
-        'Reverse Panic Friends and Family Alert',
-        'Reverse Panic National Armed Response Alert',
-        'Reverse Panic National Medical Alert',
-        'Navigation',
-        'Groups',
-      ],
-      package: SubscriptionPackagesEnum.premium,
-      baseCost: 10,
-      dependentCost: 10,
-      armedResponseCost: 40,
-      medicalResponseCost: 20,
-      configurable: false,
-    }),
-  },
-];
+export const seedPackages: readonly { id: string; pkg: SubscriptionPackage }[] = Object.entries(
+  defaultPlans,
+).map(([id, stored]) => ({ id, pkg: SubscriptionPackage.fromMap(stored) }));
 
 /**
  * Writes the brand's first two plans at fixed ids and completes once both are stored, so a
@@ -74,13 +28,10 @@ export async function loadOrSeedPackages(
 
 /** The brand's plans; read fresh on every load, nothing cached. */
 export class PackagesService {
-  private static _instance: PackagesService | undefined;
-
-  private constructor(readonly clientConfigFirestoreRepository: ClientConfigFirestoreRepository) {}
+  constructor(readonly clientConfigFirestoreRepository: ClientConfigFirestoreRepository) {}
 
   static get instance(): PackagesService {
-    PackagesService._instance ??= new PackagesService(new ClientConfigFirestoreRepository());
-    return PackagesService._instance;
+    return sessionService(PackagesService, ClientConfigFirestoreRepository);
   }
 
   /** The brand whose plans these are: its member name. */

@@ -2,6 +2,7 @@ import { PaymentsFirestoreRepository } from '../data/firestore_repositories/paym
 import type { AppliedSubscription, Purchase } from '@kavora/contract/subscriptions';
 import type { UserDetail } from '../data/models/user';
 import type { PeachPaymentResponse } from '../tq_peachpay/models/peach_payment_response';
+import { HttpService } from './http';
 
 /**
  * Leaves the records of a successful payment for the back end. Each completes once the
@@ -14,7 +15,9 @@ export class PaymentsService {
   private constructor(readonly paymentsFirestoreRepository: PaymentsFirestoreRepository) {}
 
   static get instance(): PaymentsService {
-    PaymentsService.#instance ??= new PaymentsService(new PaymentsFirestoreRepository());
+    PaymentsService.#instance ??= new PaymentsService(
+      new PaymentsFirestoreRepository((url, body) => HttpService.instance.post(url, body)),
+    );
     return PaymentsService.#instance;
   }
 

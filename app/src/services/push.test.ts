@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
-import { UserDetail } from '../data/models/user';
-import { setDocuments } from '../platform/documents/app_documents';
+import { closeSession } from '../session/session';
 import { globals } from '../shared/globals';
-import { documentsFor, seedDocument } from '../testing/documents_for';
+import { seedDocument } from '../testing/documents_for';
+import { testSession } from '../testing/test_session';
 import { PushService, pushRequestBody } from './push';
 
 describe('pushRequestBody', () => {
@@ -21,20 +21,19 @@ describe('PushService.stopFirebaseMessaging', () => {
     server = await startTestBackEnd();
   });
   afterAll(async () => {
-    globals.userDetail = null;
+    closeSession();
     await server.close();
   });
 
   it('clears only the device token of the signed-in person, in memory and in the record', async () => {
     const uid = 'uid-leaving-phone';
     await seedDocument(server, `users/${uid}`, { key: uid, firstName: 'Lerato', fcmToken: 'T1' });
-    const documents = documentsFor(server, uid, '+27820000077');
-    setDocuments(documents);
-    globals.userDetail = UserDetail.fromMap({ key: uid, firstName: 'stale copy', fcmToken: 'T1' });
+    const record = { firstName: 'stale copy', fcmToken: 'T1' };
+    const { documents } = await testSession(server, { uid, phone: '+27820000077' }, { record });
 
     await PushService.instance.stopFirebaseMessaging();
 
-    expect(globals.userDetail.fcmToken).toBeNull();
+    expect(globals.userDetail?.fcmToken).toBeNull();
     const stored = (await documents.doc(`users/${uid}`).get()).data();
     expect(stored).toEqual({ key: uid, firstName: 'Lerato', fcmToken: null });
   });

@@ -1,5 +1,6 @@
 import { pushNotificationBody } from '@kavora/contract/push_notifications';
 import { getMessaging, type Messaging, type PushMessage } from '../platform/messaging';
+import { inBackground } from '../shared/background_work';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
 import { HttpService } from './http';
@@ -57,24 +58,26 @@ export class PushService {
       }
     }
     if (this.messaging.isIOS) {
-      void this.messaging.requestNotificationPermissions({
-        sound: true,
-        alert: true,
-        badge: true,
-        provisional: false,
-      });
+      inBackground(
+        this.messaging.requestNotificationPermissions({
+          sound: true,
+          alert: true,
+          badge: true,
+          provisional: false,
+        }),
+      );
     }
-    void this.messaging
-      .getToken()
-      .then((token) => {
+    inBackground(
+      this.messaging.getToken().then((token) => {
         const user = globals.userDetail;
         if (!token || !user?.key) return;
         user.fcmToken = token;
         pushTokenChanges.publish(token);
         // Only the token: merging the whole working copy would overwrite newer changes.
         return UserService.instance.setUserPushToken(user.key, token);
-      })
-      .catch((error: unknown) => console.log(`Push registration failed: ${String(error)}`));
+      }),
+      (error) => console.log(`Push registration failed: ${String(error)}`),
+    );
   }
 
   /**
@@ -96,13 +99,14 @@ export class PushService {
   /** Started, never waited for: a push that cannot be sent is lost and the sender not told. */
   sendPushToUsers(message: string, subject: string, keys: readonly string[]): void {
     const body = pushRequestBody(message, subject, keys);
-    void Promise.resolve()
-      .then(() => {
+    inBackground(
+      Promise.resolve().then(() => {
         const url = environment.pushApiUrl;
         if (url === null) throw new Error('no push address before brand selection');
         return HttpService.instance.post(url, body);
-      })
-      .catch((error: unknown) => console.log(`Push not sent: ${String(error)}`));
+      }),
+      (error) => console.log(`Push not sent: ${String(error)}`),
+    );
   }
 
   displayAppNotification(message: PushMessage): void {

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
-import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import type { AuthUser } from '../platform/auth';
 import { getPreferences } from '../platform/device/preferences';
 import { createDocuments, Timestamp, type DocumentsClient } from '../platform/documents';
-import { setDocuments } from '../platform/documents/app_documents';
 import { setIdentitySource } from '../platform/auth/identity';
 import { localePreferenceKey } from '../providers/localization';
 import { selectBrand } from '../shared/brand_selection';
 import { environment } from '../shared/environment';
-import { globals, resetGlobals } from '../shared/globals';
+import { closeSession, openSession } from '../session/session';
+import { globals } from '../shared/globals';
 import { AuthProviderUserDetails } from '../tq_user_repository/src/models/auth_provider_user_details';
 import { userDetailsPreferenceKey } from '../tq_user_repository/src/stores/auth_provider_repository';
 import { seedDocument } from '../testing/documents_for';
+import { eventually } from '../testing/eventually';
 import { CircleService, fixUserCirclesPreference } from './circle';
 import { ClientService } from './client';
 import { DataLookup } from './data_lookup';
@@ -21,8 +21,6 @@ import { PushService } from './push';
 import { StartupService } from './startup';
 import { UserService } from './user_service';
 
-// Started writes land a little later; a busy machine makes it longer.
-const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 8000 });
 vi.setConfig({ testTimeout: 30_000 });
 
 const kavora = { clientKey: 'clientkavora00000000', groupKey: 'premiumkavora0000000' };
@@ -42,8 +40,10 @@ function newPerson(phone?: string) {
   };
 }
 
+/** Signs the person in as the sign-in gate does: a fresh session, then the set-up. */
 function signIn(person: { uid: string; phone: string }) {
   signedIn = person;
+  openSession(documents);
   return StartupService.instance.initialUserEnvironmentSetup(
     AuthProviderUserDetails.fromMap(
       { id: person.uid, phoneNumber: person.phone, displayName: 'Thandi' },
@@ -60,7 +60,6 @@ beforeAll(async () => {
     baseUrl: server.url,
     getIdToken: () => server.tokenFor(signedIn.uid, signedIn.phone),
   });
-  setDocuments(documents);
   setIdentitySource({
     currentUser: {
       getIdToken: () => server.tokenFor(signedIn.uid, signedIn.phone),
@@ -68,8 +67,6 @@ beforeAll(async () => {
   });
   selectBrand('za.co.kavora.app');
   ClientService.instance.dataLookup = new DataLookup(`${server.url}/functions/production`);
-  StartupService.instance.userFirestoreRepository = new UserFirestoreRepository(documents);
-  UserService.instance.userFirestoreRepository = new UserFirestoreRepository(documents);
 });
 
 beforeEach(() => {
@@ -79,7 +76,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetGlobals();
+  closeSession();
   localStorage.clear();
 });
 
@@ -201,7 +198,7 @@ describe('the once-per-user preference wipe', () => {
 
   it('repairs the groups only once per device until the next wipe', async () => {
     const person = newPerson();
-    const repair = vi.spyOn(CircleService.instance, 'fixMyCircles');
+    const repair = vi.spyOn(CircleService.prototype, 'fixMyCircles');
     await signIn(person);
     await signIn(person);
     expect(repair).toHaveBeenCalledOnce();
@@ -288,7 +285,7 @@ describe('the queue of numbers waiting for validation', () => {
         isAdmin: true,
       });
     }
-    const queue = vi.spyOn(UserService.instance, 'getAllAppUsersToBeValidated');
+    const queue = vi.spyOn(UserService.prototype, 'getAllAppUsersToBeValidated');
     await signIn(person);
     const numbersLoaded = globals.userMsisdnsToBeValidatedList?.map((entry) => entry.msisdn);
     if (expected === null) {

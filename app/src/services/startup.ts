@@ -1,4 +1,5 @@
 // Prepares the signed-in subscriber's working state before the home screen opens.
+import { currentSession } from '../session/session';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import { RegisteredUser, UserDetail } from '../data/models/user';
 import { getPreferences } from '../platform/device/preferences';
@@ -6,6 +7,7 @@ import type { Preferences } from '../platform/device/preferences_types';
 import { Timestamp } from '../platform/documents';
 import { localePreferenceKey } from '../providers/localization';
 import { environment } from '../shared/environment';
+import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';
 import type { AuthProviderUserDetails } from '../tq_user_repository/src/models/auth_provider_user_details';
 import { userDetailsPreferenceKey } from '../tq_user_repository/src/stores/auth_provider_repository';
@@ -34,18 +36,17 @@ export async function wipeAppPreferences(preferences: Preferences): Promise<void
 }
 
 export class StartupService {
-  static #instance: StartupService | undefined;
-
-  private constructor(
-    public userFirestoreRepository: UserFirestoreRepository,
-    public preferences: () => Promise<Preferences>,
+  constructor(
+    readonly userFirestoreRepository: UserFirestoreRepository,
+    readonly preferences: () => Promise<Preferences>,
   ) {}
 
   static get instance(): StartupService {
-    StartupService.#instance ??= new StartupService(new UserFirestoreRepository(), async () =>
-      getPreferences(),
+    return currentSession().own(
+      StartupService,
+      (documents) =>
+        new StartupService(new UserFirestoreRepository(documents), async () => getPreferences()),
     );
-    return StartupService.#instance;
   }
 
   /** Completes with the subscriber's record, the one held in `globals.userDetail`. */
@@ -97,12 +98,13 @@ export class StartupService {
     const inviteCode = environment.premiumGroupInviteCode ?? '';
     if (record.groupKey === null && inviteCode !== '') {
       // A failed link changes nothing and is tried again at the next start.
-      void stored
-        .then(() => clients.linkToClientResponseServices(inviteCode))
-        .catch(logFailure('Linking the response services'));
+      inBackground(
+        stored.then(() => clients.linkToClientResponseServices(inviteCode)),
+        logFailure('Linking the response services'),
+      );
     }
 
-    void stored.then(() => users.updateUserDetails(record));
+    inBackground(stored.then(() => users.updateUserDetails(record)));
 
     globals.userMsisdnsToBeValidatedList = [];
     // Only administrators work the queue; the back end refuses it to anyone else.
@@ -110,13 +112,16 @@ export class StartupService {
       globals.userMsisdnsToBeValidatedList = await users.getAllAppUsersToBeValidated(clientKey);
     }
 
-    PushService.instance.startFirebaseMessaging().catch(logFailure('Starting push messaging'));
+    inBackground(
+      PushService.instance.startFirebaseMessaging(),
+      logFailure('Starting push messaging'),
+    );
 
     globals.showIntroScreen = !record.firstName;
 
     if ((await preferences.getBool(fixUserCirclesPreference)) !== false) {
       await preferences.setBool(fixUserCirclesPreference, false);
-      CircleService.instance.fixMyCircles().catch(logFailure('Repairing the groups'));
+      inBackground(CircleService.instance.fixMyCircles(), logFailure('Repairing the groups'));
     }
 
     return globals.userDetail;

@@ -11,7 +11,8 @@ import {
 import { SubscriptionPackage } from '../data/models/subscription_package';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
-import { HttpService, decodeReply, joinUrl } from './http';
+import { joinUrl } from '../data/models/http';
+import { HttpService, decodeReply } from './http';
 import { UserService } from './user_service';
 
 export class SubscriptionService {

@@ -4,17 +4,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { MemoryStorage } from '../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../platform/device/preferences';
 import { startLocalization } from '../providers/localization';
-import { UserDetail } from '../data/models/user';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
-import { globals } from '../shared/globals';
-import { SessionRegistry } from '../shared/session_registry';
+import { closeSession, currentSession } from '../session/session';
+import { offlineSession } from '../testing/test_session';
 import { handPushTokenToMessenger } from '../ui/screens/home/home_gates';
 import { pushTokenChanges } from './push_token_changes';
 import { getMessenger, setupIntercom } from './support_messenger';
 
 function signIn(key: string, fcmToken: string | null = null) {
-  globals.userDetail = UserDetail.fromMap({ key, fcmToken });
+  offlineSession({ key, fcmToken });
 }
 
 beforeAll(async () => {
@@ -23,9 +22,12 @@ beforeAll(async () => {
 beforeEach(() => {
   environment.clientName = 'Dravik';
 });
+beforeEach(() => {
+  // A session whose record is not loaded yet.
+  offlineSession({});
+});
 afterEach(() => {
-  SessionRegistry.instance.stopAll();
-  globals.userDetail = null;
+  closeSession();
   vi.restoreAllMocks();
 });
 
@@ -54,7 +56,7 @@ describe('setupIntercom', () => {
     await getMessenger().displayMessenger();
     expect(getMessenger().pushToken).toBe('T1');
 
-    SessionRegistry.instance.stopAll();
+    currentSession().close();
 
     expect([getMessenger().userId, getMessenger().pushToken]).toEqual([null, null]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -64,7 +66,7 @@ describe('setupIntercom', () => {
     handPushTokenToMessenger('T9');
     await expect(setupIntercom()).rejects.toThrow('without a signed-in subscriber');
     expect(getMessenger().pushToken).toBe('T9');
-    SessionRegistry.instance.stopAll();
+    currentSession().close();
     expect(getMessenger().pushToken).toBeNull();
   });
 });
@@ -78,7 +80,7 @@ describe('handPushTokenToMessenger', () => {
     pushTokenChanges.publish('T2');
     await waitFor(() => expect(getMessenger().pushToken).toBe('T2'));
 
-    SessionRegistry.instance.stopAll();
+    currentSession().close();
     pushTokenChanges.publish('T3');
     expect(getMessenger().pushToken).toBeNull();
   });

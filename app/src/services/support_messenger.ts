@@ -1,10 +1,11 @@
 // The app's one support messenger: set up with the build's keys, the subscriber registered by
 // key, the device's push token handed over whenever it is known, all forgotten at log-out.
 import { BrowserMessenger } from '../platform/messenger';
+import { inBackground } from '../shared/background_work';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
-import { SessionRegistry } from '../shared/session_registry';
+import { currentSession } from '../session/session';
 import { pushTokenChanges } from './push_token_changes';
 
 let messenger: BrowserMessenger | undefined;
@@ -25,7 +26,7 @@ const logOutOfMessenger = () => void getMessenger().logout();
 /** Sets up the messenger and registers the signed-in subscriber; log-out logs them out again. */
 export async function setupIntercom(): Promise<void> {
   // Also when the set-up fails: a token handed over before it must not outlive the session.
-  SessionRegistry.instance.register(logOutOfMessenger);
+  currentSession().register(logOutOfMessenger);
   const { appId, androidKey, iosKey } = buildSettings.supportMessenger;
   await getMessenger().initialize({ appId, androidKey, iosKey });
   const key = globals.userDetail?.key;
@@ -34,9 +35,9 @@ export async function setupIntercom(): Promise<void> {
 }
 
 function handOver(token: string): void {
-  getMessenger()
-    .sendTokenToIntercom(token)
-    .catch((error: unknown) => console.log(`Push token not handed over: ${String(error)}`));
+  inBackground(getMessenger().sendTokenToIntercom(token), (error) =>
+    console.log(`Push token not handed over: ${String(error)}`),
+  );
 }
 
 let stopFollowing: (() => void) | null = null;
@@ -54,6 +55,6 @@ export function followPushTokenForMessenger(token: string | null): void {
     forget();
     if (stopFollowing === stop) stopFollowing = null;
   };
-  const forget = SessionRegistry.instance.register(stop);
+  const forget = currentSession().register(stop);
   stopFollowing = stop;
 }

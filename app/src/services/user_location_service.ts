@@ -1,18 +1,14 @@
+import { sessionService } from '../session/session';
 import { UserLocationFirestoreRepository } from '../data/firestore_repositories/user_location';
 import type { UserLocation } from '../data/models/user_location';
 import type { UserLocationRepository } from '../data/repositories/user_location';
 
 /** Stores the subscriber's position; the map reads members' positions through its repository. */
 export class UserLocationService {
-  static #instance: UserLocationService | undefined;
-
-  private constructor(public userLocationFirestoreRepository: UserLocationRepository) {}
+  constructor(readonly userLocationFirestoreRepository: UserLocationRepository) {}
 
   static get instance(): UserLocationService {
-    UserLocationService.#instance ??= new UserLocationService(
-      new UserLocationFirestoreRepository(),
-    );
-    return UserLocationService.#instance;
+    return sessionService(UserLocationService, UserLocationFirestoreRepository);
   }
 
   /** A user's last stored position, or null when none is stored. */

@@ -2,12 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { admin, sipho, thandi } from '@kavora/contract/testing/subscribers';
 import type { Documents } from '../platform/documents';
-import { setDocuments } from '../platform/documents/app_documents';
 import { documentsFor, seedDocument } from '../testing/documents_for';
-import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
+import { eventually } from '../testing/eventually';
+import { testSession } from '../testing/test_session';
 import { RegisteredUser, UserDetail } from '../data/models/user';
 import { UserAccount } from '../data/models/userAccount';
 import { backgroundWorkSettled } from '../shared/background_work';
+import { closeSession, currentSession } from '../session/session';
 import { globals } from '../shared/globals';
 import { UserService } from './user_service';
 
@@ -16,13 +17,13 @@ let adminDb: Documents;
 let thandiDb: Documents;
 let siphoDb: Documents;
 let service: UserService;
+let thandiRecord: UserDetail | null;
 
-function signInAs(db: Documents): void {
-  service.userFirestoreRepository = new UserFirestoreRepository(db);
-}
-
-async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  await vi.waitFor(async () => expect(await read()).toEqual(expected), { timeout: 3000 });
+/** Thandi's session, its writes made through `db`. */
+async function signInAs(db: Documents): Promise<void> {
+  const session = await testSession(server, thandi, { documents: db });
+  session.store.set('userDetail', thandiRecord);
+  service = UserService.instance;
 }
 
 beforeAll(async () => {
@@ -31,26 +32,32 @@ beforeAll(async () => {
   thandiDb = documentsFor(server, thandi.uid, thandi.phone);
   siphoDb = documentsFor(server, sipho.uid, sipho.phone);
   await seedDocument(server, 'clients/client-1', { key: 'client-1' });
-  setDocuments(thandiDb);
-  service = UserService.instance;
-  await service.setUserDetails(UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone }));
-  globals.userDetail = await service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid);
+  await testSession(server, thandi, { documents: thandiDb });
+  await UserService.instance.setUserDetails(
+    UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone }),
+  );
+  thandiRecord = await UserService.instance.userFirestoreRepository.getUserDetailsWithUid(
+    thandi.uid,
+  );
+  await signInAs(thandiDb);
 });
 
-afterEach(() => {
-  signInAs(thandiDb);
-  globals.userAccountDetail = null;
+afterEach(async () => {
+  await signInAs(thandiDb);
   vi.restoreAllMocks();
 });
 
 afterAll(async () => {
-  globals.userDetail = null;
+  closeSession();
   await server.close();
 });
 
 describe('UserService', () => {
-  it('is one instance for the process', () => {
-    expect(UserService.instance).toBe(service);
+  it('is one instance for the session', async () => {
+    const first = UserService.instance;
+    expect(UserService.instance).toBe(first);
+    await signInAs(thandiDb);
+    expect(UserService.instance).not.toBe(first);
   });
 
   it('saves the empty account of a user without one under that user, where it is found again', async () => {
@@ -58,7 +65,7 @@ describe('UserService', () => {
     expect(account.key).toBeNull();
     account.armedResponse = 2;
     // Credits are bought: only a privileged number sets them.
-    signInAs(adminDb);
+    await signInAs(adminDb);
     await service.setUserAccountDetails(account);
     expect(globals.userAccountDetail).toBe(account);
     const read = await service.getUserAccountDetails(thandi.uid);
@@ -67,7 +74,7 @@ describe('UserService', () => {
 
   it('keeps the account in memory unchanged when the write fails', async () => {
     const before = UserAccount.fromJson({ key: thandi.uid, armedResponse: 2 });
-    globals.userAccountDetail = before;
+    currentSession().store.set('userAccountDetail', before);
     const foreign = UserAccount.fromJson({ key: sipho.uid, armedResponse: 99 });
     await expect(service.setUserAccountDetails(foreign)).rejects.toMatchObject({
       code: 'permission-denied',
@@ -77,11 +84,11 @@ describe('UserService', () => {
 
   it('completes a delete only when it is done, and passes a refused one on without the log line', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    signInAs(adminDb);
+    await signInAs(adminDb);
     await service.setUserDetails(
       UserDetail.fromMap({ key: 'uid-leaving', msisdn: '+27820000090' }),
     );
-    signInAs(siphoDb);
+    await signInAs(siphoDb);
     await expect(service.deleteUser('uid-leaving')).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -92,17 +99,17 @@ describe('UserService', () => {
         clientKey: 'client-1',
       }),
     );
-    await eventually(
-      async () =>
+    await eventually(async () =>
+      expect(
         (await service.userFirestoreRepository.getRegisteredUser(sipho.phone, 'client-1'))?.key,
-      `${sipho.phone}client-1`,
+      ).toBe(`${sipho.phone}client-1`),
     );
     await expect(service.deleteRegisteredAppUser(`${sipho.phone}client-1`)).rejects.toMatchObject({
       code: 'permission-denied',
     });
     expect(log).not.toHaveBeenCalled();
 
-    signInAs(adminDb);
+    await signInAs(adminDb);
     await service.deleteUser('uid-leaving');
     expect(await service.userFirestoreRepository.getUserDetailsWithUid('uid-leaving')).toBeNull();
     await service.deleteRegisteredAppUser(`${sipho.phone}client-1`);
@@ -119,11 +126,11 @@ describe('UserService', () => {
     changes.key = thandi.uid;
     changes.activeFriendEmergency = true;
     expect(service.updateUserDetails(changes)).toBeUndefined();
-    await eventually(
-      async () =>
+    await eventually(async () =>
+      expect(
         (await service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid))
           ?.activeFriendEmergency,
-      true,
+      ).toBe(true),
     );
   });
 
@@ -163,19 +170,19 @@ describe('UserService', () => {
 
   it('queues and clears a number waiting for validation', async () => {
     service.setAppUserToBeValidatedMsisdn(thandi.phone, 'client-1');
-    signInAs(adminDb);
+    await signInAs(adminDb);
     const waiting = async () =>
       (await service.getAllAppUsersToBeValidated('client-1')).map((one) => one.msisdn);
-    await eventually(waiting, [thandi.phone]);
+    await eventually(async () => expect(await waiting()).toEqual([thandi.phone]));
     service.removeAppUserToBeValidatedMsisdn(thandi.phone);
-    await eventually(waiting, []);
+    await eventually(async () => expect(await waiting()).toEqual([]));
   });
 
   it('passes whole-collection reads and the allowed list on', async () => {
-    signInAs(adminDb);
+    await signInAs(adminDb);
     expect((await service.getAllUsersAdminOnly()).map((one) => one.key)).toContain(thandi.uid);
     expect(await service.getAllUserClientAuth()).toEqual([]);
-    signInAs(thandiDb);
+    await signInAs(thandiDb);
     expect((await service.getManualAllowedUsersCollection(thandi.phone)).status).toBe('PENDING');
   });
 });

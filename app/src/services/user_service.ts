@@ -1,3 +1,5 @@
+import { currentSession, sessionService } from '../session/session';
+import type { UserFields } from '../session/subscriber_store';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import type {
   ManualAllowedUser,
@@ -37,13 +39,10 @@ export function withAlertRecipient(
  * that return nothing are started and not awaited, so callers never wait on them.
  */
 export class UserService {
-  static #instance: UserService | undefined;
-
-  private constructor(public userFirestoreRepository: UserFirestoreRepository) {}
+  constructor(readonly userFirestoreRepository: UserFirestoreRepository) {}
 
   static get instance(): UserService {
-    UserService.#instance ??= new UserService(new UserFirestoreRepository());
-    return UserService.#instance;
+    return sessionService(UserService, UserFirestoreRepository);
   }
 
   setUserDetails(user: UserDetail): Promise<void> {
@@ -73,8 +72,17 @@ export class UserService {
     );
   }
 
+  /** The whole record's set fields, for a screen's Save of its edits; not waited for. */
   updateUserDetails(user: UserDetail): void {
     started('updateUserDetails', this.userFirestoreRepository.updateUserDetails(user));
+  }
+
+  /**
+   * Changes these fields of the signed-in subscriber's record, in memory at once and in the
+   * store as a write of only these keys; not waited for.
+   */
+  updateUserFields(fields: UserFields): void {
+    started('updateUserFields', currentSession().store.updateUser(fields));
   }
 
   getUserAccountDetails(key: string): Promise<UserAccount> {

@@ -1,11 +1,12 @@
-// The signed-in subscriber's working state, shared by many screens; nothing here is persisted.
-import type { Client } from '../data/models/client';
-import type { Alert } from '../data/models/alert';
-import type { UserContact } from '../data/models/contact';
-import type { GeoFence } from '../data/models/geo_fence';
-import type { UserDetail, UserMsisdnsToBeValidated } from '../data/models/user';
-import type { UserAccount } from '../data/models/userAccount';
-import type { UserClientAuth } from '../data/models/userClientAuth';
+// The Parts' name for the signed-in subscriber's working state: a thin facade onto the current
+// session's subscriber store. Signed out, every field reads as its initial value.
+import { currentSession, sessionIfSignedIn } from '../session/session';
+import {
+  initialSubscriberState,
+  subscriberKeys,
+  type SubscriberKey,
+  type SubscriberState,
+} from '../session/subscriber_store';
 import type { PackageInfo } from '../platform/device/package_info';
 
 const circleImages: readonly string[] = [
@@ -28,44 +29,36 @@ const circleImages: readonly string[] = [
   'assets/circle_groups/airport.png',
 ];
 
-// The record types below are typed `unknown` until their modules exist; their owners narrow them.
+// The subscriber's fields are accessors onto the session, defined below.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Globals extends SubscriberState {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Globals {
+  /** The build's package information: the app's, not the subscriber's. */
   packageInfo: PackageInfo = {
     appName: 'Unknown',
     packageName: 'Unknown',
     version: 'Unknown',
     buildNumber: 'Unknown',
   };
-  userDetail: UserDetail | null = null;
-  userAccountDetail: UserAccount | null = null;
-  userClientAuth: UserClientAuth | null = null;
-  clientDetail: Client | null = null;
-  userMsisdnsToBeValidatedList: UserMsisdnsToBeValidated[] | null = null;
-  friends: UserContact[] = [];
-  dependents: UserContact[] | null = null;
-  /** Replaced whole on every change of the subscriber's alert inbox. */
-  friendAlerts: Alert[] = [];
-  /** The map's chosen group; cleared through `clearMapSelection` so the map follows. */
-  selectedCircleKey: string | null = null;
-  showIntroScreen = false;
-  friendsGeoFences: GeoFence[] = [];
-  /** Changed in place by the geofence crossing check, never replaced. */
-  readonly friendGeoFenceAlertsSentKeys: string[] = [];
   readonly circleImages = circleImages;
 }
 
-export const globals = new Globals();
-
-/** Puts the subscriber's working state back to its initial values, so the next one starts clean. */
-export function resetGlobals(): void {
-  // The build's package information and the fixed lists are not the subscriber's.
-  const {
-    packageInfo: _build,
-    friendGeoFenceAlertsSentKeys: _kept,
-    circleImages: _fixed,
-    ...initial
-  } = new Globals();
-  Object.assign(globals, initial);
-  // The list is changed in place by its owner, so empty it rather than replace it.
-  globals.friendGeoFenceAlertsSentKeys.length = 0;
+function accessor(key: SubscriberKey): PropertyDescriptor {
+  return {
+    enumerable: true,
+    get: () => sessionIfSignedIn()?.store.get(key) ?? initialSubscriberState()[key],
+    set: (value: never) => {
+      if (key === 'friendGeoFenceAlertsSentKeys') throw new Error(`globals.${key} is read-only`);
+      currentSession().store.set(key, value);
+    },
+  };
 }
+
+Object.defineProperties(
+  Globals.prototype,
+  Object.fromEntries(subscriberKeys.map((key) => [key, accessor(key)])),
+);
+
+export const globals = new Globals();

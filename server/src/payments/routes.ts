@@ -9,8 +9,8 @@ import {
   readChargeConfirmation,
   readTokenChargeRequest,
   type GatewayError,
-  type WireReader,
 } from '@kavora/contract/payments';
+import type { WireCheck } from '@kavora/contract/wire_check';
 import type { Caller } from '../auth/tokens';
 import { GatewayFailure, failure, type CardGateway } from './card_gateway';
 import { ChargeConfirmations } from './charge_confirmations';
@@ -29,19 +29,9 @@ function sendError(reply: FastifyReply, error: GatewayFailure) {
   return reply.code(error.statusCode).type('application/json').send(body);
 }
 
-function bodyOf<T>(request: FastifyRequest, reader: WireReader<T>): T {
-  if (!reader.check(request.body)) {
-    // The schema's message names the field, never its value.
-    try {
-      reader.read(request.body);
-    } catch (problem) {
-      throw failure(
-        'invalid-parameter',
-        problem instanceof Error ? problem.message : 'Invalid request',
-      );
-    }
-  }
-  return request.body as T;
+function bodyOf<T>(request: FastifyRequest, check: WireCheck<T>): T {
+  // The schema's message names the field, never its value.
+  return check.read(request.body, (problem) => failure('invalid-parameter', problem));
 }
 
 const sessionParams = (request: FastifyRequest) => (request.params as { id: string }).id;

@@ -58,7 +58,7 @@ const card = (code: string) =>
 describe('a checkout with a new card', () => {
   it('charges once, stores the card as a token and replies in the gateway form', async () => {
     const reply = await asThandi.pay(card('000.000.000'), { amount: 149.5 });
-    expect(readGatewayReply.check(reply)).toBe(true);
+    expect(readGatewayReply.is(reply)).toBe(true);
     expect(Object.keys(reply)).toEqual([
       'id',
       'registrationId',

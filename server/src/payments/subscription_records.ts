@@ -1,10 +1,11 @@
 // What a subscription, a top-up, a stored card or unsubscribing changes in the subscriber's
 // records. Only server code writes these fields; each change is one batch of writes.
-import type { AppliedSubscription, Extras, StoredPackage } from '@kavora/contract/subscriptions';
+import type { AppliedSubscription, Extras } from '@kavora/contract/subscriptions';
+import { storedPlanOf, type StoredPackage } from '@kavora/contract/stored_plan';
 import { increment, serverTimestamp } from '@kavora/contract/field_value';
 import { creditsOfSubscription, creditsOfTopUp } from '@kavora/contract/price_rules';
 import { idProblem } from '@kavora/contract/document_paths';
-import { isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
+import type { DocumentData } from '@kavora/contract/value_codec';
 import type { WriteOperation } from '../documents/apply_write';
 import type { DocumentService } from '../documents/document_service';
 
@@ -19,50 +20,8 @@ export class SubscriptionRefusal extends Error {
   }
 }
 
-const costFields = ['baseCost', 'dependentCost', 'armedResponseCost', 'medicalResponseCost'];
-const kinds = ['none', 'basic', 'premium'];
-
-/** A stored plan in its key order, or a refusal when a value is of the wrong kind. */
-export function storedPackageOf(data: unknown): StoredPackage {
-  if (!isPlainObject(data)) throw new SubscriptionRefusal('refused', 'The plan is unreadable');
-  const text = (key: string) => {
-    const value = data[key] ?? null;
-    if (value !== null && typeof value !== 'string') throw unreadable(key);
-    return value;
-  };
-  const kind = text('package');
-  if (kind !== null && !kinds.includes(kind)) throw unreadable('package');
-  const description = data['description'] ?? null;
-  if (
-    description !== null &&
-    !(Array.isArray(description) && description.every((line) => typeof line === 'string'))
-  ) {
-    throw unreadable('description');
-  }
-  const costs = costFields.map((key) => {
-    const value = data[key] ?? null;
-    if (value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
-      throw unreadable(key);
-    }
-    return value;
-  });
-  const configurable = data['configurable'] ?? null;
-  if (configurable !== null && typeof configurable !== 'boolean') throw unreadable('configurable');
-  return {
-    title: text('title'),
-    description: description as string[] | null,
-    package: kind,
-    baseCost: costs[0]!,
-    dependentCost: costs[1]!,
-    armedResponseCost: costs[2]!,
-    medicalResponseCost: costs[3]!,
-    configurable: configurable as boolean | null,
-  };
-}
-
-function unreadable(key: string): SubscriptionRefusal {
-  return new SubscriptionRefusal('refused', `The plan's "${key}" is unreadable`);
-}
+/** A stored plan that cannot be read is refused, never priced. */
+const refused = (problem: string) => new SubscriptionRefusal('refused', problem);
 
 export interface SubscriberRecords {
   user: DocumentData | null;
@@ -93,7 +52,7 @@ export async function offeredPackage(
   }
   const found = await documents.get(`clientsConfig/${brand}/packages/${packageId}`);
   if (!found.data) throw new SubscriptionRefusal('not-found', 'No such plan');
-  return storedPackageOf(found.data);
+  return storedPlanOf(found.data, refused);
 }
 
 export function dependentKeysOf(user: DocumentData | null): string[] {
@@ -104,7 +63,7 @@ export function dependentKeysOf(user: DocumentData | null): string[] {
 /** The plan the subscriber holds, or null. */
 export function heldPackageOf(user: DocumentData | null): StoredPackage | null {
   const held = user?.['subscriptionPackage'] ?? null;
-  return held === null ? null : storedPackageOf(held);
+  return held === null ? null : storedPlanOf(held, refused);
 }
 
 /**

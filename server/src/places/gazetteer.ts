@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type, { type Static } from 'typebox';
 import { Placemark, type PlaceDetails, type Prediction } from '@kavora/contract/places';
-import { wireReader } from '@kavora/contract/payments';
+import { WireCheck } from '@kavora/contract/wire_check';
 import { distanceBetween } from '@kavora/contract/distance';
 
 const GazetteerEntry = Type.Object(
@@ -20,7 +20,7 @@ const GazetteerEntry = Type.Object(
 );
 type GazetteerEntry = Static<typeof GazetteerEntry>;
 
-const readGazetteer = wireReader('gazetteer.json', Type.Array(GazetteerEntry));
+const readGazetteer = WireCheck.of(Type.Array(GazetteerEntry), 'gazetteer.json');
 
 /** Farther than this from every centre, a position has no place. */
 export const reachMetres = 50_000;

@@ -3,7 +3,7 @@
 // Callers need the bearer identity token; the places key is part of the request's shape
 // only, since the token already names the caller.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { WireReader } from '@kavora/contract/payments';
+import type { WireCheck } from '@kavora/contract/wire_check';
 import {
   autocompletePath,
   placeDetailsPath,
@@ -68,7 +68,7 @@ export async function placesRoutes(
       /** One look-up: the body read by its schema, then the caller's allowance, then the answer. */
       const lookUp = <Body>(
         path: string,
-        reader: WireReader<Body>,
+        reader: WireCheck<Body>,
         limits: SlidingWindowLimiter,
         answer: (body: Body, reply: FastifyReply) => unknown,
       ) =>

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DocumentService } from '../documents/document_service';
+import { defaultPlans } from '@kavora/contract/stored_plan';
 import type { DocumentData } from '@kavora/contract/value_codec';
 
 const seedDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed');
@@ -20,10 +21,10 @@ interface SeedUserGroup extends SeedClient {
   invitationCode: string;
 }
 
-/** Every brand's plans, each at the id of its kind, so seeding again adds nothing. */
+/** The brands that start with the default plans, each at the id of its kind. */
 export interface SeedPackages {
   brands: string[];
-  packages: Record<string, DocumentData>;
+  packages: Readonly<Record<string, DocumentData>>;
 }
 
 export interface SeedData {
@@ -42,7 +43,7 @@ export function readSeedData(): SeedData {
     responseServices: readSeedFile('response_services.json') as SeedData['responseServices'],
     clients: readSeedFile('clients.json') as SeedClient[],
     userGroups: readSeedFile('user_groups.json') as SeedUserGroup[],
-    packages: readSeedFile('packages.json') as SeedPackages,
+    packages: { brands: readSeedFile('plan_brands.json') as string[], packages: defaultPlans },
   };
 }
 

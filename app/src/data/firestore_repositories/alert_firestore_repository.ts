@@ -1,4 +1,3 @@
-import { getDocuments } from '../../platform/documents/app_documents';
 import type {
   CollectionReference,
   DocumentSnapshot,
@@ -16,7 +15,7 @@ const maxWritesPerCommit = 500;
 export class AlertFirestoreRepository implements AlertRepository {
   private readonly alerts: CollectionReference;
 
-  constructor(private readonly db: Documents = getDocuments()) {
+  constructor(private readonly db: Documents) {
     this.alerts = db.collection('alerts');
   }
 

@@ -1,5 +1,4 @@
 import type { Stream } from '../../helpers/stream';
-import { getDocuments } from '../../platform/documents/app_documents';
 import type {
   CollectionReference,
   DocumentSnapshot,
@@ -27,7 +26,7 @@ function clientKey(): string {
 export class CircleFirestoreRepository {
   private readonly circles: CollectionReference;
 
-  constructor(db: Documents = getDocuments()) {
+  constructor(db: Documents) {
     this.circles = db.collection('circles');
   }
 

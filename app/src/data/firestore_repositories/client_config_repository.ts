@@ -1,27 +1,15 @@
 // The brand's plans: `clientsConfig/{brand}/packages`, fixed by the brand selected when the
 // repository is made.
-import { getDocuments } from '../../platform/documents/app_documents';
 import type { CollectionReference, Documents } from '../../platform/documents';
 import { environment } from '../../shared/environment';
 import { StringHelpers } from '../../tq_utilities/src/string_helpers';
-import { SubscriptionPackage } from '../models/subscription_package';
-
-/** A plan as the brand offers it, with the id of its document; the id is never stored. */
-export class OfferedPackage extends SubscriptionPackage {
-  constructor(readonly id: string) {
-    super();
-  }
-
-  static of(id: string, pkg: SubscriptionPackage): OfferedPackage {
-    return Object.assign(new OfferedPackage(id), pkg);
-  }
-}
+import { OfferedPackage, SubscriptionPackage } from '../models/subscription_package';
 
 export class ClientConfigFirestoreRepository {
   readonly brand: string;
   private readonly packages: CollectionReference;
 
-  constructor(db: Documents = getDocuments()) {
+  constructor(db: Documents) {
     this.brand = StringHelpers.enumToString(environment.selectedBrand)!;
     this.packages = db.collection('clientsConfig').doc(this.brand).collection('packages');
   }

@@ -1,4 +1,3 @@
-import { getDocuments } from '../../platform/documents/app_documents';
 import type {
   CollectionReference,
   DocumentSnapshot,
@@ -12,7 +11,7 @@ import type { GeoFenceRepository } from '../repositories/geo_fence';
 export class GeoFenceFirestoreRepository implements GeoFenceRepository {
   private readonly geoFences: CollectionReference;
 
-  constructor(db: Documents = getDocuments()) {
+  constructor(db: Documents) {
     this.geoFences = db.collection('geoFences');
   }
 

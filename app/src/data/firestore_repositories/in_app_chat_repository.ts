@@ -1,5 +1,4 @@
 import { chatPairId } from '@kavora/contract/in_app_chats';
-import { getDocuments } from '../../platform/documents/app_documents';
 import {
   DocumentsError,
   type CollectionReference,
@@ -15,7 +14,7 @@ import type { InAppChatRepository } from '../repositories/in_app_chat';
 export class InAppChatFirestoreRepository implements InAppChatRepository {
   private readonly inAppChats: CollectionReference;
 
-  constructor(db: Documents = getDocuments()) {
+  constructor(db: Documents) {
     this.inAppChats = db.collection('inAppChats');
   }
 

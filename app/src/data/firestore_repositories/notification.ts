@@ -1,4 +1,3 @@
-import { getDocuments } from '../../platform/documents/app_documents';
 import type {
   CollectionReference,
   DocumentSnapshot,
@@ -17,7 +16,7 @@ import { readableDocument } from './readable_document';
 export class NotificationFirestoreRepository implements NotificationRepository {
   private readonly notifications: CollectionReference;
 
-  constructor(db: Documents = getDocuments()) {
+  constructor(db: Documents) {
     this.notifications = db.collection('notifications');
   }
 

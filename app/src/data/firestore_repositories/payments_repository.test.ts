@@ -7,7 +7,9 @@ import { environment } from '../../shared/environment';
 import { PeachPaymentResponse } from '../../tq_peachpay/models/peach_payment_response';
 import { UserDetail } from '../models/user';
 import { PaymentRecordError, PaymentsFirestoreRepository } from './payments_repository';
-import { identifyAs } from '../../testing/documents_for';
+import { HttpService } from '../../services/http';
+import { closeSession } from '../../session/session';
+import { testSession } from '../../testing/test_session';
 
 const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
 const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
@@ -23,10 +25,6 @@ const basicPlan: Purchase = {
 
 let server: TestBackEnd;
 let repository: PaymentsFirestoreRepository;
-
-function signedInAs(who: { uid: string; phone: string }): void {
-  identifyAs(server, who.uid, who.phone);
-}
 
 function subscriber(totalMonthlyCost: number | null): UserDetail {
   return UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone, totalMonthlyCost });
@@ -57,14 +55,20 @@ async function refusal(write: Promise<unknown>): Promise<number> {
 
 beforeAll(async () => {
   server = await startTestBackEnd();
-  repository = new PaymentsFirestoreRepository(`${server.url}/payments/`);
+  repository = new PaymentsFirestoreRepository(
+    (url, body) => HttpService.instance.post(url, body),
+    `${server.url}/payments/`,
+  );
   environment.clientKey = 'clientkavora00000000';
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  closeSession();
+  await server.close();
+});
 
 beforeEach(async () => {
-  signedInAs(thandi);
+  await testSession(server, thandi);
   const { documents } = server;
   for (const collection of ['paymentReceipt', 'paymentRun']) {
     const all = await stored(collection);
@@ -104,14 +108,14 @@ describe('receipts', () => {
     const forged = new PeachPaymentResponse({ ...mine, id: 'f'.repeat(32) });
     expect(await refusal(repository.addPaymentReceipt(forged, subscriber(0)))).toBe(404);
     expect(await refusal(repository.addPaymentReceipt(pending, subscriber(0)))).toBe(409);
-    signedInAs(sipho);
+    await testSession(server, sipho);
     expect(await refusal(repository.addPaymentReceipt(mine, subscriber(0)))).toBe(404);
     expect(await refusal(repository.confirmPurchase(mine, basicPlan))).toBe(404);
     expect(await stored('paymentReceipt')).toEqual([]);
     expect(await stored('paymentRun')).toEqual([]);
 
     // A reply edited on the phone changes nothing that is recorded.
-    signedInAs(thandi);
+    await testSession(server, thandi);
     const edited = new PeachPaymentResponse({ ...mine, amount: '9999.00' });
     await repository.addPaymentReceipt(edited, subscriber(0));
     expect((await stored('paymentReceipt'))[0]!.data).toMatchObject({ amount: '1.00' });

@@ -11,7 +11,7 @@ import {
   type Purchase,
   type PurchaseConfirmation,
 } from '@kavora/contract/subscriptions';
-import { HttpService, joinUrl } from '../../services/http';
+import { joinUrl, type HttpPost } from '../models/http';
 import { environment } from '../../shared/environment';
 import type { PeachPaymentResponse } from '../../tq_peachpay/models/peach_payment_response';
 import type { UserDetail } from '../models/user';
@@ -34,7 +34,10 @@ function chargeIdOf(response: PeachPaymentResponse): string {
 
 export class PaymentsFirestoreRepository {
   /** `base` is the payments base, `environment.baseURL` unless told otherwise. */
-  constructor(private readonly base: string = environment.baseURL) {}
+  constructor(
+    private readonly postJson: HttpPost,
+    private readonly base: string = environment.baseURL,
+  ) {}
 
   /** Answers the path of the stored receipt. */
   async addPaymentReceipt(response: PeachPaymentResponse, _user: UserDetail): Promise<string> {
@@ -68,10 +71,7 @@ export class PaymentsFirestoreRepository {
 
   /** The server's answer to a post, or its refusal as an error. */
   private async post(path: string, request: object): Promise<unknown> {
-    const answer = await HttpService.instance.post(
-      joinUrl(this.base, path),
-      JSON.stringify(request),
-    );
+    const answer = await this.postJson(joinUrl(this.base, path), JSON.stringify(request));
     let body: unknown = null;
     try {
       body = JSON.parse(answer.body);
@@ -79,7 +79,7 @@ export class PaymentsFirestoreRepository {
       // Judged by the status below.
     }
     if (answer.status < 200 || answer.status > 299) {
-      const message = readGatewayError.check(body)
+      const message = readGatewayError.is(body)
         ? body.message
         : `The server answered with status ${answer.status}`;
       throw new PaymentRecordError(answer.status, message);

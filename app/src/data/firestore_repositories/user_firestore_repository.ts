@@ -1,4 +1,3 @@
-import { getDocuments } from '../../platform/documents/app_documents';
 import {
   increment,
   type CollectionReference,
@@ -26,7 +25,7 @@ export class UserFirestoreRepository implements UserRepository {
   private readonly usersClientAuthToBeValidated: CollectionReference;
   private readonly manualAllowedUsers: CollectionReference;
 
-  constructor(db: Documents = getDocuments()) {
+  constructor(db: Documents) {
     this.users = db.collection('users');
     this.userAccounts = db.collection('userAccounts');
     this.userMsisdns = db.collection('userMsisdns');
@@ -74,6 +73,11 @@ export class UserFirestoreRepository implements UserRepository {
       Object.entries(user.toMap()).filter(([, value]) => value !== null),
     );
     await this.users.doc(key).update(changes);
+  }
+
+  /** Writes only these document keys; fails "not-found" when the user has no document. */
+  async updateUserFields(key: string, fields: DocumentData): Promise<void> {
+    await this.users.doc(key).update(fields);
   }
 
   async deleteUser(key: string): Promise<void> {

@@ -1,4 +1,3 @@
-import { getDocuments } from '../../platform/documents/app_documents';
 import type {
   CollectionReference,
   DocumentSnapshot,
@@ -27,7 +26,7 @@ function coordinate(value: unknown, field: string): number {
 export class UserLocationFirestoreRepository implements UserLocationRepository {
   private readonly userLocations: CollectionReference;
 
-  constructor(db: Documents = getDocuments()) {
+  constructor(db: Documents) {
     this.userLocations = db.collection('userLocations');
   }
 

@@ -28,3 +28,17 @@ export class ReqResponse {
     );
   }
 }
+
+/** What a post completes with: the HTTP status and the body text. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** Posts a JSON text to an address with the caller's identity. */
+export type HttpPost = (url: string, body: string) => Promise<HttpResponse>;
+
+/** An endpoint address: base and path with exactly one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}

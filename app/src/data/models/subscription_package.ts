@@ -44,3 +44,14 @@ export class SubscriptionPackage {
     };
   }
 }
+
+/** A plan as the brand offers it, with the id of its document; the id is never stored. */
+export class OfferedPackage extends SubscriptionPackage {
+  constructor(readonly id: string) {
+    super();
+  }
+
+  static of(id: string, pkg: SubscriptionPackage): OfferedPackage {
+    return Object.assign(new OfferedPackage(id), pkg);
+  }
+}

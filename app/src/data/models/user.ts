@@ -1,7 +1,4 @@
 import { Timestamp, type DocumentData } from '../../platform/documents';
-import { environment } from '../../shared/environment';
-import { globals } from '../../shared/globals';
-import type { UserAccount } from './userAccount';
 import { FieldReader } from './read_fields';
 import { SubscriptionPackage } from './subscription_package';
 
@@ -36,19 +33,6 @@ export class UserDetail {
   topUps: DocumentData | null = null;
   parentKey: string | null = null;
   environmentUrl: string | null = null;
-
-  /**
-   * Armed-response requests left: null means no subscription. Brands without
-   * payment always have one; the record's own fields play no part.
-   */
-  get canRaiseArmedResponse(): number | null {
-    return entitlementOf((account) => account.armedResponse);
-  }
-
-  /** Medical-response requests left, by the same rule as armed response. */
-  get canRaiseMedicalResponse(): number | null {
-    return entitlementOf((account) => account.medicalResponse);
-  }
 
   static fromMap(map: DocumentData): UserDetail {
     const read = new FieldReader('UserDetail', map);
@@ -125,12 +109,6 @@ export class UserDetail {
       environmentUrl: this.environmentUrl,
     };
   }
-}
-
-function entitlementOf(credits: (account: UserAccount) => number | null): number | null {
-  if (environment.excludeFromPayment.includes(environment.selectedBrand)) return 1;
-  const account = globals.userAccountDetail;
-  return account === null ? null : credits(account);
 }
 
 function phoneNumberOf(phone: DocumentData | null): string | null {

@@ -1,3 +1,4 @@
+import type { DocumentData } from '../../platform/documents';
 import type {
   ManualAllowedUser,
   RegisteredUser,
@@ -14,6 +15,8 @@ export interface UserRepository {
   getAllUserDetailsAdminOnly(): Promise<UserDetail[]>;
   setUserDetails(user: UserDetail): Promise<void>;
   updateUserDetails(user: UserDetail): Promise<void>;
+  /** Writes only these document keys of `users/<key>`. */
+  updateUserFields(key: string, fields: DocumentData): Promise<void>;
   /** Merges only `fcmToken` into `users/<key>`; null clears it. */
   setUserPushToken(key: string, token: string | null): Promise<void>;
   /** Merges only `latitude` and `longitude` into `users/<key>`. */

@@ -65,7 +65,7 @@ export function openCardFrame(address: string): CardFrame {
   const outcome = new Promise<CardFrameOutcome>((resolve) => {
     onMessage = (event: MessageEvent) => {
       if (event.source !== frame.contentWindow || event.origin !== origin) return;
-      if (readGatewayPageMessage.check(event.data)) resolve(event.data);
+      if (readGatewayPageMessage.is(event.data)) resolve(event.data);
     };
     close.addEventListener('click', () => resolve({ type: 'closed' }));
   });

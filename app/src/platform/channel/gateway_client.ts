@@ -7,8 +7,8 @@ import {
   type CardSessionAnswer,
   type CardSessionRequest,
   type TokenChargeRequest,
-  type WireReader,
 } from '@kavora/contract/payments';
+import type { WireCheck } from '@kavora/contract/wire_check';
 import { gatewayTexts, textOfGatewayError } from './gateway_texts';
 import { PlatformError } from './platform_error';
 
@@ -27,7 +27,7 @@ function refusal(status: number, body: string): Error {
   } catch {
     // An answer that is no JSON: judged by its status alone.
   }
-  if (readGatewayError.check(parsed)) {
+  if (readGatewayError.is(parsed)) {
     const text = textOfGatewayError(parsed.error);
     return text !== null
       ? new GatewayText(text)
@@ -78,7 +78,7 @@ export class GatewayClient {
     method: 'GET' | 'POST',
     path: string,
     body: unknown,
-    reader: WireReader<T>,
+    reader: WireCheck<T>,
   ): Promise<T> {
     const headers: Record<string, string> = { Authorization: `Bearer ${this.idToken}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -104,10 +104,6 @@ export class GatewayClient {
         'The gateway answered with something other than JSON',
       );
     }
-    try {
-      return reader.read(parsed);
-    } catch (error) {
-      throw new PlatformError('gateway-reply', (error as Error).message);
-    }
+    return reader.read(parsed, (problem) => new PlatformError('gateway-reply', problem));
   }
 }

@@ -7,7 +7,6 @@ import {
 } from '@kavora/contract/places';
 import { currentIdToken } from '../auth/identity';
 import { postToPlaces } from '../places/places_request';
-import { buildSettings } from '../../shared/build_settings';
 
 export type { Placemark } from '@kavora/contract/places';
 
@@ -43,16 +42,13 @@ export function placesGeocoding({
 
 let installed: Geocoding | null = null;
 
-/** The device's reverse geocoding, made with the build's places base and key. */
+/** The device's reverse geocoding, as installed at start-up with the build's places settings. */
 export function getGeocoding(): Geocoding {
-  installed ??= placesGeocoding({
-    baseUrl: buildSettings.placesBase,
-    key: buildSettings.placesKey,
-  });
+  if (!installed) throw new Error('Reverse geocoding has not been installed yet');
   return installed;
 }
 
-/** Puts another geocoding in place, as one pointed at a test server. */
+/** Installs the reverse geocoding: at start-up the build's, in a test one at a test server. */
 export function setGeocoding(geocoding: Geocoding): void {
   installed = geocoding;
 }

@@ -42,6 +42,7 @@ function showMap(markers: MapMarker[], circles: MapCircle[] = []) {
   const created: MapController[] = [];
   const props = (next: Partial<MapViewProps>): MapViewProps => ({
     initialCamera: { target: { latitude: -26, longitude: 28 }, zoom: 12 },
+    tiles: { url: '', attribution: '' },
     markers,
     circles,
     onMapCreated: (controller) => created.push(controller),

@@ -2,12 +2,18 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import { environment } from '../../shared/environment';
 import type { BitmapDescriptor } from './bitmap_descriptor';
 import type { CameraPosition, LatLng, MapCircle, MapController, MapMarker } from './types';
 
+/** Where the map's tiles come from; an empty address draws no tiles. */
+export interface MapTiles {
+  url: string;
+  attribution: string;
+}
+
 export interface MapViewProps {
   initialCamera: CameraPosition;
+  tiles: MapTiles;
   markers: readonly MapMarker[];
   circles: readonly MapCircle[];
   /** Called once, when the map exists. */
@@ -159,6 +165,7 @@ function controllerFor(map: L.Map): MapController {
 
 export function MapView({
   initialCamera,
+  tiles,
   markers,
   circles,
   onMapCreated,
@@ -169,20 +176,16 @@ export function MapView({
   const shownMarkers = useRef<ShownMarkers>(new Map());
   const shownCircles = useRef<ShownCircles>(new Map());
   // Read when the map is made and on each long press, so changing them re-creates nothing.
-  const latest = useRef({ initialCamera, onMapCreated, onLongPress });
-  latest.current = { initialCamera, onMapCreated, onLongPress };
+  const latest = useRef({ initialCamera, tiles, onMapCreated, onLongPress });
+  latest.current = { initialCamera, tiles, onMapCreated, onLongPress };
 
   useEffect(() => {
     const { target, zoom } = latest.current.initialCamera;
     const created = L.map(host.current!, { zoomControl: false }).setView(toLeaflet(target), zoom);
     // The group selector covers the top corners.
     L.control.zoom({ position: 'bottomleft' }).addTo(created);
-    if (environment.mapTileUrl !== '') {
-      L.tileLayer(environment.mapTileUrl, {
-        maxZoom: 19,
-        attribution: environment.mapTileAttribution,
-      }).addTo(created);
-    }
+    const { url, attribution } = latest.current.tiles;
+    if (url !== '') L.tileLayer(url, { maxZoom: 19, attribution }).addTo(created);
     // Leaflet turns a long touch into a context menu event, as it does a right click.
     created.on('contextmenu', (event: L.LeafletMouseEvent) =>
       latest.current.onLongPress?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),

@@ -54,7 +54,7 @@ export async function postToPlaces(
   }
   const answer: unknown = await response.json().catch(() => null);
   if (!response.ok) {
-    const message = readPlacesError.check(answer)
+    const message = readPlacesError.is(answer)
       ? answer.message
       : `The places service answered ${response.status}`;
     throw new PlacesServiceError(message, response.status);

@@ -1,4 +1,6 @@
-import { peachPaymentCardFromJson, peachPaymentCardToJson } from './peach_payment_card.g';
+import type { GatewayReply } from '@kavora/contract/payments';
+
+type CardReply = NonNullable<GatewayReply['card']>;
 
 export class PeachPaymentCard {
   constructor(
@@ -10,12 +12,28 @@ export class PeachPaymentCard {
     readonly expiryYear: string | null = null,
   ) {}
 
-  static fromJson(json: unknown): PeachPaymentCard {
-    return peachPaymentCardFromJson(json);
+  /** The card of a reply the contract's schema has read; absent values as null. */
+  static of(card: CardReply): PeachPaymentCard {
+    return new PeachPaymentCard(
+      card.bin ?? null,
+      card.binCountry ?? null,
+      card.last4Digits ?? null,
+      card.holder ?? null,
+      card.expiryMonth ?? null,
+      card.expiryYear ?? null,
+    );
   }
 
+  /** Every key in its stored order. */
   toJson(): Record<string, unknown> {
-    return peachPaymentCardToJson(this);
+    return {
+      bin: this.bin,
+      binCountry: this.binCountry,
+      last4Digits: this.last4Digits,
+      holder: this.holder,
+      expiryMonth: this.expiryMonth,
+      expiryYear: this.expiryYear,
+    };
   }
 
   equals(other: unknown): boolean {

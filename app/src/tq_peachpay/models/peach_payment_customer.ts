@@ -1,7 +1,6 @@
-import {
-  peachPaymentCustomerFromJson,
-  peachPaymentCustomerToJson,
-} from './peach_payment_customer.g';
+import type { GatewayReply } from '@kavora/contract/payments';
+
+type CustomerReply = NonNullable<GatewayReply['customer']>;
 
 export class PeachPaymentCustomer {
   constructor(
@@ -9,12 +8,13 @@ export class PeachPaymentCustomer {
     readonly ipCountry: string | null = null,
   ) {}
 
-  static fromJson(json: unknown): PeachPaymentCustomer {
-    return peachPaymentCustomerFromJson(json);
+  /** The customer of a reply the contract's schema has read; absent values as null. */
+  static of(customer: CustomerReply): PeachPaymentCustomer {
+    return new PeachPaymentCustomer(customer.ip ?? null, customer.ipCountry ?? null);
   }
 
   toJson(): Record<string, unknown> {
-    return peachPaymentCustomerToJson(this);
+    return { ip: this.ip, ipCountry: this.ipCountry };
   }
 
   equals(other: unknown): boolean {

@@ -62,14 +62,14 @@ describe('PeachPaymentResponse converters', () => {
   });
 
   it.each([
-    ['a number amount', { amount: 35 }, 'PeachPaymentResponse.amount must be a text'],
-    ['a list id', { id: ['a'] }, 'PeachPaymentResponse.id must be a text'],
-    ['a text result', { result: 'ok' }, 'PeachPaymentResponse.result must be a map'],
-    ['a number code', { result: { code: 0 } }, 'PeachPaymentResult.code must be a text'],
-    ['a boolean holder', { card: { holder: true } }, 'PeachPaymentCard.holder must be a text'],
-    ['a number ip', { customer: { ip: 1 } }, 'PeachPaymentCustomer.ip must be a text'],
-    ['a list', [], 'PeachPaymentResponse must be a JSON object'],
-    ['a text', 'x', 'PeachPaymentResponse must be a JSON object'],
+    ['a number amount', { amount: 35 }, 'at "amount": must be string'],
+    ['a list id', { id: ['a'] }, 'at "id": must be string'],
+    ['a text result', { result: 'ok' }, 'at "result": must be object'],
+    ['a number code', { result: { code: 0 } }, 'at "result/code": must be string'],
+    ['a boolean holder', { card: { holder: true } }, 'at "card/holder": must be string'],
+    ['a number ip', { customer: { ip: 1 } }, 'at "customer/ip": must be string'],
+    ['a list', [], 'GatewayReply is malformed: must be object'],
+    ['a text', 'x', 'GatewayReply is malformed: must be object'],
   ])('refuse %s', (_, json, message) => {
     expect(() => PeachPaymentResponse.fromJson(json)).toThrow(message);
   });

@@ -1,10 +1,7 @@
-import type { PeachPaymentCard } from './peach_payment_card';
-import type { PeachPaymentCustomer } from './peach_payment_customer';
-import {
-  peachPaymentResponseFromJson,
-  peachPaymentResponseToJson,
-} from './peach_payment_response.g';
-import type { PeachPaymentResult } from './peach_payment_result';
+import { readGatewayReply } from '@kavora/contract/payments';
+import { PeachPaymentCard } from './peach_payment_card';
+import { PeachPaymentCustomer } from './peach_payment_customer';
+import { PeachPaymentResult } from './peach_payment_result';
 
 const successCode = /^(000\.000\.|000\.100\.1|000\.[36])/;
 
@@ -63,12 +60,41 @@ export class PeachPaymentResponse {
     return typeof code === 'string' && successCode.test(code);
   }
 
+  /** Reads the reply with the contract's schema: a value of the wrong kind fails, naming it. */
   static fromJson(json: unknown): PeachPaymentResponse {
-    return peachPaymentResponseFromJson(json);
+    const reply = readGatewayReply.read(json);
+    return new PeachPaymentResponse({
+      id: reply.id ?? null,
+      registrationId: reply.registrationId ?? null,
+      paymentType: reply.paymentType ?? null,
+      paymentBrand: reply.paymentBrand ?? null,
+      amount: reply.amount ?? null,
+      currency: reply.currency ?? null,
+      descriptor: reply.descriptor ?? null,
+      result: reply.result ? PeachPaymentResult.of(reply.result) : null,
+      card: reply.card ? PeachPaymentCard.of(reply.card) : null,
+      customer: reply.customer ? PeachPaymentCustomer.of(reply.customer) : null,
+      timestamp: reply.timestamp ?? null,
+      ndc: reply.ndc ?? null,
+    });
   }
 
+  /** Every key in the reply's order; absent values and sub-records as null. */
   toJson(): Record<string, unknown> {
-    return peachPaymentResponseToJson(this);
+    return {
+      id: this.id,
+      registrationId: this.registrationId,
+      paymentType: this.paymentType,
+      paymentBrand: this.paymentBrand,
+      amount: this.amount,
+      currency: this.currency,
+      descriptor: this.descriptor,
+      result: this.result?.toJson() ?? null,
+      card: this.card?.toJson() ?? null,
+      customer: this.customer?.toJson() ?? null,
+      timestamp: this.timestamp,
+      ndc: this.ndc,
+    };
   }
 
   equals(other: unknown): boolean {

@@ -1,4 +1,6 @@
-import { peachPaymentResultFromJson, peachPaymentResultToJson } from './peach_payment_result.g';
+import type { GatewayReply } from '@kavora/contract/payments';
+
+type ResultReply = NonNullable<GatewayReply['result']>;
 
 /** The gateway's result code and its description. */
 export class PeachPaymentResult {
@@ -7,12 +9,13 @@ export class PeachPaymentResult {
     readonly description: string | null = null,
   ) {}
 
-  static fromJson(json: unknown): PeachPaymentResult {
-    return peachPaymentResultFromJson(json);
+  /** The result of a reply the contract's schema has read; absent values as null. */
+  static of(result: ResultReply): PeachPaymentResult {
+    return new PeachPaymentResult(result.code ?? null, result.description ?? null);
   }
 
   toJson(): Record<string, unknown> {
-    return peachPaymentResultToJson(this);
+    return { code: this.code, description: this.description };
   }
 
   equals(other: unknown): boolean {

@@ -107,9 +107,9 @@ describe('classification of the plug-in reply', () => {
       'a number amount',
       reply('000.000.000', { amount: 1 }),
       PeachPaymentsPaymentErrorState,
-      'amount must be a text',
+      'at "amount": must be string',
     ],
-    ['a JSON list', '[1]', PeachPaymentsPaymentErrorState, 'must be a JSON object'],
+    ['a JSON list', '[1]', PeachPaymentsPaymentErrorState, 'malformed: must be object'],
     ['not JSON', '<html>', PeachPaymentsPaymentErrorState, 'could not be read'],
   ])('%s', (_, text, kind, message) => {
     const state = peachReplyState(text, empty);

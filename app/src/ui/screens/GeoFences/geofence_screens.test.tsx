@@ -4,21 +4,18 @@ import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import enZA from '../../../../assets/translations/en-ZA.json';
-import { CircleFirestoreRepository } from '../../../data/firestore_repositories/circle';
 import { GeoFenceFirestoreRepository } from '../../../data/firestore_repositories/geo_fence';
-import { UserDetail } from '../../../data/models/user';
 import type { GeoFenceRepository } from '../../../data/repositories/geo_fence';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import type { DocumentsClient } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import { placesClient } from '../../../platform/places/places_client';
 import { startLocalization } from '../../../providers/localization';
-import { CircleService } from '../../../services/circle';
 import { GeoFenceService } from '../../../services/geo_fence';
 import { environment } from '../../../shared/environment';
-import { globals } from '../../../shared/globals';
+import { closeSession, currentSession } from '../../../session/session';
 import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { testSession } from '../../../testing/test_session';
 import { pageStack } from '../../navigation/page_stack';
 import { PageStackHost } from '../../navigation/page_stack_host';
 import { GeoFenceScreen } from './geofence';
@@ -81,12 +78,15 @@ async function answerDialog(button: string) {
   await vi.waitFor(() => expect(document.body.contains(top)).toBe(false));
 }
 
+/** The session's fences service, on a store the test watches or makes fail. */
+function fencesStoredIn(repository: GeoFenceRepository): void {
+  currentSession().provide(new GeoFenceService(repository));
+}
+
 beforeAll(async () => {
   server = await startTestBackEnd();
   db = documentsFor(server, thandi.uid, thandi.phone);
-  setDocuments(db);
   stored = new GeoFenceFirestoreRepository(db);
-  CircleService.instance.circleRepository = new CircleFirestoreRepository(db);
   environment.clientKey = 'client-1';
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
   await seedDocument(server, 'circles/t-home', {
@@ -103,9 +103,8 @@ beforeAll(async () => {
   });
 });
 
-beforeEach(() => {
-  GeoFenceService.instance.geoFenceFirestoreRepository = stored;
-  globals.userDetail = UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone });
+beforeEach(async () => {
+  await testSession(server, thandi, { documents: db });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -113,8 +112,7 @@ afterEach(async () => {
   pageStack.clear();
   cleanup();
   for (const doc of await ownFences()) await server.documents.delete(doc.path);
-  globals.selectedCircleKey = null;
-  globals.userDetail = null;
+  closeSession();
   vi.restoreAllMocks();
 });
 
@@ -153,7 +151,7 @@ describe('the geofence list', () => {
     expect(pageStack.snapshot()).toHaveLength(1);
     await answerDialog(enZA.btnOkText);
 
-    globals.selectedCircleKey = 't-home';
+    currentSession().store.set('selectedCircleKey', 't-home');
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     await vi.waitFor(() => expect(pageStack.snapshot()).toHaveLength(2));
     expect(topPage().getByRole('heading', { name: 'Geofence' })).toBeTruthy();
@@ -165,14 +163,13 @@ describe('the geofence list', () => {
     await fence('f-b');
     await fence('f-c');
     const deleted: string[] = [];
-    GeoFenceService.instance.geoFenceFirestoreRepository = Object.assign(
-      Object.create(stored) as GeoFenceRepository,
-      {
+    fencesStoredIn(
+      Object.assign(Object.create(stored) as GeoFenceRepository, {
         deleteGeoFence: async (key: string) => {
           deleted.push(key);
           await stored.deleteGeoFence(key);
         },
-      },
+      }),
     );
     openList();
     fireEvent.click(await screen.findByText('Delete all'));
@@ -236,9 +233,8 @@ describe('the geofence list', () => {
         failures-- > 0
           ? Promise.reject(new Error('offline'))
           : (stored[fail] as (...a: unknown[]) => Promise<unknown>).apply(stored, args);
-      GeoFenceService.instance.geoFenceFirestoreRepository = Object.assign(
-        Object.create(stored) as GeoFenceRepository,
-        { [fail]: failOnce },
+      fencesStoredIn(
+        Object.assign(Object.create(stored) as GeoFenceRepository, { [fail]: failOnce }),
       );
       openList();
       await act();
@@ -282,7 +278,7 @@ describe('the geofence editor', () => {
   });
 
   it('says "Incomplete information" for a new fence without a place and saves nothing', async () => {
-    globals.selectedCircleKey = 't-home';
+    currentSession().store.set('selectedCircleKey', 't-home');
     openList();
     await screen.findByText('You currently do not have any geofences');
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
@@ -299,12 +295,11 @@ describe('the geofence editor', () => {
     await fence('f-a');
     await fence('f-b');
     let answer: (() => void) | null = null;
-    GeoFenceService.instance.geoFenceFirestoreRepository = Object.assign(
-      Object.create(stored) as GeoFenceRepository,
-      {
+    fencesStoredIn(
+      Object.assign(Object.create(stored) as GeoFenceRepository, {
         deleteGeoFence: (key: string) =>
           new Promise<void>((done) => (answer = () => void stored.deleteGeoFence(key).then(done))),
-      },
+      }),
     );
     const editor = await openEditor('f-a');
     fireEvent.click(editor.getByRole('button', { name: enZA.geofenceDialogTitle }));
@@ -327,7 +322,7 @@ describe('the place search', () => {
     });
 
   function openNewFence() {
-    globals.selectedCircleKey = 't-home';
+    currentSession().store.set('selectedCircleKey', 't-home');
     render(
       <I18nextProvider i18n={i18n}>
         <GeoFenceScreen places={places()} onClose={() => undefined} />

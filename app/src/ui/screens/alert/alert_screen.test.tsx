@@ -13,15 +13,15 @@ import {
   type MockInstance,
 } from 'vitest';
 import enZA from '../../../../assets/translations/en-ZA.json';
-import { UserDetail } from '../../../data/models/user';
 import { UserAccount } from '../../../data/models/userAccount';
-import { createDocuments } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import { AlertService, type ProviderOutcome } from '../../../services/alert';
 import { PushService } from '../../../services/push';
 import { UserService } from '../../../services/user_service';
+import { closeSession, currentSession } from '../../../session/session';
+import type { SubscriberStore } from '../../../session/subscriber_store';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
+import { offlineSession } from '../../../testing/test_session';
 import { AlertScreen } from './alert_screen';
 
 // The first render of the screen is slow on a busy machine; the countdown itself runs on fake time.
@@ -33,7 +33,7 @@ const medicalKey = 'medicalkavora0000000';
 
 let raise: MockInstance<AlertService['initiateAlert']>;
 let push: MockInstance<PushService['sendPushToUsers']>;
-let flag: MockInstance<UserService['updateUserDetails']>;
+let flag: MockInstance<SubscriberStore['updateUser']>;
 let credit: MockInstance<UserService['takeResponseCredit']>;
 
 beforeAll(async () => {
@@ -43,41 +43,39 @@ beforeAll(async () => {
     interpolation: { escapeValue: false },
     showSupportNotice: false,
   });
-  // The services are replaced below; they only need a client to be made.
-  setDocuments(createDocuments({ baseUrl: 'http://127.0.0.1:9', getIdToken: async () => null }));
   environment.armedResponseKey = armedKey;
   environment.zelmedResponseKey = medicalKey;
 });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  raise = vi
-    .spyOn(AlertService.instance, 'initiateAlert')
-    .mockImplementation(async (): Promise<ProviderOutcome | null> => null);
-  push = vi.spyOn(PushService.instance, 'sendPushToUsers').mockImplementation(() => undefined);
-  flag = vi.spyOn(UserService.instance, 'updateUserDetails').mockImplementation(() => undefined);
-  credit = vi
-    .spyOn(UserService.instance, 'takeResponseCredit')
-    .mockImplementation(async () => undefined);
-  globals.userDetail = UserDetail.fromMap({
+  const session = offlineSession({
     key: 'uid-thandi',
     msisdn: '+27825550101',
     alertFriendsKeys: ['uid-sipho', 'uid-lerato'],
     activeFriendEmergency: false,
   });
-  globals.userAccountDetail = UserAccount.fromJson({
-    key: 'uid-thandi',
-    armedResponse: 5,
-    medicalResponse: 3,
-  });
+  session.store.set(
+    'userAccountDetail',
+    UserAccount.fromJson({ key: 'uid-thandi', armedResponse: 5, medicalResponse: 3 }),
+  );
+  // The record changes in memory; its write has no back end to reach.
+  flag = vi.spyOn(session.store, 'updateUser');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  raise = vi
+    .spyOn(AlertService.instance, 'initiateAlert')
+    .mockImplementation(async (): Promise<ProviderOutcome | null> => null);
+  push = vi.spyOn(PushService.instance, 'sendPushToUsers').mockImplementation(() => undefined);
+  credit = vi
+    .spyOn(UserService.instance, 'takeResponseCredit')
+    .mockImplementation(async () => undefined);
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  globals.userDetail = null;
-  globals.userAccountDetail = null;
+  closeSession();
 });
 
 function open(alertType = 'friends', userKey = 'uid-thandi') {
@@ -178,7 +176,8 @@ describe('AlertScreen end steps', () => {
     await advance(4000);
     expect(push).toHaveBeenCalledWith('Tap to view', subject, ['uid-sipho', 'uid-lerato']);
     expect(globals.userDetail?.activeFriendEmergency).toBe(true);
-    expect(flag).toHaveBeenCalledWith(globals.userDetail);
+    // Only the flag is written, never the whole record as it was read.
+    expect(flag.mock.calls).toEqual([[{ activeFriendEmergency: true }]]);
   });
 
   it.each([
@@ -203,7 +202,7 @@ describe('AlertScreen end steps', () => {
   );
 
   it('without an account takes no credit and still pushes and sets the flag', async () => {
-    globals.userAccountDetail = null;
+    currentSession().store.set('userAccountDetail', null);
     raise.mockResolvedValue('accepted');
     open(armedKey);
     await advance(4000);

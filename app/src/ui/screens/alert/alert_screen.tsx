@@ -3,10 +3,16 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Color } from '../../../helpers/ui';
-import type { ProviderOutcome } from '../../../services/alert';
+import { globals } from '../../../shared/globals';
+import { pageStack } from '../../navigation/page_stack';
+import {
+  AlertService,
+  alertCountdownSeconds,
+  type AlertRequest,
+  type ProviderOutcome,
+} from '../../../services/alert';
 import { RainbowCircle } from '../../widgets/rainbow_circle';
 import { AnimatedBackground, AnimatedWave, onBottom } from './alert_decoration';
-import { runAlertEndSteps, type AlertRequest } from './alert_end_steps';
 
 const sendingColors = [new Color(0xfff44336), new Color(0xffe91e63)];
 const sentColors = [new Color(0xff4caf50), new Color(0xff8bc34a)];
@@ -20,11 +26,11 @@ export interface AlertScreenProps extends AlertRequest {
 
 export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
   const { t } = useTranslation();
-  const [countDownSeconds, setCountDownSeconds] = useState(3);
+  const [countDownSeconds, setCountDownSeconds] = useState(alertCountdownSeconds);
   const [alertSent, setAlertSent] = useState(false);
   const [outcome, setOutcome] = useState<ProviderOutcome | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const remaining = useRef(3);
+  const remaining = useRef(alertCountdownSeconds);
   const ended = useRef(false);
   const open = useRef(true);
   // The values of the moment the countdown ends, whatever the opener passes meanwhile.
@@ -42,9 +48,11 @@ export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
     cancelTimer();
     setAlertSent(true);
     const { request: current, t: text } = latest.current;
-    void runAlertEndSteps(current, (key) => text(key)).then((result) => {
-      if (open.current) setOutcome(result);
-    });
+    void AlertService.instance
+      .raiseAlert(current, (key) => text(key))
+      .then((result) => {
+        if (open.current) setOutcome(result);
+      });
   }, [cancelTimer]);
 
   const startTimer = useCallback(() => {
@@ -136,4 +144,22 @@ export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
       </Box>
     </Box>
   );
+}
+
+/** Opens the countdown for the subscriber's own alert; completes once the page is closed. */
+export async function openOwnAlertScreen(title: string, alertType: string): Promise<void> {
+  const subscriber = globals.userDetail;
+  if (!subscriber) return;
+  await pageStack.push((pop) => (
+    <AlertScreen
+      title={title}
+      alertType={alertType}
+      latitude={subscriber.latitude ?? 0}
+      longitude={subscriber.longitude ?? 0}
+      msisdn={subscriber.msisdn ?? ''}
+      displayName={subscriber.displayName ?? ''}
+      userKey={subscriber.key ?? ''}
+      onClose={() => pop()}
+    />
+  ));
 }

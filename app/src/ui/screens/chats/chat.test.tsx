@@ -4,16 +4,15 @@ import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatPairId } from '@kavora/contract/in_app_chats';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
-import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import type { DocumentsClient } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import { startLocalization } from '../../../providers/localization';
 import { AppMessengerService } from '../../../services/app_messaging_service';
 import { environment } from '../../../shared/environment';
-import { globals, resetGlobals } from '../../../shared/globals';
-import { documentsFor, identifyAs, seedDocument } from '../../../testing/documents_for';
+import { closeSession } from '../../../session/session';
+import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { testSession } from '../../../testing/test_session';
 import { ChatsScreen } from './chat';
 
 configure({ asyncUtilTimeout: 8000 });
@@ -45,24 +44,20 @@ const footer = () => screen.queryByText('Start typing to write your first messag
 beforeAll(async () => {
   server = await startTestBackEnd();
   client = documentsFor(server, thandi.uid, thandi.phone);
-  setDocuments(client);
-  identifyAs(server, thandi.uid, thandi.phone);
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   environment.pushApiUrl = `${server.url}/functions/brand-1/push_notifications/create/v1`;
-  globals.userDetail = UserDetail.fromMap({
-    key: thandi.uid,
-    firstName: 'Thandi',
-    lastName: 'Mokoena',
-    msisdn: thandi.phone,
+  await testSession(server, thandi, {
+    documents: client,
+    record: { firstName: 'Thandi', lastName: 'Mokoena' },
   });
 });
 
 afterEach(() => {
   cleanup();
-  resetGlobals();
+  closeSession();
   vi.restoreAllMocks();
 });
 

@@ -12,6 +12,7 @@ import { openGoogleMapWithDirections } from '../../../helpers/google_map';
 import { MapView } from '../../../platform/maps/map_view';
 import type { MapController, MapMarker } from '../../../platform/maps/types';
 import { UserLocationService } from '../../../services/user_location_service';
+import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { showMapNotOpened } from './map_not_opened';
@@ -96,6 +97,7 @@ export function FriendOnMap({ friend, onClose }: { friend: UserContact; onClose:
       <Box sx={{ flex: 1, position: 'relative' }}>
         <MapView
           initialCamera={{ target: { latitude: 0, longitude: 0 }, zoom }}
+          tiles={{ url: environment.mapTileUrl, attribution: environment.mapTileAttribution }}
           markers={markers}
           circles={[]}
           onMapCreated={onMapCreated}

@@ -15,18 +15,18 @@ import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/tes
 import { BrandsEnum } from '../../../data/enums/brands';
 import { Alert } from '../../../data/models/alert';
 import { UserContact } from '../../../data/models/contact';
-import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { storeContactsPermission } from '../../../platform/device/contacts_store';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import { RecordingUrlLauncher } from '../../../platform/device/testing/recording_url_launcher';
 import { setUrlLauncher } from '../../../platform/device/url_launcher';
 import type { DocumentsClient } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import { startLocalization } from '../../../providers/localization';
 import { withAlertRecipient } from '../../../services/user_service';
 import { environment } from '../../../shared/environment';
-import { globals, resetGlobals } from '../../../shared/globals';
+import { closeSession, currentSession } from '../../../session/session';
+import { globals } from '../../../shared/globals';
+import { testSession } from '../../../testing/test_session';
 import { documentsFor, seedDocument } from '../../../testing/documents_for';
 import { pageStack } from '../../navigation/page_stack';
 import { PageStackHost } from '../../navigation/page_stack_host';
@@ -69,32 +69,31 @@ const card = () => document.querySelector('[data-alert-card]')?.getAttribute('da
 const recipientSwitch = () =>
   screen.queryByRole('switch', { name: 'Receives my emergency alerts' });
 
+/** Thandi's record as this phone holds it. */
+const me = () => currentSession().store.get('userDetail')!;
+
 beforeAll(async () => {
   server = await startTestBackEnd();
   client = documentsFor(server, thandi.uid, thandi.phone);
-  setDocuments(client);
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   environment.selectedBrand = BrandsEnum.kavora;
   environment.armedResponseKey = armedKey;
   environment.zelmedResponseKey = medicalKey;
   launcher = new RecordingUrlLauncher();
   setUrlLauncher(launcher);
-  globals.userDetail = UserDetail.fromMap({
-    key: thandi.uid,
-    firstName: 'Thandi',
-    lastName: 'Mokoena',
-    msisdn: thandi.phone,
-    alertFriendsKeys: [],
+  await testSession(server, thandi, {
+    documents: client,
+    record: { firstName: 'Thandi', lastName: 'Mokoena', alertFriendsKeys: [] },
   });
 });
 
 afterEach(() => {
   cleanup();
   pageStack.clear();
-  resetGlobals();
+  closeSession();
   document.body.replaceChildren();
   vi.restoreAllMocks();
 });
@@ -106,12 +105,12 @@ afterAll(async () => {
 
 describe('FriendsScreen', () => {
   beforeEach(() => {
-    globals.friends = [
+    currentSession().store.set('friends', [
       sipho(),
       friend({ key: 'uid-lerato', displayName: 'Lerato Khumalo' }),
       friend({ key: 'uid-moses', displayName: 'Moses Nkosi' }),
       friend({ phone: '+27825550149' }),
-    ];
+    ]);
   });
 
   it.each([
@@ -129,7 +128,7 @@ describe('FriendsScreen', () => {
   });
 
   it('marks the friends who have an alert with the warning icon', () => {
-    globals.friendAlerts = [new Alert({ distressedUserKey: 'uid-moses' })];
+    currentSession().store.set('friendAlerts', [new Alert({ distressedUserKey: 'uid-moses' })]);
     show(<FriendsScreen />);
     const marked = [...document.querySelectorAll('[data-person-key]')].filter(
       (row) => row.querySelector('[aria-label="alert"]') !== null,
@@ -156,7 +155,7 @@ describe('FriendsScreen', () => {
   });
 
   it('says so without friends', () => {
-    globals.friends = [];
+    currentSession().store.set('friends', []);
     show(<FriendsScreen />);
     expect(screen.getByText('You currently do not have any registered friends')).toBeTruthy();
   });
@@ -239,8 +238,7 @@ describe('the alert-recipient switch', () => {
       firstName: 'Thandi',
       alertFriendsKeys: ['uid-lerato'],
     });
-    globals.userDetail!.alertFriendsKeys = ['uid-lerato'];
-    globals.userDetail!.firstName = 'Changed in memory only';
+    Object.assign(me(), { alertFriendsKeys: ['uid-lerato'], firstName: 'Changed in memory only' });
     show(<FriendScreen contact={sipho()} onClose={() => undefined} />);
     const stored = async () => (await server.documents.get(`users/${thandi.uid}`)).data;
 
@@ -283,7 +281,7 @@ describe('FriendScreen with the friend in distress', () => {
 
   beforeEach(async () => {
     await seedDocument(server, inbox, alert.toJson());
-    globals.friendAlerts = [alert];
+    currentSession().store.set('friendAlerts', [alert]);
   });
 
   it('shows the red card, hides the switch and offers closing and responding', () => {

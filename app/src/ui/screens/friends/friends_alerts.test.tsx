@@ -5,14 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Alert } from '../../../data/models/alert';
 import { UserContact } from '../../../data/models/contact';
-import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import type { DocumentsClient } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import { startLocalization } from '../../../providers/localization';
-import { globals, resetGlobals } from '../../../shared/globals';
+import { closeSession, currentSession } from '../../../session/session';
 import { documentsFor } from '../../../testing/documents_for';
+import { testSession } from '../../../testing/test_session';
 import { pageStack } from '../../navigation/page_stack';
 import { PageStackHost } from '../../navigation/page_stack_host';
 import { FriendsAlertsScreen, friendsWithAlert } from './friends_alerts';
@@ -53,24 +52,23 @@ const rows = () =>
 beforeAll(async () => {
   server = await startTestBackEnd();
   client = documentsFor(server, thandi.uid, thandi.phone);
-  setDocuments(client);
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
 });
 
-beforeEach(() => {
-  globals.userDetail = UserDetail.fromMap({
-    key: thandi.uid,
-    firstName: 'Thandi',
-    lastName: 'Mokoena',
-    msisdn: thandi.phone,
+beforeEach(async () => {
+  await testSession(server, thandi, {
+    documents: client,
+    record: { firstName: 'Thandi', lastName: 'Mokoena' },
+    friends: [sipho, lerato, moses],
   });
-  globals.friends = [sipho, lerato, moses];
 });
+
+const inboxHolds = (alerts: Alert[]) => currentSession().store.set('friendAlerts', alerts);
 
 afterEach(() => {
   cleanup();
   pageStack.clear();
-  resetGlobals();
+  closeSession();
   document.body.replaceChildren();
   vi.restoreAllMocks();
 });
@@ -101,15 +99,15 @@ describe('FriendsAlertsScreen', () => {
       [sipho.key, moses.key],
     ],
   ])('with %s lists exactly those friends', (_case, alerts, listed) => {
-    globals.friendAlerts = alerts;
+    inboxHolds(alerts);
     show();
     expect(rows()).toEqual(listed);
-    expect(friendsWithAlert.map((contact) => contact.key)).toEqual(listed);
+    expect(friendsWithAlert().map((contact) => contact.key)).toEqual(listed);
     expect(addressed() !== null).toBe(listed.length === 0);
   });
 
   it('tells the friend the alert was viewed, opens the friend, and lists anew on return', async () => {
-    globals.friendAlerts = [alertFor(sipho.key!), alertFor(lerato.key!)];
+    inboxHolds([alertFor(sipho.key!), alertFor(lerato.key!)]);
     show();
     fireEvent.click(screen.getByText('Sipho Dlamini'));
     expect(await screen.findByRole('heading', { name: 'Sipho Dlamini' })).toBeTruthy();
@@ -126,7 +124,7 @@ describe('FriendsAlertsScreen', () => {
     );
 
     // Sipho's alert is cleared meanwhile; the list follows only once the friend page closes.
-    globals.friendAlerts = [alertFor(lerato.key!)];
+    inboxHolds([alertFor(lerato.key!)]);
     expect(rows()).toEqual([sipho.key, lerato.key]);
     fireEvent.click(screen.getByRole('button', { name: 'back' }));
     await waitFor(() => expect(rows()).toEqual([lerato.key]));

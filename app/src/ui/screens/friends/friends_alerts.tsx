@@ -6,7 +6,6 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Alert } from '../../../data/models/alert';
 import type { UserContact } from '../../../data/models/contact';
-import { FireNotification } from '../../../data/models/notification';
 import { NotificationService } from '../../../services/notification';
 import { globals } from '../../../shared/globals';
 import { pageStack } from '../../navigation/page_stack';
@@ -15,47 +14,26 @@ import { PageAppBar } from '../../widgets/page_app_bar';
 import { PersonDetails } from '../../widgets/person_details';
 import { FriendScreen } from './friend_screen';
 
-/** The friends with an alert, as the list last computed them. */
-export let friendsWithAlert: UserContact[] = [];
-
-function withAlert(friends: readonly UserContact[], alerts: readonly Alert[]): UserContact[] {
+/** The friends with an alert in the subscriber's inbox now. */
+export function friendsWithAlert(
+  friends: readonly UserContact[] = globals.friends,
+  alerts: readonly Alert[] = globals.friendAlerts,
+): UserContact[] {
   return friends.filter(
     (friend) =>
       friend.key !== null && alerts.some((alert) => alert.distressedUserKey === friend.key),
   );
 }
 
-function recompute(): void {
-  friendsWithAlert = withAlert(globals.friends, globals.friendAlerts);
-}
-
-/** Tells the friend that the subscriber has seen the alert; not waited for. */
-function sendAlertViewed(friend: UserContact): void {
-  const me = globals.userDetail;
-  NotificationService.instance.setNotification(
-    new FireNotification({
-      key: me?.key ?? null,
-      userKey: friend.key,
-      title: 'Alert viewed',
-      message: `${me?.displayName ?? ''} viewed alert`,
-      detail1: me?.msisdn ?? null,
-    }),
-  );
-}
-
 export function FriendsAlertsScreen({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   // Computed once on opening and after each friend page closes; it does not follow new alerts.
-  const [shown, setShown] = useState(() => {
-    recompute();
-    return friendsWithAlert;
-  });
+  const [shown, setShown] = useState(() => friendsWithAlert());
 
   const open = async (friend: UserContact) => {
-    sendAlertViewed(friend);
+    NotificationService.instance.sendAlertViewed(friend);
     await pageStack.push((pop) => <FriendScreen contact={friend} onClose={() => pop()} />);
-    recompute();
-    setShown(friendsWithAlert);
+    setShown(friendsWithAlert());
   };
 
   const white = { color: 'white' };

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserDetail } from '../../../data/models/user';
 import { selectBrand } from '../../../shared/brand_selection';
-import { globals, resetGlobals } from '../../../shared/globals';
+import { closeSession, currentSession } from '../../../session/session';
+import { offlineSession } from '../../../testing/test_session';
 import type { MapScreenProps } from '../map/map';
 import * as gates from './home_gates';
 import { CurvedBottomBar } from './curved_bottom_bar';
@@ -21,7 +21,7 @@ vi.mock('../map/map', () => ({
 beforeEach(() => {
   reloadMap.mockClear();
   selectBrand('za.co.kavora.app');
-  globals.userDetail = UserDetail.fromMap({ key: 'u1', msisdn: '+27825550001', fcmToken: 'T1' });
+  offlineSession({ key: 'u1', msisdn: '+27825550001', fcmToken: 'T1' });
   Object.defineProperty(navigator, 'wakeLock', {
     value: { request: vi.fn(async () => ({ released: false })) },
     configurable: true,
@@ -30,7 +30,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetGlobals();
+  closeSession();
   vi.restoreAllMocks();
 });
 
@@ -45,7 +45,7 @@ describe('HomeScreen', () => {
     expect(button.querySelector('img')).toBeNull();
     unmount();
 
-    globals.userDetail!.avatarUrl = 'https://pictures.test/me.png';
+    currentSession().store.get('userDetail')!.avatarUrl = 'https://pictures.test/me.png';
     render(<HomeScreen />);
     const photo = screen.getByRole('button', { name: 'openMenuText' }).querySelector('img');
     expect(photo?.getAttribute('src')).toBe('https://pictures.test/me.png');
@@ -61,7 +61,7 @@ describe('HomeScreen', () => {
     vi.spyOn(gates, 'handPushTokenToMessenger').mockImplementation(
       (token) => void calls.push(`messenger ${token}`),
     );
-    globals.showIntroScreen = true;
+    currentSession().store.set('showIntroScreen', true);
     render(<HomeScreen />);
     await nextFrame();
     expect(calls).toEqual(['ferrowin', 'clientAuth', 'version', 'messenger T1']);
@@ -69,7 +69,7 @@ describe('HomeScreen', () => {
   });
 
   it('never shows the introduction to a subscriber with a first name', async () => {
-    globals.showIntroScreen = false;
+    currentSession().store.set('showIntroScreen', false);
     render(<HomeScreen />);
     await nextFrame();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -93,7 +93,7 @@ describe('HomeScreen', () => {
   });
 
   it('cannot be built without the subscriber record', () => {
-    globals.userDetail = null;
+    currentSession().store.set('userDetail', null);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<HomeScreen />)).toThrow('subscriber record');
   });

@@ -3,17 +3,17 @@ import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/tes
 import { Alert } from '../../../data/models/alert';
 import { UserCircle } from '../../../data/models/circle';
 import { UserContact } from '../../../data/models/contact';
-import { UserDetail } from '../../../data/models/user';
 import { UserLocation } from '../../../data/models/user_location';
 import { UserLocationFirestoreRepository } from '../../../data/firestore_repositories/user_location';
 import type { MarkerSize } from '../../../helpers/marker_icons';
 import type { DocumentsClient } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import type { BitmapDescriptor } from '../../../platform/maps/bitmap_descriptor';
 import type { LatLng } from '../../../platform/maps/types';
 import { globals } from '../../../shared/globals';
-import { SessionRegistry } from '../../../shared/session_registry';
+import { closeSession, currentSession } from '../../../session/session';
+import { backgroundWorkSettled } from '../../../shared/background_work';
 import { documentsFor } from '../../../testing/documents_for';
+import { testSession } from '../../../testing/test_session';
 import { MapMarkers, markerRed, markerWhite } from './map_markers';
 
 const me = { uid: 'uid-map-me', phone: '+27824700001' };
@@ -22,7 +22,11 @@ const ben = { uid: 'uid-map-ben', phone: '+27824700003' };
 const stranger = { uid: 'uid-map-stranger', phone: '+27824700004' };
 
 let server: TestBackEnd;
+let mine: DocumentsClient;
 const clients: DocumentsClient[] = [];
+
+/** The subscriber's inbox as its listener last delivered it. */
+const inboxHolds = (alerts: Alert[]) => currentSession().store.set('friendAlerts', alerts);
 
 /** The member's own phone storing its position, as the position watch does. */
 function positionsOf(person: { uid: string; phone: string }) {
@@ -63,13 +67,15 @@ class TestIcons {
     this.waiting.splice(index, 1)[0]!();
   }
 
+  /** Finishes every drawing still held, so that nothing of a test outlives it. */
+  releaseAll(): void {
+    for (const finish of this.waiting.splice(0)) finish();
+  }
+
   async heldCount(count: number): Promise<void> {
     await vi.waitFor(() => expect(this.waiting).toHaveLength(count));
   }
 }
-
-/** Lets every handler that can go on finish its work. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 let icons: TestIcons;
 let changes: number;
@@ -102,30 +108,29 @@ let moveStranger: (latitude: number, longitude: number) => Promise<void>;
 
 beforeAll(async () => {
   server = await startTestBackEnd();
-  const mine = documentsFor(server, me.uid, me.phone);
+  mine = documentsFor(server, me.uid, me.phone);
   clients.push(mine);
-  setDocuments(mine);
   moveAnna = positionsOf(anna);
   moveBen = positionsOf(ben);
   moveStranger = positionsOf(stranger);
 });
 
 afterAll(async () => {
+  closeSession();
   for (const client of clients) client.terminate();
   await server.close();
 });
 
 beforeEach(async () => {
   markers?.stop();
+  icons?.releaseAll();
   icons = new TestIcons();
   changes = 0;
   camera = [];
-  globals.userDetail = UserDetail.fromMap({ key: me.uid, msisdn: me.phone });
-  globals.friends = [
-    new UserContact({ key: anna.uid, avatarUrl: 'https://photos.test/anna.jpg' }),
-    new UserContact({ key: ben.uid }),
-  ];
-  globals.friendAlerts = [];
+  await testSession(server, me, {
+    documents: mine,
+    friends: [{ key: anna.uid, avatarUrl: 'https://photos.test/anna.jpg' }, { key: ben.uid }],
+  });
   markers = new MapMarkers({
     onChange: () => changes++,
     moveCamera: (target) => camera.push(target),
@@ -179,10 +184,9 @@ describe('member markers from stored positions', () => {
     await icons.heldCount(1);
     await moveAnna(-26.12, 28.12);
     await icons.heldCount(2);
-    for (const index of releaseOrder) {
-      icons.release(index);
-      await settle();
-    }
+    // Each drawing ends in the order released; the newest position wins either way.
+    for (const index of releaseOrder) icons.release(index);
+    await backgroundWorkSettled();
     expect(shown()).toEqual(
       annaMarker(-26.12, 28.12, `${markerWhite} https://photos.test/anna.jpg 180`),
     );
@@ -192,7 +196,7 @@ describe('member markers from stored positions', () => {
   it.each([
     ['the member leaves the group', () => markers._setupMarkers(group(ben.uid)), undefined],
     ['the map stops', () => markers.stop(), stays],
-    ['the subscriber logs out', () => SessionRegistry.instance.stopAll(), stays],
+    ['the subscriber logs out', () => currentSession().close(), stays],
   ])('drops a position still drawing when %s', async (_, end, left) => {
     markers._setupMarkers(group(anna.uid));
     await vi.waitFor(() => expect(shown()[anna.uid]).toBeDefined());
@@ -200,10 +204,12 @@ describe('member markers from stored positions', () => {
     await moveAnna(-26.13, 28.13);
     await icons.heldCount(1);
     end();
+    // Only the drawing under way is held; the new group's members are drawn at once.
+    icons.hold = false;
     expect(shown()[anna.uid]).toEqual(left);
     expect(markers.memberSubscriptions.map(({ key }) => key)).not.toContain(anna.uid);
     icons.release(0);
-    await settle();
+    await backgroundWorkSettled();
     expect(shown()[anna.uid]).toEqual(left);
 
     // Later moves are not even heard: another listener sees one arrive, this one asks nothing.
@@ -223,7 +229,7 @@ describe('member markers from stored positions', () => {
     });
     await moveAnna(-26.14, 28.14);
     await arrived;
-    await settle();
+    await backgroundWorkSettled();
     expect(askedForAnna()).toBe(asked);
     expect(shown()[anna.uid]).toEqual(left);
   });
@@ -244,7 +250,7 @@ describe('member markers from stored positions', () => {
 
 describe('the own marker', () => {
   it('follows every fix in white, moving the camera to the first one only', async () => {
-    globals.userDetail!.avatarUrl = 'https://photos.test/me.jpg';
+    currentSession().store.get('userDetail')!.avatarUrl = 'https://photos.test/me.jpg';
     await markers.updateMyMarker(-26.01, 28.01);
     await markers.updateMyMarker(-26.02, 28.02);
     expect(camera).toEqual([{ latitude: -26.01, longitude: 28.01 }]);
@@ -279,7 +285,7 @@ describe('recolouring for friend alerts', () => {
   });
 
   it('draws alerted friends red at 200 and white at 180 again once their alert leaves the inbox', async () => {
-    globals.friendAlerts = [alertFor(anna.uid), alertFor(ben.uid), alertFor(stranger.uid)];
+    inboxHolds([alertFor(anna.uid), alertFor(ben.uid), alertFor(stranger.uid)]);
     await markers.updateMarkersWithEmergency();
     expect(shown()).toEqual({
       [anna.uid]: { at: [-26.1, 28.1], icon: red(annaPhoto) },
@@ -287,7 +293,7 @@ describe('recolouring for friend alerts', () => {
     });
     expect(icons.asked.map(({ key }) => key)).not.toContain(stranger.uid);
 
-    globals.friendAlerts = [alertFor(ben.uid)];
+    inboxHolds([alertFor(ben.uid)]);
     await markers.updateMarkersWithEmergency();
     expect(shown()).toEqual({
       [anna.uid]: { at: [-26.1, 28.1], icon: white(annaPhoto) },
@@ -312,7 +318,7 @@ describe('recolouring for friend alerts', () => {
     markers._setupMarkers(group(anna.uid));
     await vi.waitFor(() => expect(shown()[anna.uid]).toBeDefined());
     markers.markers()[0]!.onTap!();
-    globals.friendAlerts = [alertFor(anna.uid, -27.5, 29.5)];
+    inboxHolds([alertFor(anna.uid, -27.5, 29.5)]);
     await markers.updateMarkersWithEmergency();
     markers.markers()[0]!.onTap!();
     expect(opened).toEqual([
@@ -335,12 +341,12 @@ describe('recolouring for friend alerts', () => {
     });
     markers._setupMarkers(group(anna.uid, ben.uid));
     await vi.waitFor(() => expect(Object.keys(shown())).toHaveLength(2));
-    globals.friendAlerts = [alertFor(anna.uid), alertFor(ben.uid)];
+    inboxHolds([alertFor(anna.uid), alertFor(ben.uid)]);
     await markers.updateMarkersWithEmergency();
 
     // Both alerts close; Anna's icon, drawn first, fails.
     annaFails = true;
-    globals.friendAlerts = [];
+    inboxHolds([]);
     await markers.updateMarkersWithEmergency();
     expect(shown()[ben.uid]?.icon).toBe(white('placeholder'));
     expect(shown()[anna.uid]?.icon).toBe(red(annaPhoto));
@@ -351,8 +357,8 @@ describe('recolouring for friend alerts', () => {
   });
 
   it('keeps the marker of a friend gone from a reloaded friends list, with the placeholder', async () => {
-    globals.friends = [new UserContact({ key: ben.uid })];
-    globals.friendAlerts = [alertFor(anna.uid)];
+    currentSession().store.set('friends', [new UserContact({ key: ben.uid })]);
+    inboxHolds([alertFor(anna.uid)]);
     await markers.updateMarkersWithEmergency();
     expect(shown()[anna.uid]).toEqual({ at: [-26.1, 28.1], icon: red('placeholder') });
   });
@@ -361,7 +367,7 @@ describe('recolouring for friend alerts', () => {
     icons.hold = true;
     await moveAnna(-26.16, 28.16);
     await icons.heldCount(1);
-    globals.friendAlerts = [alertFor(anna.uid)];
+    inboxHolds([alertFor(anna.uid)]);
     const recoloured = markers.updateMarkersWithEmergency();
     await icons.heldCount(2);
     icons.release(1);
@@ -375,10 +381,10 @@ describe('recolouring for friend alerts', () => {
 
   it('recolours against the alerts of each delivery in turn, however long one takes', async () => {
     icons.hold = true;
-    globals.friendAlerts = [alertFor(anna.uid)];
+    inboxHolds([alertFor(anna.uid)]);
     const opened = markers.updateMarkersWithEmergency();
     await icons.heldCount(1);
-    globals.friendAlerts = [];
+    inboxHolds([]);
     const closed = markers.updateMarkersWithEmergency();
     icons.release(0);
     await opened;

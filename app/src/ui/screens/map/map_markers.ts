@@ -9,8 +9,9 @@ import { markerIconFor, type MarkerSize } from '../../../helpers/marker_icons';
 import type { Unsubscribe } from '../../../platform/documents';
 import type { LatLng, MapMarker } from '../../../platform/maps/types';
 import { UserLocationService } from '../../../services/user_location_service';
+import { inBackground } from '../../../shared/background_work';
 import { globals } from '../../../shared/globals';
-import { SessionRegistry } from '../../../shared/session_registry';
+import { currentSession } from '../../../session/session';
 
 export const normalMarkerSize: MarkerSize = { width: 180, height: 180 };
 export const alertMarkerSize: MarkerSize = { width: 200, height: 200 };
@@ -75,7 +76,7 @@ export class MapMarkers {
   constructor(private readonly deps: MapMarkersDeps) {
     this.#iconFor = deps.iconFor ?? markerIconFor;
     // The member subscriptions are the signed-in subscriber's: log-out ends them.
-    this.#forgetAtLogOut = SessionRegistry.instance.register(() => this.stop());
+    this.#forgetAtLogOut = currentSession().register(() => this.stop());
   }
 
   /** The same list until the markers change. */
@@ -194,7 +195,7 @@ export class MapMarkers {
       UserLocationService.instance.userLocationFirestoreRepository.getUserLocationStream(
         key,
         (location) =>
-          void this.#memberMoved(entry, location).catch((error: unknown) =>
+          inBackground(this.#memberMoved(entry, location), (error) =>
             console.log(`The marker of ${key} was not drawn: ${String(error)}`),
           ),
       );

@@ -1,36 +1,28 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../../../data/enums/brands';
-import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
-import { CircleFirestoreRepository } from '../../../data/firestore_repositories/circle';
-import { GeoFenceFirestoreRepository } from '../../../data/firestore_repositories/geo_fence';
-import { NotificationFirestoreRepository } from '../../../data/firestore_repositories/notification';
-import { UserFirestoreRepository } from '../../../data/firestore_repositories/user_firestore_repository';
-import { UserLocationFirestoreRepository } from '../../../data/firestore_repositories/user_location';
 import type { UserCircle } from '../../../data/models/circle';
-import type { GeoFence } from '../../../data/models/geo_fence';
 import { UserContact } from '../../../data/models/contact';
-import { UserDetail } from '../../../data/models/user';
 import { UserLocation } from '../../../data/models/user_location';
+import type { GeoFenceRepository } from '../../../data/repositories/geo_fence';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { placesGeocoding, setGeocoding } from '../../../platform/device/geocoding';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import { setPositions } from '../../../platform/device/position';
 import { ScriptedPositions } from '../../../platform/device/testing/scripted_positions';
-import type { DocumentsClient } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import type { MapController } from '../../../platform/maps/types';
 import { AlertService } from '../../../services/alert';
 import { CircleService } from '../../../services/circle';
 import { GeoFenceService } from '../../../services/geo_fence';
 import { GeoLocationService } from '../../../services/geo_location';
 import { NotificationService } from '../../../services/notification';
-import { UserLocationService } from '../../../services/user_location_service';
-import { UserService } from '../../../services/user_service';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
-import { SessionRegistry } from '../../../shared/session_registry';
-import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { closeSession, currentSession } from '../../../session/session';
+import { backgroundWorkSettled } from '../../../shared/background_work';
+import { seedDocument } from '../../../testing/documents_for';
+import { eventually } from '../../../testing/eventually';
+import { testSession } from '../../../testing/test_session';
 import { MapScreenController } from './map_screen_controller';
 import {
   clearMapSelection,
@@ -41,7 +33,6 @@ import {
 } from './map_screen_state';
 
 vi.setConfig({ testTimeout: 30_000 });
-const eventually = (check: () => unknown) => vi.waitFor(check, { timeout: 8000 });
 
 const thandi = { uid: 'uid-thandi', phone: '+27825550401' };
 const sipho = { uid: 'uid-sipho', phone: '+27825550402' };
@@ -90,7 +81,6 @@ const controller: MapController = {
 };
 
 let server: TestBackEnd;
-const clients: DocumentsClient[] = [];
 let storage: MemoryStorage;
 let positions: ScriptedPositions;
 
@@ -98,21 +88,13 @@ const documents = () => server.documents;
 const stored = async (path: string) => (await documents().get(path)).data;
 
 function signedInAs(person: Person, friends: Person[] = []) {
-  const db = documentsFor(server, person.uid, person.phone);
-  clients.push(db);
-  setDocuments(db);
-  AlertService.instance.alertRepository = new AlertFirestoreRepository(db);
-  CircleService.instance.circleRepository = new CircleFirestoreRepository(db);
-  GeoFenceService.instance.geoFenceFirestoreRepository = new GeoFenceFirestoreRepository(db);
-  NotificationService.instance.notificationRepository = new NotificationFirestoreRepository(db);
-  UserService.instance.userFirestoreRepository = new UserFirestoreRepository(db);
-  UserLocationService.instance.userLocationFirestoreRepository =
-    new UserLocationFirestoreRepository(db);
-  globals.userDetail = UserDetail.fromMap({ key: person.uid, msisdn: person.phone });
-  globals.friends = friends.map(
-    (friend) => new UserContact({ key: friend.uid, phone: friend.phone }),
-  );
+  return testSession(server, person, {
+    friends: friends.map((friend) => ({ key: friend.uid, phone: friend.phone })),
+  });
 }
+
+/** Logs the subscriber out: everything the session started stops. */
+const logOut = () => currentSession().close();
 
 function open(overrides: Partial<MapScreenSources> = {}) {
   const markers = new RecordingMarkers();
@@ -133,15 +115,15 @@ function open(overrides: Partial<MapScreenSources> = {}) {
   return { state, markers, notices, badges, mapController };
 }
 
-/** The app's fences, with the own fences read as the test says. */
-function fencesReadBy(getGeoFences: MapScreenSources['geoFences']['getGeoFences']) {
-  const service = GeoFenceService.instance;
-  return {
+/** The app's fences service, with the reads by owner answered as the test says. */
+function fencesReadBy(getGeoFences: GeoFenceRepository['getGeoFences']): GeoFenceService {
+  const stored = GeoFenceService.instance.geoFenceFirestoreRepository;
+  return new GeoFenceService({
     getGeoFences,
-    getGeoFencesByGroupId: (key: string) => service.getGeoFencesByGroupId(key),
-    saveGeoFence: (fence: GeoFence) => service.saveGeoFence(fence),
-    deleteGeoFence: (key: string) => service.deleteGeoFence(key),
-  };
+    getGeoFencesByGroupId: (key) => stored.getGeoFencesByGroupId(key),
+    setGeoFence: (fence) => stored.setGeoFence(fence),
+    deleteGeoFence: (key) => stored.deleteGeoFence(key),
+  });
 }
 
 function group(key: string, owner: Person, fields: Record<string, unknown> = {}) {
@@ -192,9 +174,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  SessionRegistry.instance.stopAll();
+  closeSession();
   await documents().whenListenerCount(0);
-  clients.splice(0).forEach((client) => client.terminate());
   for (const path of ['circles/t-home', 'circles/t-work', 'circles/s-home', 'circles/s-club']) {
     await documents().delete(path);
   }
@@ -206,13 +187,10 @@ afterEach(async () => {
     await documents().delete(`notifications/${thandi.uid}/alertNotifications/${person.uid}`);
   }
   environment.selectedBrand = BrandsEnum.saldren;
-  globals.selectedCircleKey = null;
   vi.restoreAllMocks();
 });
 
 afterAll(async () => {
-  globals.userDetail = null;
-  globals.friends = [];
   environment.clientKey = null;
   await server.close();
 });
@@ -225,7 +203,7 @@ describe('the map screen listeners', () => {
       requests: [thandi.phone],
     });
     await fence('f-sipho', sipho, 's-club');
-    signedInAs(thandi, [sipho]);
+    await signedInAs(thandi, [sipho]);
     const watchStarts: number[] = [];
     const { state, badges } = open({
       location: {
@@ -251,7 +229,7 @@ describe('the map screen listeners', () => {
   it('replaces the listener on the groups one belongs to at every change of the own groups', async () => {
     await group('t-home', thandi);
     await group('s-club', sipho, { userKeys: [sipho.uid, thandi.uid], requests: [thandi.phone] });
-    signedInAs(thandi);
+    await signedInAs(thandi);
     // Counts the listeners on the groups one belongs to as the screen starts and ends them.
     let started = 0;
     let running = 0;
@@ -291,7 +269,7 @@ describe('the map screen listeners', () => {
 
   it('stops every listener, the position watch and the markers at log-out, and takes no more events', async () => {
     await group('t-home', thandi);
-    signedInAs(thandi, [sipho]);
+    await signedInAs(thandi, [sipho]);
     const { state, markers, mapController } = open();
     await state._onMapCreated(controller);
     await documents().whenListenerCount(4);
@@ -300,7 +278,7 @@ describe('the map screen listeners', () => {
     const shown = state.snapshot();
     const recoloured = markers.emergencies;
 
-    SessionRegistry.instance.stopAll();
+    logOut();
 
     await documents().whenListenerCount(0);
     expect(positions.openStreams).toBe(0);
@@ -320,7 +298,7 @@ describe('the map screen listeners', () => {
   it('finishes no own-groups delivery that was under way at log-out', async () => {
     await group('t-home', thandi);
     await new LocalPreferences(storage).setString(`${thandi.uid}selectedCircleKey`, 't-home');
-    signedInAs(thandi);
+    await signedInAs(thandi);
     let answerFences: () => void = () => {};
     let ownReads = 0;
     const circles = CircleService.instance;
@@ -340,18 +318,18 @@ describe('the map screen listeners', () => {
     await eventually(() => expect(ownReads).toBe(1));
     const shown = state.snapshot();
 
-    SessionRegistry.instance.stopAll();
+    logOut();
     await documents().whenListenerCount(0);
     answerFences();
-    // Lets the delivery's remaining steps run, had they not been stopped.
-    await new Promise((settled) => setImmediate(settled));
+    // The delivery's remaining steps, had they not been stopped.
+    await backgroundWorkSettled();
     expect(state.snapshot()).toBe(shown);
     expect(markers.setups).toEqual([]);
     expect(memberOf).not.toHaveBeenCalled();
   });
 
   it('keeps the friends in distress and recolours the markers on each inbox change', async () => {
-    signedInAs(thandi, [sipho]);
+    await signedInAs(thandi, [sipho]);
     const { state, markers } = open();
     await eventually(() => expect(markers.emergencies).toBe(1));
     await seedDocument(server, `alerts/${thandi.uid}/friendAlerts/${sipho.uid}`, {
@@ -371,7 +349,7 @@ describe("the friends' fences", () => {
     // A damaged fence makes Moses's read fail.
     await fence('f-moses', moses, 'm-club', { radius: 'far' });
     await fence('f-lindiwe', lindiwe, 'l-club');
-    signedInAs(thandi, [sipho, moses, lindiwe]);
+    await signedInAs(thandi, [sipho, moses, lindiwe]);
     const { state, markers } = open();
 
     await state._onMapCreated(controller);
@@ -385,7 +363,7 @@ describe("the friends' fences", () => {
 
 describe("the friends' fences, read side by side", () => {
   it('asks for every friend before any answer comes', async () => {
-    signedInAs(thandi, [sipho, moses, lindiwe]);
+    await signedInAs(thandi, [sipho, moses, lindiwe]);
     const asked: string[] = [];
     const answers: (() => void)[] = [];
     const { state } = open({
@@ -410,24 +388,24 @@ describe('the chosen group', () => {
     await group('t-work', thandi);
     await group('s-home', sipho);
 
-    signedInAs(thandi);
+    await signedInAs(thandi);
     let { state } = open();
     await state._onMapCreated(controller);
     await eventually(() => expect(state.snapshot().groups).toHaveLength(2));
     expect(selectedKey(state)).toBeNull();
     await state.changeGroup(state.snapshot().groups.find((g) => g.key === 't-work')!);
-    SessionRegistry.instance.stopAll();
+    logOut();
 
-    signedInAs(sipho);
+    await signedInAs(sipho);
     ({ state } = open());
     await state._onMapCreated(controller);
     await eventually(() => expect(state.snapshot().groups).toHaveLength(1));
     await documents().whenListenerCount(4);
     expect(selectedKey(state)).toBeNull();
     await state.changeGroup(state.snapshot().groups[0]!);
-    SessionRegistry.instance.stopAll();
+    logOut();
 
-    signedInAs(thandi);
+    await signedInAs(thandi);
     const restored = open();
     state = restored.state;
     const { markers } = restored;
@@ -451,7 +429,7 @@ describe('the chosen group', () => {
   it('ignores a stored choice of a group the subscriber no longer owns', async () => {
     await group('t-home', thandi);
     await new LocalPreferences(storage).setString(`${thandi.uid}selectedCircleKey`, 's-home');
-    signedInAs(thandi);
+    await signedInAs(thandi);
     const { state, markers } = open();
     await state._onMapCreated(controller);
     await documents().whenListenerCount(4);
@@ -463,7 +441,7 @@ describe('the chosen group', () => {
   it('is restored and the groups one belongs to are followed although the own fences cannot be read', async () => {
     await group('t-home', thandi);
     await new LocalPreferences(storage).setString(`${thandi.uid}selectedCircleKey`, 't-home');
-    signedInAs(thandi);
+    await signedInAs(thandi);
     const { state } = open({
       geoFences: fencesReadBy(() => Promise.reject(new Error('fences unreadable'))),
     });
@@ -478,7 +456,7 @@ describe('the chosen group', () => {
     await group('t-work', thandi);
     await fence('f-home', thandi, 't-home');
     await fence('f-work', thandi, 't-work');
-    signedInAs(thandi, [sipho]);
+    await signedInAs(thandi, [sipho]);
     const { state, markers } = open();
     await state._onMapCreated(controller);
     await eventually(() => expect(state.snapshot().groups).toHaveLength(2));
@@ -508,14 +486,15 @@ describe('the chosen group', () => {
   it('is cleared from elsewhere with its markers, circles and stored choice', async () => {
     await group('t-home', thandi);
     await fence('f-home', thandi, 't-home');
-    signedInAs(thandi);
+    await signedInAs(thandi);
     const { state, markers } = open();
     await state._onMapCreated(controller);
     await eventually(() => expect(state.snapshot().fences).toHaveLength(1));
     await state.changeGroup(state.snapshot().groups[0]!);
     expect(circleIds(state)).toEqual(['f-home']);
 
-    await clearMapSelection();
+    clearMapSelection();
+    await backgroundWorkSettled();
 
     expect(selectedKey(state)).toBeNull();
     expect(globals.selectedCircleKey).toBeNull();
@@ -537,7 +516,7 @@ describe('the chosen group', () => {
       await fence('f-home', thandi, 't-home', { latitude: null });
       await fence('f-home-2', thandi, 't-home');
       await fence('f-work', thandi, 't-work');
-      signedInAs(thandi);
+      await signedInAs(thandi);
       const { state, mapController } = open();
       await state._onMapCreated(controller);
       await eventually(() => expect(state.snapshot().groups).toHaveLength(1));
@@ -561,7 +540,7 @@ describe('alert notices', () => {
     });
 
   it('shows each notice once until it is gone, and removes it when its dialog closes', async () => {
-    signedInAs(thandi);
+    await signedInAs(thandi);
     const { notices } = open();
     await send(sipho);
     await send(moses);
@@ -582,7 +561,7 @@ describe('alert notices', () => {
   });
 
   it('closes the notices still on screen at log-out and keeps them in the inbox', async () => {
-    signedInAs(thandi);
+    await signedInAs(thandi);
     const onScreen: string[] = [];
     open({
       showNotice: (notice, closeAll) =>
@@ -597,15 +576,15 @@ describe('alert notices', () => {
     const removals = vi.spyOn(NotificationService.instance, 'removeNotification');
     await send(sipho);
     await eventually(() => expect(onScreen).toEqual([sipho.uid]));
-    SessionRegistry.instance.stopAll();
+    logOut();
     expect(onScreen).toEqual([]);
-    await new Promise((settled) => setImmediate(settled));
+    await backgroundWorkSettled();
     expect(removals).not.toHaveBeenCalled();
     expect(await stored(`${inbox}/${sipho.uid}`)).not.toBeNull();
   });
 
   it("shows a sender's newer notice, and closing the older dialog does not remove it unseen", async () => {
-    signedInAs(thandi);
+    await signedInAs(thandi);
     const { notices } = open();
     await send(sipho);
     await eventually(() => expect(notices.keys()).toEqual([sipho.uid]));
@@ -620,13 +599,12 @@ describe('alert notices', () => {
     expect(notices.shown[1]!.notice.title).toBe('Friend Responding');
 
     const removals = vi.spyOn(NotificationService.instance, 'removeNotification');
+    // Both close before the inbox can change again: had the older one removed the notice, it
+    // would be removed twice.
     notices.shown[0]!.close();
-    // Lets the closed dialog's follow-up run to its end.
-    await new Promise((settled) => setImmediate(settled));
-    expect(removals).not.toHaveBeenCalled();
-    expect((await stored(`${inbox}/${sipho.uid}`))?.title).toBe('Friend Responding');
-
     notices.shown[1]!.close();
+    await backgroundWorkSettled();
+    expect(removals.mock.calls).toEqual([[sipho.uid]]);
     await eventually(async () => expect(await stored(`${inbox}/${sipho.uid}`)).toBeNull());
   });
 });
@@ -652,7 +630,7 @@ describe('the geofence editor on the map', () => {
 
   async function mapWithGroup(overrides: Partial<MapScreenSources> = {}) {
     await group('t-home', thandi, { userKeys: [thandi.uid, sipho.uid] });
-    signedInAs(thandi, [sipho]);
+    await signedInAs(thandi, [sipho]);
     const opened = open(overrides);
     shown = opened.state;
     await opened.state._onMapCreated(controller);
@@ -662,7 +640,7 @@ describe('the geofence editor on the map', () => {
   }
 
   it('opens on a long press only while a group is chosen', async () => {
-    signedInAs(thandi);
+    await signedInAs(thandi);
     const { state } = open();
     const point = { latitude: -26.1, longitude: 28.05 };
     expect(state.onLongPress(point)).toBe(false);
@@ -751,6 +729,7 @@ describe('the geofence editor on the map', () => {
         getGeoFencesByGroupId: (key) => service.getGeoFencesByGroupId(key),
         saveGeoFence: refused,
         deleteGeoFence: refused,
+        loadFriendsGeoFences: (wanted) => service.loadFriendsGeoFences(wanted),
       },
     });
     await eventually(() => expect(circleIds(state)).toEqual(['f-home']));
@@ -810,8 +789,8 @@ describe('the member sheet on the map', () => {
           })
         : { placemarkFromCoordinates: () => Promise.reject(new Error('no service')) },
     );
-    signedInAs(thandi, [sipho]);
-    globals.userDetail!.dependentAllowMedicalKeys = [sipho.uid];
+    await signedInAs(thandi, [sipho]);
+    currentSession().store.get('userDetail')!.dependentAllowMedicalKeys = [sipho.uid];
     const { state } = open();
     const location = new UserLocation(sipho.uid, at[0]!, at[1]!);
     await state.mainBottomSheet(siphoContact(), location);

@@ -10,8 +10,9 @@ import type { AlertService } from '../../../services/alert';
 import type { CircleService } from '../../../services/circle';
 import type { GeoFenceService } from '../../../services/geo_fence';
 import type { GeoLocationService } from '../../../services/geo_location';
+import { inBackground } from '../../../shared/background_work';
 import { globals } from '../../../shared/globals';
-import { SessionRegistry } from '../../../shared/session_registry';
+import { currentSession } from '../../../session/session';
 import { addressAt } from '../../widgets/buttons/emergency_call';
 import { fenceCircle, groupCircles } from './map_geofence_circles';
 import type { GeoFenceEditorSheet, MemberSheet, SheetRebuild } from './map_sheets';
@@ -53,7 +54,11 @@ export interface MapScreenSources {
   circles: Pick<CircleService, 'getMyCirclesStream' | 'getAllCirclesStream'>;
   geoFences: Pick<
     GeoFenceService,
-    'getGeoFences' | 'getGeoFencesByGroupId' | 'saveGeoFence' | 'deleteGeoFence'
+    | 'getGeoFences'
+    | 'getGeoFencesByGroupId'
+    | 'saveGeoFence'
+    | 'deleteGeoFence'
+    | 'loadFriendsGeoFences'
   >;
   location: Pick<GeoLocationService, 'startLocationWatch'>;
   preferences: Preferences;
@@ -82,17 +87,15 @@ function log(operation: string) {
 }
 
 /**
- * Clears the map's chosen group, its markers and circles, and the stored choice; the group
- * screens call this when the chosen group is left or deleted.
+ * Clears the map's chosen group; the map, which follows the choice, then clears its markers,
+ * circles and stored choice. The group screens call this when the chosen group is left or
+ * deleted.
  */
-export async function clearMapSelection(): Promise<void> {
-  if (MapScreenState.live) return MapScreenState.live.clearSelection();
+export function clearMapSelection(): void {
   globals.selectedCircleKey = null;
 }
 
 export class MapScreenState {
-  /** The signed-in session's map, until log-out stops it. */
-  static live: MapScreenState | null = null;
   private readonly userKey: string;
   private readonly markerLayer: MarkerLayer;
   private readonly listeners = new Set<() => void>();
@@ -140,11 +143,19 @@ export class MapScreenState {
       onChange: () => this.changed(),
       moveCamera: (target) => this.mapController?.animateCamera(target),
       openMemberSheet: (friend, location) =>
-        void this.mainBottomSheet(friend, location).catch(log('Opening the member sheet')),
+        inBackground(this.mainBottomSheet(friend, location), log('Opening the member sheet')),
     });
     this.current = this.snapshotNow();
-    this.forgetStop = SessionRegistry.instance.register(() => this.stop());
-    MapScreenState.live = this;
+    const session = currentSession();
+    this.forgetStop = session.register(() => this.stop());
+    this.stops.push(
+      session.store.subscribe((key) => {
+        if (key !== 'selectedCircleKey' || globals.selectedCircleKey !== null) return;
+        if (this.selectedCircleKey !== null) {
+          inBackground(this.clearSelection(), log('Clearing the chosen group'));
+        }
+      }),
+    );
     controller.reloadMapData = this.reload;
     this.stops.push(sources.alerts.subscribeToMyFriendAlerts((a) => this.callBackFriendsAlert(a)));
     this.stops.push(
@@ -154,7 +165,7 @@ export class MapScreenState {
     );
   }
 
-  private readonly reload = () => void this._reloadMapData().catch(log('Reloading the map'));
+  private readonly reload = () => inBackground(this._reloadMapData(), log('Reloading the map'));
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -170,7 +181,6 @@ export class MapScreenState {
     if (this.stopped) return;
     this.stopped = true;
     this.forgetStop();
-    if (MapScreenState.live === this) MapScreenState.live = null;
     if (this.controller.reloadMapData === this.reload) this.controller.reloadMapData = null;
     this.stopAllCircles?.();
     this.stopAllCircles = null;
@@ -187,12 +197,14 @@ export class MapScreenState {
     this.fetchCircleData();
     await this.fetchFriendsGeoFences();
     if (this.stopped) return;
-    this.sources.location
-      .startLocationWatch((latitude, longitude) => {
-        if (this.stopped) return;
-        this.markerLayer.updateMyMarker(latitude, longitude).catch(log('Moving the own marker'));
-      })
-      .catch(log('Starting the position watch'));
+    const watch = this.sources.location.startLocationWatch((latitude, longitude) => {
+      if (this.stopped) return;
+      inBackground(
+        this.markerLayer.updateMyMarker(latitude, longitude),
+        log('Moving the own marker'),
+      );
+    });
+    inBackground(watch, log('Starting the position watch'));
   }
 
   /** Own groups: every delivery refreshes the selected group and restarts the member-of listener. */
@@ -201,7 +213,7 @@ export class MapScreenState {
       this.sources.circles
         .getMyCirclesStream()
         .listen(
-          (groups) => void this.onOwnGroups(groups).catch(log('Taking in the own groups')),
+          (groups) => inBackground(this.onOwnGroups(groups), log('Taking in the own groups')),
           log('Listening to the own groups'),
         ),
     );
@@ -249,26 +261,13 @@ export class MapScreenState {
     this._setupGeoFences(this.selectedCircleKey);
   }
 
-  /** Loads every friend's fences for the crossing check; one failed read loses only that friend's. */
-  async fetchFriendsGeoFences(): Promise<void> {
-    const loaded: GeoFence[] = [];
-    globals.friendsGeoFences = loaded;
-    await Promise.all(
-      globals.friends.map(async (friend) => {
-        if (!friend.key) return;
-        try {
-          const fences = await this.sources.geoFences.getGeoFences(friend.key);
-          if (!this.stopped) loaded.push(...fences);
-        } catch (error) {
-          log(`Reading the geofences of ${friend.key}`)(error);
-        }
-      }),
-    );
+  /** Has every friend's fences loaded for the crossing check, until the map stops. */
+  fetchFriendsGeoFences(): Promise<void> {
+    return this.sources.geoFences.loadFriendsGeoFences(() => !this.stopped);
   }
 
   callBackFriendsAlert(alerts: Alert[]): void {
     if (this.stopped) return;
-    globals.friendAlerts = alerts;
     this.friendAlerts = alerts;
     this.changed();
     this.updateMarkersWithEmergency();
@@ -277,7 +276,7 @@ export class MapScreenState {
   /** Recolours the markers by the friends in distress, as the alert buttons do on a tap. */
   updateMarkersWithEmergency(): void {
     if (this.stopped) return;
-    this.markerLayer.updateMarkersWithEmergency().catch(log('Recolouring the markers'));
+    inBackground(this.markerLayer.updateMarkersWithEmergency(), log('Recolouring the markers'));
   }
 
   /** Shows each notice once, until it is gone from the inbox; closing it removes it. */
@@ -300,10 +299,11 @@ export class MapScreenState {
         this.shownNotices.set(key, shown);
         this.openNotices.set(key, (this.openNotices.get(key) ?? 0) + 1);
       }
-      void this.sources
+      const closed = this.sources
         .showNotice(notice, this.noticesOnScreen.signal)
-        .catch(log('Showing a notice'))
-        .then(() => {
+        .catch(log('Showing a notice'));
+      inBackground(
+        closed.then(() => {
           if (key === null) return;
           const open = (this.openNotices.get(key) ?? 1) - 1;
           if (open > 0) this.openNotices.set(key, open);
@@ -311,7 +311,8 @@ export class MapScreenState {
           // A newer notice of the same sender, shown in its own dialog, is not removed unseen.
           if (this.stopped || this.deliveredNotices.get(key) !== shown) return;
           this.sources.notifications.removeNotification(key);
-        });
+        }),
+      );
     }
   }
 
@@ -344,7 +345,7 @@ export class MapScreenState {
     if (this.stopped) return;
     this.drawCircles(groupKey);
     if (groupKey !== null) {
-      void this.loadGroupFences(groupKey).catch(log("Reading the group's geofences"));
+      inBackground(this.loadGroupFences(groupKey), log("Reading the group's geofences"));
     }
   }
 
@@ -352,11 +353,12 @@ export class MapScreenState {
     if (this.stopped) return;
     const event = ++this.ownGroupsEvent;
     this.groups = groups;
+    currentSession().store.set('groups', groups);
     const selected = this.selectedCircleKey;
     const fresh = groups.find((group) => group.key === selected);
     if (selected !== null && !fresh) {
       // The chosen group is gone: deleted, or no longer the subscriber's.
-      void this.clearSelection();
+      inBackground(this.clearSelection(), log('Clearing the chosen group'));
     } else if (fresh) {
       // The fresh record, so that a member who left loses the marker and its subscription.
       this.markerLayer._setupMarkers(fresh);
@@ -366,7 +368,7 @@ export class MapScreenState {
     await this.fetchGeoFenceData().catch(log('Reading the own geofences'));
     if (this.stopped || event !== this.ownGroupsEvent) return;
     if (fresh && this.selectedCircleKey === fresh.key) this._setupGeoFences(fresh.key);
-    void this.selectDefaultCircle();
+    inBackground(this.selectDefaultCircle(), log('Restoring the chosen group'));
     this.fetchAllCircleData();
   }
 

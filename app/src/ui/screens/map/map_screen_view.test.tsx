@@ -7,10 +7,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import enZA from '../../../../assets/translations/en-ZA.json';
 import { BrandsEnum } from '../../../data/enums/brands';
-import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
-import { CircleFirestoreRepository } from '../../../data/firestore_repositories/circle';
-import { GeoFenceFirestoreRepository } from '../../../data/firestore_repositories/geo_fence';
-import { NotificationFirestoreRepository } from '../../../data/firestore_repositories/notification';
 import { UserContact } from '../../../data/models/contact';
 import { UserDetail } from '../../../data/models/user';
 import { UserAccount } from '../../../data/models/userAccount';
@@ -21,7 +17,6 @@ import { LocalPreferences } from '../../../platform/device/preferences';
 import { setPositions } from '../../../platform/device/position';
 import { ScriptedPositions } from '../../../platform/device/testing/scripted_positions';
 import type { DocumentsClient } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import { startLocalization } from '../../../providers/localization';
 import { AlertService } from '../../../services/alert';
 import { CircleService } from '../../../services/circle';
@@ -29,9 +24,10 @@ import { GeoFenceService } from '../../../services/geo_fence';
 import { GeoLocationService } from '../../../services/geo_location';
 import { NotificationService } from '../../../services/notification';
 import { environment } from '../../../shared/environment';
+import { closeSession, currentSession } from '../../../session/session';
 import { globals } from '../../../shared/globals';
-import { SessionRegistry } from '../../../shared/session_registry';
 import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { testSession } from '../../../testing/test_session';
 import { pageStack } from '../../navigation/page_stack';
 import type { AlertScreenProps } from '../alert/alert_screen';
 import { DependentsScreen } from '../dependents/dependents_screen';
@@ -62,7 +58,10 @@ class CountingMarkers {
 }
 
 function showMap(user: Record<string, unknown> = {}) {
-  globals.userDetail = UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone, ...user });
+  currentSession().store.set(
+    'userDetail',
+    UserDetail.fromMap({ key: thandi.uid, msisdn: thandi.phone, ...user }),
+  );
   const markers = new CountingMarkers();
   const state = new MapScreenState(new MapScreenController(), () => undefined, {
     alerts: AlertService.instance,
@@ -103,32 +102,28 @@ const selector = () => screen.getByRole('button', { name: enZA.mapScreenCardLabe
 beforeAll(async () => {
   server = await startTestBackEnd();
   db = documentsFor(server, thandi.uid, thandi.phone);
-  setDocuments(db);
-  AlertService.instance.alertRepository = new AlertFirestoreRepository(db);
-  CircleService.instance.circleRepository = new CircleFirestoreRepository(db);
-  GeoFenceService.instance.geoFenceFirestoreRepository = new GeoFenceFirestoreRepository(db);
-  NotificationService.instance.notificationRepository = new NotificationFirestoreRepository(db);
   setPositions(new ScriptedPositions());
   environment.clientKey = 'client-1';
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
 });
 
-beforeEach(() => {
-  globals.friends = [new UserContact({ key: sipho.uid, phone: sipho.phone })];
+beforeEach(async () => {
+  await testSession(server, thandi, {
+    documents: db,
+    friends: [{ key: sipho.uid, phone: sipho.phone }],
+  });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   cleanup();
-  SessionRegistry.instance.stopAll();
+  closeSession();
   await server.documents.delete('circles/t-home');
   await server.documents.delete('circles/t-work');
   await server.documents.delete(`alerts/${thandi.uid}/friendAlerts/${sipho.uid}`);
   environment.selectedBrand = BrandsEnum.saldren;
   environment.zelmedResponseKey = null;
   environment.armedResponseKey = null;
-  globals.userDetail = null;
-  globals.userAccountDetail = null;
   vi.restoreAllMocks();
 });
 
@@ -199,7 +194,10 @@ describe('the medical button', () => {
     'with $medicalResponse credits left opens the medical alert or refuses: $refusal',
     async ({ medicalResponse, refusal }) => {
       environment.zelmedResponseKey = 'zelmed-test';
-      globals.userAccountDetail = UserAccount.fromJson({ key: thandi.uid, medicalResponse });
+      currentSession().store.set(
+        'userAccountDetail',
+        UserAccount.fromJson({ key: thandi.uid, medicalResponse }),
+      );
       showMap({ firstName: 'Thandi', lastName: 'Mokoena', latitude: -26.2, longitude: 28.04 });
       fireEvent.click(screen.getByRole('button', { name: 'Zelmed Medical' }));
       if (refusal) {
@@ -238,7 +236,12 @@ describe('the first camera', () => {
     const moved = vi.spyOn(L.Map.prototype, 'setView');
     showMap(stored);
     await act(async () => undefined);
-    expect([globals.userDetail!.latitude, globals.userDetail!.longitude]).toEqual(expected);
+    // The camera is the view's own: the subscriber's record keeps what was stored.
+    const { latitude = null, longitude = null } = stored;
+    expect([globals.userDetail!.latitude, globals.userDetail!.longitude]).toEqual([
+      latitude,
+      longitude,
+    ]);
     const [target, zoom] = moved.mock.calls[0]!;
     expect([target, zoom]).toEqual([expected, 12]);
   });

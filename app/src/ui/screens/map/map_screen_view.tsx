@@ -5,6 +5,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MapView } from '../../../platform/maps/map_view';
 import type { CameraPosition, LatLng } from '../../../platform/maps/types';
+import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { showAppDialog } from '../../widgets/dialogs';
 import { DistressCard } from './distress_card';
@@ -19,11 +20,10 @@ import { MemberSheetView } from './member_sheet';
 function startCamera(): CameraPosition {
   const user = globals.userDetail;
   if (!user) throw new Error('The map is only shown to a signed-in subscriber');
-  if (!user.latitude) {
-    user.latitude = 0;
-    user.longitude = 0;
-  }
-  return { target: { latitude: user.latitude, longitude: user.longitude ?? 0 }, zoom: 12 };
+  const target = user.latitude
+    ? { latitude: user.latitude, longitude: user.longitude ?? 0 }
+    : { latitude: 0, longitude: 0 };
+  return { target, zoom: 12 };
 }
 
 export interface MapScreenViewProps {
@@ -51,6 +51,7 @@ export function MapScreenView({ state, openFriendsAlerts }: MapScreenViewProps) 
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <MapView
         initialCamera={initialCamera}
+        tiles={{ url: environment.mapTileUrl, attribution: environment.mapTileAttribution }}
         markers={shown.markers}
         circles={shown.circles}
         onMapCreated={(controller) => void state._onMapCreated(controller)}

@@ -1,10 +1,11 @@
 // The button that asks the medical response service for help; westrand has none.
 import { BrandsEnum } from '../../../data/enums/brands';
+import { canRaiseMedicalResponse } from '../../../services/response_entitlements';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { allowsResponseRequest } from '../../widgets/buttons/entitlement_dialogs';
 import { ImageButton } from '../../widgets/buttons/image_button';
-import { openOwnAlertScreen } from '../../widgets/buttons/own_alert_page';
+import { openOwnAlertScreen } from '../alert/alert_screen';
 
 const medicalButtonImage = 'assets/buttons/alert_medics.png';
 
@@ -13,7 +14,7 @@ export function MedicalResponseButton({ onTap }: { onTap: () => void }) {
   const tapped = () => {
     onTap();
     const user = globals.userDetail;
-    if (!user || !allowsResponseRequest(user.canRaiseMedicalResponse)) return;
+    if (!user || !allowsResponseRequest(canRaiseMedicalResponse())) return;
     void openOwnAlertScreen('Zelmed Medical', environment.zelmedResponseKey ?? '');
   };
   return <ImageButton image={medicalButtonImage} label="Zelmed Medical" onPress={tapped} />;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrandsEnum } from '../../../data/enums/brands';
 import { UserContact } from '../../../data/models/contact';
-import { UserDetail } from '../../../data/models/user';
 import { environment } from '../../../shared/environment';
-import { globals } from '../../../shared/globals';
+import { closeSession } from '../../../session/session';
+import { offlineSession } from '../../../testing/test_session';
 import { armedRowAction, medicalRowAction, memberRights } from './member_sheet_actions';
 
 const dependants = {
@@ -18,7 +18,7 @@ beforeEach(() => {
   environment.zelmedResponseKey = 'medical-service';
   const keys = (right: 'armed' | 'medical') =>
     Object.entries(dependants).flatMap(([key, rights]) => (rights[right] ? [key] : []));
-  globals.userDetail = UserDetail.fromMap({
+  offlineSession({
     key: 'uid-me',
     dependentKeys: Object.keys(dependants),
     dependentAllowARKeys: keys('armed'),
@@ -30,7 +30,7 @@ afterEach(() => {
   environment.selectedBrand = BrandsEnum.saldren;
   environment.armedResponseKey = null;
   environment.zelmedResponseKey = null;
-  globals.userDetail = null;
+  closeSession();
 });
 
 const dependantsScreen = { kind: 'dependents' };

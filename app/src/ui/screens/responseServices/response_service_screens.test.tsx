@@ -14,17 +14,18 @@ import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Client } from '../../../data/models/client';
-import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../../../platform/device/preferences';
-import { setDocuments } from '../../../platform/documents/app_documents';
+import type { DocumentsClient } from '../../../platform/documents';
 import { startLocalization } from '../../../providers/localization';
 import { AlertService } from '../../../services/alert';
 import { ClientService } from '../../../services/client';
 import { DataLookup } from '../../../services/data_lookup';
 import { UserGroupService } from '../../../services/user_group_service';
+import { closeSession, currentSession } from '../../../session/session';
 import { globals } from '../../../shared/globals';
-import { documentsFor, identifyAs, seedDocument } from '../../../testing/documents_for';
+import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { testSession } from '../../../testing/test_session';
 import {
   InitiateResponseServiceScreen,
   type ResponseServiceAlert,
@@ -37,6 +38,7 @@ vi.setConfig({ testTimeout: 30_000 });
 
 const naledi = { uid: 'uid-naledi', phone: '+27820000021' };
 let server: TestBackEnd;
+let db: DocumentsClient;
 let i18n: Awaited<ReturnType<typeof startLocalization>>;
 
 function show(screenElement: ReactElement) {
@@ -60,10 +62,12 @@ async function closeDialog() {
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
+/** Naledi's record as this phone holds it. */
+const me = () => currentSession().store.get('userDetail')!;
+
 beforeAll(async () => {
   server = await startTestBackEnd();
-  setDocuments(documentsFor(server, naledi.uid, naledi.phone));
-  identifyAs(server, naledi.uid, naledi.phone);
+  db = documentsFor(server, naledi.uid, naledi.phone);
   const lookup = new DataLookup(`${server.url}/functions/production/`);
   ClientService.instance.dataLookup = lookup;
   UserGroupService.instance.dataLookup = lookup;
@@ -73,14 +77,12 @@ beforeAll(async () => {
 beforeEach(async () => {
   const stored = { key: naledi.uid, msisdn: naledi.phone, clientName: 'Kavora' };
   await seedDocument(server, `users/${naledi.uid}`, stored);
-  globals.userDetail = UserDetail.fromMap({
-    ...stored,
-    groupKey: 'premiumkavora0000000',
-    latitude: -26.2,
-    longitude: 28.04,
+  const session = await testSession(server, naledi, {
+    documents: db,
+    record: { ...stored, groupKey: 'premiumkavora0000000', latitude: -26.2, longitude: 28.04 },
   });
-  globals.userDetail.displayName = 'Naledi';
-  globals.clientDetail = new Client('clientkavora00000000', 'Kavora');
+  me().displayName = 'Naledi';
+  session.store.set('clientDetail', new Client('clientkavora00000000', 'Kavora'));
 });
 
 afterEach(() => {
@@ -91,8 +93,8 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  globals.userDetail = null;
-  globals.clientDetail = null;
+  closeSession();
+  db.terminate();
   await server.close();
 });
 
@@ -251,7 +253,7 @@ describe('InitiateResponseServiceScreen', () => {
   });
 
   it('stops loading and says so when the group cannot be loaded, and loads again on refresh', async () => {
-    globals.userDetail!.groupKey = 'no-such-group';
+    me().groupKey = 'no-such-group';
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     show(<InitiateResponseServiceScreen raiseAlert={async () => undefined} />);
     expect((await screen.findByRole('alert')).textContent).toContain('could not be loaded');
@@ -263,7 +265,7 @@ describe('InitiateResponseServiceScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('No Response Services are currently loaded.')).toBeTruthy();
 
-    globals.userDetail!.groupKey = 'premiumkavora0000000';
+    me().groupKey = 'premiumkavora0000000';
     fireEvent.click(screen.getByRole('button', { name: 'Refresh Response Services' }));
     expect(await screen.findByText('Kavora Armed Response Alert')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -271,7 +273,7 @@ describe('InitiateResponseServiceScreen', () => {
 
   it('shows that nothing is loaded for a group without services', async () => {
     await seedDocument(server, 'userGroups/bare', { key: 'bare', name: 'Bare' });
-    globals.userDetail!.groupKey = 'bare';
+    me().groupKey = 'bare';
     show(<InitiateResponseServiceScreen raiseAlert={async () => undefined} />);
     expect(await screen.findByText('Kavora Bare Response Services')).toBeTruthy();
     expect(screen.getByText('No Response Services are currently loaded.')).toBeTruthy();

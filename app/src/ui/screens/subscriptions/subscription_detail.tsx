@@ -4,7 +4,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Purchase } from '@kavora/contract/subscriptions';
-import type { OfferedPackage } from '../../../data/firestore_repositories/client_config_repository';
+import type { OfferedPackage } from '../../../data/models/subscription_package';
 import { SubscriptionService } from '../../../services/subscription_service';
 import { UserService } from '../../../services/user_service';
 import { environment } from '../../../shared/environment';

@@ -4,14 +4,13 @@ import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../../../data/enums/brands';
-import { UserDetail } from '../../../data/models/user';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { LocalPreferences } from '../../../platform/device/preferences';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import { startLocalization } from '../../../providers/localization';
 import { environment } from '../../../shared/environment';
-import { globals } from '../../../shared/globals';
-import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { closeSession } from '../../../session/session';
+import { seedDocument } from '../../../testing/documents_for';
+import { testSession } from '../../../testing/test_session';
 import { SubscriptionsScreen } from './subscriptions_screen';
 
 configure({ asyncUtilTimeout: 8000 });
@@ -29,13 +28,15 @@ beforeAll(async () => {
     await server.documents.delete(`clientsConfig/${brand}/packages/${id}`);
   }
   environment.selectedBrand = BrandsEnum.dravik;
-  setDocuments(documentsFor(server, lerato.uid, lerato.phone));
-  globals.userDetail = UserDetail.fromMap({ key: lerato.uid, msisdn: lerato.phone });
+  await testSession(server, lerato);
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
 });
 
 afterEach(cleanup);
-afterAll(() => server.close());
+afterAll(async () => {
+  closeSession();
+  await server.close();
+});
 
 describe('the subscriptions list', () => {
   it('shows a failed load with a retry, and lists a plan without feature lines', async () => {

@@ -1,6 +1,6 @@
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
-import type { OfferedPackage } from '../../../data/firestore_repositories/client_config_repository';
+import type { OfferedPackage } from '../../../data/models/subscription_package';
 import { UserService } from '../../../services/user_service';
 import { globals } from '../../../shared/globals';
 

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { OfferedPackage } from '../../../data/firestore_repositories/client_config_repository';
+import type { OfferedPackage } from '../../../data/models/subscription_package';
 import { PackagesService } from '../../../services/packages_service';
 import { globals } from '../../../shared/globals';
 import { Loader } from '../../widgets/loader';

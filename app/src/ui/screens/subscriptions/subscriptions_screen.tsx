@@ -3,7 +3,7 @@ import { Box, Card, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Purchase } from '@kavora/contract/subscriptions';
-import type { OfferedPackage } from '../../../data/firestore_repositories/client_config_repository';
+import type { OfferedPackage } from '../../../data/models/subscription_package';
 import { PackagesService } from '../../../services/packages_service';
 import { PeachPaymentsBloc } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
 import {

@@ -15,9 +15,6 @@ import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../../../data/enums/brands';
-import { AlertFirestoreRepository } from '../../../data/firestore_repositories/alert_firestore_repository';
-import { UserFirestoreRepository } from '../../../data/firestore_repositories/user_firestore_repository';
-import { UserDetail } from '../../../data/models/user';
 import { UserAccount } from '../../../data/models/userAccount';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
 import { placesGeocoding, setGeocoding } from '../../../platform/device/geocoding';
@@ -25,16 +22,15 @@ import { LocalPreferences } from '../../../platform/device/preferences';
 import { RecordingUrlLauncher } from '../../../platform/device/testing/recording_url_launcher';
 import { setUrlLauncher } from '../../../platform/device/url_launcher';
 import { createDocuments, type DocumentData, type Documents } from '../../../platform/documents';
-import { setDocuments } from '../../../platform/documents/app_documents';
 import { startLocalization } from '../../../providers/localization';
 import { AlertService } from '../../../services/alert';
 import { PushService } from '../../../services/push';
 import { setupIntercom } from '../../../services/support_messenger';
-import { UserService } from '../../../services/user_service';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
-import { SessionRegistry } from '../../../shared/session_registry';
-import { documentsFor, identifyAs, seedDocument } from '../../../testing/documents_for';
+import { closeSession, currentSession } from '../../../session/session';
+import { documentsFor, seedDocument } from '../../../testing/documents_for';
+import { testSession } from '../../../testing/test_session';
 import { PageStackHost } from '../../navigation/page_stack_host';
 import { ArmedResponseButton } from './armed_response_button';
 import { ArmedResponseWestrandtButton } from './armed_response_westrandt_button';
@@ -58,11 +54,22 @@ let silent: net.Server;
 let silentUrl: string;
 const held = new Set<net.Socket>();
 
-function signedInWith(db: Documents) {
-  setDocuments(db);
-  AlertService.instance.alertRepository = new AlertFirestoreRepository(db);
-  UserService.instance.userFirestoreRepository = new UserFirestoreRepository(db);
+const record = {
+  firstName: 'Thandi',
+  lastName: 'Mokoena',
+  alertFriendsKeys: friendKeys,
+  activeFriendEmergency: false,
+};
+
+/** Thandi's session, its writes made through `db`, standing where the test puts her. */
+async function signedInWith(db: Documents) {
+  const at = { latitude: -26.2041, longitude: 28.0473 };
+  await testSession(server, thandi, { documents: db, record: { ...record, ...at } });
+  AlertService.instance.responseServiceBase = `${server.url}/functions/production/`;
 }
+
+/** Thandi's record as this phone holds it. */
+const me = () => currentSession().store.get('userDetail')!;
 
 function show(button: ReactElement) {
   render(
@@ -98,15 +105,15 @@ async function stored(path: string): Promise<DocumentData | null> {
 async function setCredits(credits: number | null) {
   const account = { key: thandi.uid, armedResponse: credits };
   await seedDocument(server, accountPath, account);
-  globals.userAccountDetail = credits === null ? null : UserAccount.fromJson(account);
+  currentSession().store.set(
+    'userAccountDetail',
+    credits === null ? null : UserAccount.fromJson(account),
+  );
 }
 
 beforeAll(async () => {
   server = await startTestBackEnd();
-  identifyAs(server, thandi.uid, thandi.phone);
-  signedInWith(documentsFor(server, thandi.uid, thandi.phone));
   i18n = await startLocalization(new LocalPreferences(new MemoryStorage()));
-  AlertService.instance.responseServiceBase = `${server.url}/functions/production/`;
   environment.pushApiUrl = `${server.url}/functions/brand-1/push_notifications/create/v1`;
   environment.armedResponseKey = armedKey;
   silent = net.createServer((socket) => held.add(socket));
@@ -125,17 +132,12 @@ beforeEach(async () => {
     });
     await documents.commit(found.map(({ path }) => ({ op: 'delete' as const, path })));
   }
-  const record = {
+  await seedDocument(server, `users/${thandi.uid}`, {
     key: thandi.uid,
     msisdn: thandi.phone,
-    firstName: 'Thandi',
-    lastName: 'Mokoena',
-    alertFriendsKeys: friendKeys,
-    activeFriendEmergency: false,
-  };
-  await seedDocument(server, `users/${thandi.uid}`, record);
-  globals.userDetail = UserDetail.fromMap({ ...record, latitude: -26.2041, longitude: 28.0473 });
-  signedInWith(documentsFor(server, thandi.uid, thandi.phone));
+    ...record,
+  });
+  await signedInWith(documentsFor(server, thandi.uid, thandi.phone));
   setGeocoding(
     placesGeocoding({ baseUrl: `${server.url}/places/`, key: 'kavoraDevPlacesKey0001' }),
   );
@@ -156,8 +158,7 @@ afterEach(() => {
 afterAll(async () => {
   for (const socket of held) socket.destroy();
   await new Promise((resolve) => silent.close(resolve));
-  globals.userDetail = null;
-  globals.userAccountDetail = null;
+  closeSession();
   environment.selectedBrand = BrandsEnum.saldren;
   await server.close();
 });
@@ -256,7 +257,7 @@ describe('FriendAlertButton', () => {
 
   describe('lit', () => {
     beforeEach(async () => {
-      globals.userDetail!.activeFriendEmergency = true;
+      me().activeFriendEmergency = true;
       const alertOf = (distressedUserKey: string, initiatorKey = thandi.uid) => ({
         key: `k-${distressedUserKey}`,
         initiatorKey,
@@ -340,8 +341,7 @@ describe('the westrand 911 button', () => {
     ['a position with no place near', -40, 18, null, '-40.0, 18.0'],
     ['a failed look-up', -26.2041, 28.0473, '/nowhere/', '-26.2041, 28.0473'],
   ])('shows the address of %s', async (_case, latitude, longitude, placesPath, text) => {
-    globals.userDetail!.latitude = latitude;
-    globals.userDetail!.longitude = longitude;
+    Object.assign(me(), { latitude, longitude });
     if (placesPath) {
       vi.spyOn(console, 'log').mockImplementation(() => {});
       setGeocoding(placesGeocoding({ baseUrl: `${server.url}${placesPath}`, key: 'k' }));
@@ -362,8 +362,7 @@ describe('the westrand 911 button', () => {
         timeoutMs: 50,
       }),
     );
-    globals.userDetail!.latitude = -26.2041;
-    globals.userDetail!.longitude = 28.0473;
+    Object.assign(me(), { latitude: -26.2041, longitude: 28.0473 });
     show(<ArmedResponseButton />);
     press('Call 911');
     expect(within(await dialog()).getByText('-26.2041, 28.0473')).toBeTruthy();
@@ -378,8 +377,7 @@ describe('the westrand 911 button', () => {
     press('Call 911');
     lookUps.forEach((answerLookUp) => answerLookUp([]));
     await dialog();
-    // Every look-up has answered and every dialog that would open is open.
-    await new Promise((settled) => setImmediate(settled));
+    // A dialog opens only once its look-up has answered: one look-up, one dialog.
     expect(lookUps).toHaveLength(1);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await answer('Cancel');
@@ -435,7 +433,8 @@ describe('the westrand 911 button', () => {
     ['never end', () => createDocuments({ baseUrl: silentUrl, getIdToken: async () => null })],
   ])('dials 911 when the alert writes %s', async (_case, documents) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    signedInWith(documents());
+    await signedInWith(documents());
+    await setCredits(5);
     await openLocation();
     await answer('Call 911');
     await waitFor(() => expect(launcher.launched).toEqual(['tel:911']));
@@ -451,7 +450,7 @@ describe('IntercomButton', () => {
     press('Support');
     expect(await screen.findByRole('dialog', { name: 'Westrand support' })).toBeTruthy();
     // Log-out closes the window.
-    SessionRegistry.instance.stopAll();
+    currentSession().close();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

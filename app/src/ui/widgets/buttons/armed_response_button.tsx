@@ -1,6 +1,7 @@
 // The armed-response button: the countdown to a request, or for westrand the 911 call.
 import { useTranslation } from 'react-i18next';
 import { BrandsEnum } from '../../../data/enums/brands';
+import { canRaiseArmedResponse } from '../../../services/response_entitlements';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { armedResponseTitle, requestArmedResponse } from './armed_response_request';
@@ -18,7 +19,7 @@ export function ArmedResponseButton() {
       return;
     }
     const subscriber = globals.userDetail;
-    if (!subscriber || !allowsResponseRequest(subscriber.canRaiseArmedResponse)) return;
+    if (!subscriber || !allowsResponseRequest(canRaiseArmedResponse())) return;
     await showEmergencyCallDialog((key) => t(key));
   };
 

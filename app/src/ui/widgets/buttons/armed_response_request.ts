@@ -1,7 +1,8 @@
 import { environment } from '../../../shared/environment';
+import { canRaiseArmedResponse } from '../../../services/response_entitlements';
 import { globals } from '../../../shared/globals';
 import { allowsResponseRequest } from './entitlement_dialogs';
-import { openOwnAlertScreen } from './own_alert_page';
+import { openOwnAlertScreen } from '../../screens/alert/alert_screen';
 
 export const armedResponseTitle = 'Armed Response';
 
@@ -11,6 +12,6 @@ export const armedResponseTitle = 'Armed Response';
  */
 export async function requestArmedResponse(): Promise<void> {
   const subscriber = globals.userDetail;
-  if (!subscriber || !allowsResponseRequest(subscriber.canRaiseArmedResponse)) return;
+  if (!subscriber || !allowsResponseRequest(canRaiseArmedResponse())) return;
   await openOwnAlertScreen(armedResponseTitle, environment.armedResponseKey ?? '');
 }

@@ -4,11 +4,9 @@ import { coordinatesText, placeAddress } from '../../../helpers/place_address';
 import { placemarkFromCoordinates } from '../../../platform/device/geocoding';
 import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
 import { AlertService, friendsAlertType } from '../../../services/alert';
-import { PushService } from '../../../services/push';
-import { UserService } from '../../../services/user_service';
+import { inBackground } from '../../../shared/background_work';
 import { globals } from '../../../shared/globals';
 import { showAppDialog } from '../dialogs';
-import { friendEmergency } from './friend_emergency';
 
 const emergencyNumber = 'tel:911';
 
@@ -24,42 +22,21 @@ export async function addressAt(latitude: number, longitude: number): Promise<st
   return coordinatesText(latitude, longitude);
 }
 
-/** Starts one step; whatever becomes of it, the steps after it still run. */
-function start(step: string, work: () => Promise<unknown> | void): void {
-  try {
-    work()?.catch((error: unknown) => console.log(`${step} failed: ${String(error)}`));
-  } catch (error) {
-    console.log(`${step} failed: ${String(error)}`);
-  }
-}
-
 /** Alerts the chosen friends and dials 911; the dialler never waits for the alert's writes. */
 async function raiseAndDial(text: (key: string) => string): Promise<void> {
   const subscriber = globals.userDetail;
   if (subscriber) {
-    const latitude = subscriber.latitude ?? 0;
-    const longitude = subscriber.longitude ?? 0;
-    start('Friend alert', () =>
-      AlertService.instance.initiateAlert(
-        friendsAlertType,
-        latitude,
-        longitude,
-        subscriber.msisdn ?? '',
-        subscriber.displayName ?? '',
-        subscriber.key ?? '',
-      ),
+    const request = {
+      alertType: friendsAlertType,
+      latitude: subscriber.latitude ?? 0,
+      longitude: subscriber.longitude ?? 0,
+      msisdn: subscriber.msisdn ?? '',
+      displayName: subscriber.displayName ?? '',
+      userKey: subscriber.key ?? '',
+    };
+    inBackground(AlertService.instance.raiseAlert(request, text), (error) =>
+      console.log(`Friend alert failed: ${String(error)}`),
     );
-    start('Push', () =>
-      PushService.instance.sendPushToUsers(
-        text('alertTapToViewText'),
-        text('alertScreenFriendInTroubleText'),
-        subscriber.alertFriendsKeys ?? [],
-      ),
-    );
-    start('User update', () => {
-      friendEmergency.set(true);
-      UserService.instance.updateUserDetails(subscriber);
-    });
   }
   if (await canLaunchUrl(emergencyNumber)) await launchUrl(emergencyNumber);
 }

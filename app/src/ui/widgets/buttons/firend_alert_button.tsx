@@ -1,28 +1,29 @@
 // The friends-and-family alert: raises the subscriber's own alert, or withdraws it while lit.
-import { useReducer, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AlertService } from '../../../services/alert';
-import { UserService } from '../../../services/user_service';
+import { AlertService, friendsAlertType } from '../../../services/alert';
+import { sessionIfSignedIn } from '../../../session/session';
 import { globals } from '../../../shared/globals';
+import { openOwnAlertScreen } from '../../screens/alert/alert_screen';
 import { showAppDialog } from '../dialogs';
-import { friendEmergency } from './friend_emergency';
 import { ImageButton } from './image_button';
-import { openOwnAlertScreen } from './own_alert_page';
+
+// The button is lit while the subscriber's own alert is open, and follows every change of that
+// flag in the record, also one made by another button.
+function followOwnAlert(changed: () => void): () => void {
+  const following = sessionIfSignedIn()?.store.subscribe((key) => {
+    if (key === 'userDetail') changed();
+  });
+  return following ?? (() => undefined);
+}
+
+const ownAlertOpen = () => globals.userDetail?.activeFriendEmergency === true;
 
 export function FriendAlertButton() {
   const { t } = useTranslation();
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const lit = useSyncExternalStore(friendEmergency.subscribe, friendEmergency.isActive);
+  const lit = useSyncExternalStore(followOwnAlert, ownAlertOpen);
 
-  const cancelAlert = () => {
-    const subscriber = globals.userDetail;
-    if (!subscriber) return;
-    friendEmergency.set(false);
-    AlertService.instance
-      .cancelFriendsAlert()
-      .catch((error: unknown) => console.log(`Friend alert not withdrawn: ${String(error)}`));
-    UserService.instance.updateUserDetails(subscriber);
-  };
+  const cancelAlert = () => AlertService.instance.endFriendsAlert();
 
   const onPress = async () => {
     if (lit) {
@@ -34,8 +35,7 @@ export function FriendAlertButton() {
       });
       return;
     }
-    await openOwnAlertScreen(t('friendAlertDisplayName'), t('friendAlertKeyText'));
-    rebuild();
+    await openOwnAlertScreen(t('friendAlertDisplayName'), friendsAlertType);
   };
 
   return (

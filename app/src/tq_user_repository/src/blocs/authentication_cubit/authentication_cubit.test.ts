@@ -4,6 +4,7 @@ import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/tes
 import '../../../../services/push';
 import { backgroundWorkSettled } from '../../../../shared/background_work';
 import { globals } from '../../../../shared/globals';
+import { currentSession } from '../../../../session/session';
 import { userDetailsPreferenceKey } from '../../stores/auth_provider_repository';
 import { signInByCode, testDevice } from '../../testing/test_device';
 import { AuthenticationCubit } from './authentication_cubit';
@@ -55,8 +56,9 @@ describe('AuthenticationCubit against the local back end', () => {
     expect(cubit.state.main.authProviderRepository).toBe(authProviderRepository);
     expect(cubit.state.main.authCredentialHelper).toBe(authCredentialHelper);
 
-    globals.selectedCircleKey = 'circle-of-the-first-person';
-    globals.showIntroScreen = true;
+    // The first person's session holds their working state.
+    currentSession().store.set('selectedCircleKey', 'circle-of-the-first-person');
+    currentSession().store.set('showIntroScreen', true);
     await cubit.loggedOut();
     expect(cubit.state).toBeInstanceOf(Unauthenticated);
     expect(device.logOutsPrepared).toEqual([true]);

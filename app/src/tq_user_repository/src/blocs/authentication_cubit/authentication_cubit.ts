@@ -1,7 +1,6 @@
 // Decides at start whether somebody is signed in, and follows sign-in and log-out.
 import { Cubit } from '../../../../cubits/cubit';
-import { resetGlobals } from '../../../../shared/globals';
-import { SessionRegistry } from '../../../../shared/session_registry';
+import { closeSession, openSession, sessionIfSignedIn } from '../../../../session/session';
 import type { AuthPlatform } from '../../auth_platform';
 import { AuthProviderRepository } from '../../stores/auth_provider_repository';
 import { AuthCredentialHelper } from '../../utils/auth_credential_helper';
@@ -32,7 +31,7 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
       );
       const identity = await repository.loadUserFromPrefs(this.platform.auth.currentUser);
       const main = new MainAuthenticationState(identity, repository, helper);
-      this.emit(identity ? new Authenticated(main) : new Unauthenticated(main));
+      this.emit(identity ? this.signedIn(main) : new Unauthenticated(main));
     } catch (error) {
       console.log(`Start-up sign-in check failed: ${String(error)}`);
       this.emit(new AuthenticationError(this.state.main));
@@ -44,19 +43,26 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
     const repository = main.authProviderRepository;
     if (!repository) throw new Error('loggedIn before appStarted decided');
     const identity = await repository.loadUserFromPrefs(this.platform.auth.currentUser);
-    this.emit(identity ? new Authenticated(main.copyWith(identity)) : new Unauthenticated(main));
+    this.emit(identity ? this.signedIn(main.copyWith(identity)) : new Unauthenticated(main));
+  }
+
+  /** Whoever is signed in gets a session of their own, built on the app's documents client. */
+  private signedIn(main: MainAuthenticationState): Authenticated {
+    openSession(this.platform.documents);
+    return new Authenticated(main);
   }
 
   async loggedOut(): Promise<void> {
-    // First, so that nothing of this session writes on while it ends.
-    SessionRegistry.instance.stopAll();
+    // First, so that nothing of this session writes on while it ends; its services stay
+    // reachable for the last steps of the log-out.
+    sessionIfSignedIn()?.close();
     // While still signed in: the next person on this phone must not get this one's pushes.
     await this.platform
       .beforeLogOut()
       .catch((error: unknown) => console.log(`Push token not cleared: ${String(error)}`));
     await this.state.main.authCredentialHelper?.signOut();
     // The next person on this phone must not see this one's working state.
-    resetGlobals();
+    closeSession();
     this.emit(new Unauthenticated(this.state.main));
   }
 }

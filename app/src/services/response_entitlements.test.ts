@@ -1,29 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrandsEnum } from '../enums/brands';
-import { environment } from '../../shared/environment';
-import { globals } from '../../shared/globals';
-import { UserDetail } from './user';
-import { UserAccount } from './userAccount';
+import { BrandsEnum } from '../data/enums/brands';
+import { UserAccount } from '../data/models/userAccount';
+import { closeSession } from '../session/session';
+import { environment } from '../shared/environment';
+import { offlineSession } from '../testing/test_session';
+import { canRaiseArmedResponse, canRaiseMedicalResponse } from './response_entitlements';
 
 function account(armedResponse: number | null, medicalResponse: number | null): UserAccount {
   return UserAccount.fromJson({ key: 'uid-1', armedResponse, medicalResponse });
 }
 
-describe('UserDetail entitlement checks', () => {
+const entitlements = () => [canRaiseArmedResponse(), canRaiseMedicalResponse()];
+
+describe('response entitlement checks', () => {
   const brandBefore = environment.selectedBrand;
   afterEach(() => {
     environment.selectedBrand = brandBefore;
-    globals.userAccountDetail = null;
+    closeSession();
   });
 
   it.each(environment.excludeFromPayment)(
     'gives one of each to %s, even without an account',
     (brand) => {
       environment.selectedBrand = brand;
-      const user = new UserDetail();
-      expect([user.canRaiseArmedResponse, user.canRaiseMedicalResponse]).toEqual([1, 1]);
-      globals.userAccountDetail = account(0, 0);
-      expect([user.canRaiseArmedResponse, user.canRaiseMedicalResponse]).toEqual([1, 1]);
+      const session = offlineSession({});
+      expect(entitlements()).toEqual([1, 1]);
+      session.store.set('userAccountDetail', account(0, 0));
+      expect(entitlements()).toEqual([1, 1]);
     },
   );
 
@@ -37,9 +40,8 @@ describe('UserDetail entitlement checks', () => {
     'for a paying brand with account %o gives %s armed and %s medical',
     (loaded, armed, medical) => {
       environment.selectedBrand = BrandsEnum.kavora;
-      globals.userAccountDetail = loaded;
-      const user = UserDetail.fromMap({ msisdn: '+27820000002' });
-      expect([user.canRaiseArmedResponse, user.canRaiseMedicalResponse]).toEqual([armed, medical]);
+      offlineSession({ msisdn: '+27820000002' }).store.set('userAccountDetail', loaded);
+      expect(entitlements()).toEqual([armed, medical]);
     },
   );
 });
