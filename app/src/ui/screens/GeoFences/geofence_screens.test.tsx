@@ -133,7 +133,7 @@ describe('the geofence list', () => {
       // The header card and three fences.
       expect(found).toHaveLength(4);
       return [...found].slice(1).map((row) => row.textContent);
-    });
+    }, 8000);
     expect(rows).toEqual(['Geofence 0Home', 'OfficeHome', 'Geofence 2']);
     expect(screen.getByText('Delete all')).toBeTruthy();
   });

@@ -721,15 +721,16 @@ describe('the geofence editor on the map', () => {
 
   it('leaves the sheet open and the map unchanged when a save fails, and puts the circle back when a delete fails', async () => {
     await fence('f-home', thandi, 't-home');
-    const service = GeoFenceService.instance;
+    // The session's own service once the map is open: only saves and deletes fail.
+    const service = () => GeoFenceService.instance;
     const refused = () => Promise.reject(new Error('offline'));
     const { state } = await mapWithGroup({
       geoFences: {
-        getGeoFences: (owner) => service.getGeoFences(owner),
-        getGeoFencesByGroupId: (key) => service.getGeoFencesByGroupId(key),
+        getGeoFences: (owner) => service().getGeoFences(owner),
+        getGeoFencesByGroupId: (key) => service().getGeoFencesByGroupId(key),
         saveGeoFence: refused,
         deleteGeoFence: refused,
-        loadFriendsGeoFences: (wanted) => service.loadFriendsGeoFences(wanted),
+        loadFriendsGeoFences: (wanted) => service().loadFriendsGeoFences(wanted),
       },
     });
     await eventually(() => expect(circleIds(state)).toEqual(['f-home']));
