@@ -30,7 +30,10 @@ export async function befriend(
   subscriber.lastName = subscriber.msisdn;
   subscriber.displayName = `Phone ${subscriber.msisdn}`;
   subscriber.alertFriendsKeys = alertFriendsKeys;
-  globals.friends = friends.map((friend) => new UserContact(friend));
+  currentSession().store.set(
+    'friends',
+    friends.map((friend) => new UserContact(friend)),
+  );
   await UserService.instance.setUserDetails(subscriber);
 }
 
@@ -46,9 +49,8 @@ export async function grantArmedCredits(key: string, count: number): Promise<voi
 
 /** Loads the subscriber's stored account, as the set-up does. */
 export async function loadAccount(): Promise<void> {
-  globals.userAccountDetail = await UserService.instance.getUserAccountDetails(
-    globals.userDetail!.key!,
-  );
+  const account = await UserService.instance.getUserAccountDetails(globals.userDetail!.key!);
+  currentSession().store.set('userAccountDetail', account);
 }
 
 export async function storedArmedCredits(): Promise<unknown> {
@@ -120,8 +122,8 @@ let shown: Alert[] = [];
 /** Starts this phone's inbox listener, as the map screen does. */
 export function listenToFriendAlerts(): void {
   AlertService.instance.subscribeToMyFriendAlerts((alerts) => {
+    // The service keeps them as the session's friend alerts, as the map's listener does.
     shown = alerts;
-    globals.friendAlerts = alerts;
     const now = Date.now();
     const present = new Set(alerts.map((alert) => alert.distressedUserKey));
     for (const key of present) {

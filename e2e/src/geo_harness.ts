@@ -5,6 +5,7 @@ import { GeoFence } from '../../app/src/data/models/geo_fence';
 import { GeoFenceService } from '../../app/src/services/geo_fence';
 import { GeoLocationService } from '../../app/src/services/geo_location';
 import { UserLocationService } from '../../app/src/services/user_location_service';
+import { currentSession } from '../../app/src/session/session';
 import { globals } from '../../app/src/shared/globals';
 
 export { attach, startMessaging, recordedPushToken } from './push_harness';
@@ -33,16 +34,12 @@ export function saveFence(fields: {
 }
 
 export function befriend(key: string): void {
-  globals.friends = [new UserContact({ key })];
+  currentSession().store.set('friends', [new UserContact({ key })]);
 }
 
-/** Loads the friends' fences one friend after another, as the map view does once it exists. */
+/** Loads the friends' fences, as the map does when it opens. */
 export async function fetchFriendsGeoFences(): Promise<number> {
-  globals.friendsGeoFences = [];
-  for (const contact of globals.friends) {
-    if (contact.key === null) continue;
-    globals.friendsGeoFences.push(...(await GeoFenceService.instance.getGeoFences(contact.key)));
-  }
+  await GeoFenceService.instance.loadFriendsGeoFences();
   return globals.friendsGeoFences.length;
 }
 

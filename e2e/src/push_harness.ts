@@ -10,7 +10,6 @@ import { PushService } from '../../app/src/services/push';
 import { currentSession, openSession } from '../../app/src/session/session';
 import { setBrandFlavor } from '../../app/src/shared/brand_selection';
 import { buildSettings } from '../../app/src/shared/build_settings';
-import { globals } from '../../app/src/shared/globals';
 import { OverlayHost } from '../../app/src/ui/widgets/overlay_host';
 
 /** Takes up the phone's stored sign-in, selects the brand and shows the overlay host. */
@@ -21,7 +20,7 @@ export async function attach(): Promise<string> {
   if (!user) throw new Error('the phone is not signed in');
   PackageInfoPlatform.install(buildSettings.packageInfo);
   await setBrandFlavor();
-  openSession(
+  const session = openSession(
     createDocuments({
       baseUrl: window.location.origin,
       getIdToken: async () => (await getAuth().currentUser?.getIdToken()) ?? null,
@@ -33,7 +32,7 @@ export async function attach(): Promise<string> {
   const record = new UserDetail();
   record.key = user.uid;
   record.msisdn = user.phoneNumber;
-  globals.userDetail = record;
+  session.store.set('userDetail', record);
   return user.uid;
 }
 
