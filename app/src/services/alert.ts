@@ -1,4 +1,3 @@
-import { currentSession, sessionService } from '../session/session';
 import {
   responseServicePaths,
   type ResponseServiceActionBody,
@@ -6,17 +5,18 @@ import {
 import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_firestore_repository';
 import { Alert } from '../data/models/alert';
 import type { UserContact } from '../data/models/contact';
+import { joinUrl } from '../data/models/http';
+import type { ResponseCreditCounter } from '../data/models/userAccount';
 import type { AlertRepository } from '../data/repositories/alert_repository';
 import { decimalText } from '../helpers/decimal_text';
 import { listenLasting } from '../helpers/lasting_listener';
 import { DocumentsError } from '../platform/documents';
 import { formatPhoneNumber } from '../providers/number_formatter';
+import { currentSession, sessionService } from '../session/session';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
-import type { ResponseCreditCounter } from '../data/models/userAccount';
 import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';
-import { joinUrl } from '../data/models/http';
 import { HttpService, decodeReply } from './http';
 import { PushService } from './push';
 import { UserService } from './user_service';

@@ -1,8 +1,8 @@
-import { currentSession } from '../session/session';
 import { CircleFirestoreRepository } from '../data/firestore_repositories/circle';
 import type { UserCircle } from '../data/models/circle';
 import type { Stream } from '../helpers/stream';
 import type { Preferences } from '../platform/device/preferences_types';
+import { currentSession } from '../session/session';
 import { globals } from '../shared/globals';
 import { inBackground } from '../shared/background_work';
 import { GeoFenceService } from './geo_fence';

@@ -1,4 +1,3 @@
-import { sessionService } from '../session/session';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import { UserContact } from '../data/models/contact';
 import { FieldTypeError } from '../data/models/read_fields';
@@ -7,6 +6,7 @@ import { contactsPermissionStatus } from '../platform/device/contacts';
 import type { PhoneContact } from '../platform/device/phone_contact';
 import { getPreferences } from '../platform/device/preferences';
 import { formatPhoneNumber } from '../providers/number_formatter';
+import { sessionService } from '../session/session';
 import { inBackground } from '../shared/background_work';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';

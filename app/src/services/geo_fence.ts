@@ -1,9 +1,9 @@
-import { currentSession, sessionService } from '../session/session';
 import { GeoFenceFirestoreRepository } from '../data/firestore_repositories/geo_fence';
 import type { GeoFence } from '../data/models/geo_fence';
 import type { GeoFenceRepository } from '../data/repositories/geo_fence';
 import { metresPerRadiusUnit } from '../helpers/geo_fence_units';
 import { distanceBetween } from '@kavora/contract/distance';
+import { currentSession, sessionService } from '../session/session';
 import { globals } from '../shared/globals';
 import { PushService } from './push';
 

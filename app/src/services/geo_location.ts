@@ -1,4 +1,3 @@
-import { currentSession } from '../session/session';
 import { UserLocation } from '../data/models/user_location';
 import { onAppResumed } from '../platform/device/app_lifecycle';
 import {
@@ -7,12 +6,13 @@ import {
   type Position,
   type PositionPlatform,
 } from '../platform/device/position';
+import { currentSession } from '../session/session';
+import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';
 import { GeoFenceService } from './geo_fence';
 
 import { UserLocationService } from './user_location_service';
 import { UserService } from './user_service';
-import { inBackground } from '../shared/background_work';
 
 export type PositionCallback = (latitude: number, longitude: number) => void;
 

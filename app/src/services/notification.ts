@@ -1,9 +1,9 @@
-import { sessionService } from '../session/session';
 import { NotificationFirestoreRepository } from '../data/firestore_repositories/notification';
 import type { UserContact } from '../data/models/contact';
 import { FireNotification } from '../data/models/notification';
 import type { NotificationRepository } from '../data/repositories/notification';
 import { listenLasting } from '../helpers/lasting_listener';
+import { sessionService } from '../session/session';
 import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';
 

@@ -1,7 +1,7 @@
-import { sessionService } from '../session/session';
 import { ClientConfigFirestoreRepository } from '../data/firestore_repositories/client_config_repository';
 import { defaultPlans } from '@kavora/contract/stored_plan';
 import { SubscriptionPackage, type OfferedPackage } from '../data/models/subscription_package';
+import { sessionService } from '../session/session';
 
 /** A brand's first two plans, each at the id of its kind. */
 export const seedPackages: readonly { id: string; pkg: SubscriptionPackage }[] = Object.entries(

@@ -1,11 +1,11 @@
 // Prepares the signed-in subscriber's working state before the home screen opens.
-import { currentSession } from '../session/session';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import { RegisteredUser, UserDetail } from '../data/models/user';
 import { getPreferences } from '../platform/device/preferences';
 import type { Preferences } from '../platform/device/preferences_types';
 import { Timestamp } from '../platform/documents';
 import { localePreferenceKey } from '../providers/localization';
+import { currentSession } from '../session/session';
 import { environment } from '../shared/environment';
 import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';

@@ -1,11 +1,11 @@
 // The app's one support messenger: set up with the build's keys, the subscriber registered by
 // key, the device's push token handed over whenever it is known, all forgotten at log-out.
 import { BrowserMessenger } from '../platform/messenger';
+import { currentSession } from '../session/session';
 import { inBackground } from '../shared/background_work';
 import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
-import { currentSession } from '../session/session';
 import { pushTokenChanges } from './push_token_changes';
 
 let messenger: BrowserMessenger | undefined;

@@ -1,7 +1,7 @@
-import { sessionService } from '../session/session';
 import { UserLocationFirestoreRepository } from '../data/firestore_repositories/user_location';
 import type { UserLocation } from '../data/models/user_location';
 import type { UserLocationRepository } from '../data/repositories/user_location';
+import { sessionService } from '../session/session';
 
 /** Stores the subscriber's position; the map reads members' positions through its repository. */
 export class UserLocationService {

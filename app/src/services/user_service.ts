@@ -1,5 +1,3 @@
-import { currentSession, sessionService } from '../session/session';
-import type { UserFields } from '../session/subscriber_store';
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import type {
   ManualAllowedUser,
@@ -9,6 +7,8 @@ import type {
 } from '../data/models/user';
 import type { ResponseCreditCounter, UserAccount } from '../data/models/userAccount';
 import type { UserClientAuth } from '../data/models/userClientAuth';
+import { currentSession, sessionService } from '../session/session';
+import type { UserFields } from '../session/subscriber_store';
 import { inBackground } from '../shared/background_work';
 import type { SubscriptionPackage } from '../data/models/subscription_package';
 import { globals } from '../shared/globals';
