@@ -6,7 +6,7 @@ import { contactsPermissionStatus } from '../platform/device/contacts';
 import type { PhoneContact } from '../platform/device/phone_contact';
 import { getPreferences } from '../platform/device/preferences';
 import { formatPhoneNumber } from '../providers/number_formatter';
-import { sessionService } from '../session/session';
+import { currentSession, sessionService } from '../session/session';
 import { inBackground } from '../shared/background_work';
 import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
@@ -22,6 +22,29 @@ export class FriendService {
   }
 
   constructor(readonly userRepository: UserFirestoreRepository) {}
+
+  /**
+   * Finds the friends again and keeps them, with the dependants among them, as the session's
+   * friends. A failed search keeps the friends known so far, so their alerts still reach the
+   * list, and fails.
+   */
+  async refreshFriends(): Promise<UserContact[]> {
+    const { store } = currentSession();
+    const previous = store.get('friends');
+    try {
+      const found = await this.syncContactsListForUser();
+      const dependentKeys = globals.userDetail?.dependentKeys ?? [];
+      store.set('friends', found);
+      store.set(
+        'dependents',
+        found.filter((friend) => friend.key !== null && dependentKeys.includes(friend.key)),
+      );
+      return found;
+    } catch (error) {
+      store.set('friends', previous);
+      throw error;
+    }
+  }
 
   /**
    * The address-book entries whose numbers are registered with the subscriber's client,

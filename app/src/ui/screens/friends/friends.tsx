@@ -88,25 +88,17 @@ export function FriendsScreen() {
 
   const loadFriends = async (): Promise<void> => {
     if (mounted.current) setLoading(true);
-    const previous = globals.friends;
     try {
       if ((await contactsPermissionStatus()) === 'granted') {
-        const found = await FriendService.instance.syncContactsListForUser();
-        globals.friends = found;
+        const found = await FriendService.instance.refreshFriends();
         if (mounted.current) setShown(found);
-        const dependentKeys = globals.userDetail?.dependentKeys ?? [];
-        globals.dependents = found.filter(
-          (friend) => friend.key !== null && dependentKeys.includes(friend.key),
-        );
       } else if ((await requestContactsPermission()) === 'granted') {
         void loadFriends();
       } else {
         void noContactsDialog();
       }
     } catch (error) {
-      // A failed refresh keeps the friends known so far, so their alerts still reach the list.
       console.log(`Friends not refreshed: ${String(error)}`);
-      globals.friends = previous;
       void showAppDialog({
         kind: 'error',
         title: t('friendsScreenRefreshIconText'),
