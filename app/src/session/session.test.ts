@@ -76,7 +76,7 @@ describe('the session', () => {
     expect(AlertService.instance).toBe(AlertService.instance);
   });
 
-  it('writes the Parts names through to the store, and tells its listeners', () => {
+  it('writes the globals fields through to the store, and tells its listeners', () => {
     const session = offlineSession({ key: 'uid-a' });
     const changed: string[] = [];
     session.store.subscribe((key) => changed.push(key));

@@ -1,6 +1,6 @@
 // One signed-in session: its documents client, the subscriber's state, the services built on
-// that client and the long-lived work it started; all of it ends at log-out. The Parts' names
-// (globals, X.instance) reach the current one here.
+// that client and the long-lived work it started; all of it ends at log-out. `globals` and
+// each service's `instance` reach the current one here.
 import { UserFirestoreRepository } from '../data/firestore_repositories/user_firestore_repository';
 import type { Documents } from '../platform/documents';
 import { SubscriberStore } from './subscriber_store';

@@ -1,5 +1,5 @@
-// The Parts' name for the signed-in subscriber's working state: a thin facade onto the current
-// session's subscriber store. Signed out, every field reads as its initial value.
+// The signed-in subscriber's working state as the screens name it: a thin facade onto the
+// current session's subscriber store. Signed out, every field reads as its initial value.
 import { currentSession, sessionIfSignedIn } from '../session/session';
 import {
   initialSubscriberState,
