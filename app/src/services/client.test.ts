@@ -86,6 +86,17 @@ describe('ClientService.linkToClientResponseServices', () => {
     );
   });
 
+  it('writes only the link, keeping what another writer changed in the record meanwhile', async () => {
+    await server.documents.set(`users/${lerato.uid}`, { displayName: 'Lerato M' }, { merge: true });
+    expect(await clients.linkToClientResponseServices('100005')).toBe(true);
+    await eventually(async () =>
+      expect(await storedUser()).toMatchObject({
+        groupKey: 'premiumdravik0000000',
+        displayName: 'Lerato M',
+      }),
+    );
+  });
+
   it('takes the first of several groups with the same code', async () => {
     for (const key of ['zz-second', 'aa-first']) {
       await seedDocument(server, `userGroups/${key}`, {
@@ -100,7 +111,7 @@ describe('ClientService.linkToClientResponseServices', () => {
   });
 
   it('answers false for a code no group has and changes nothing', async () => {
-    const update = vi.spyOn(UserService.instance, 'updateUserDetails');
+    const update = vi.spyOn(UserService.instance, 'updateUserFields');
     expect(await clients.linkToClientResponseServices('999999')).toBe(false);
     expect(linkOf(globals.userDetail)).toEqual(linkBefore);
     expect(globals.clientDetail).toBe(previousClient);

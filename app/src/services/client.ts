@@ -57,12 +57,14 @@ export class ClientService {
     const client = group.clientKey === null ? null : await this.loadClient(group.clientKey);
     if (client === null) throw new MissingClientError(group.clientKey);
 
-    user.clientKey = group.clientKey;
-    user.groupKey = group.key;
-    user.invitationCode = group.invitationCode;
     void this.setClient(client);
-    user.clientName = client.name;
-    UserService.instance.updateUserDetails(user);
+    // Only the link: the rest of the record as read earlier may have changed since.
+    UserService.instance.updateUserFields({
+      clientKey: group.clientKey,
+      groupKey: group.key,
+      invitationCode: group.invitationCode,
+      clientName: client.name,
+    });
     return true;
   }
 }
