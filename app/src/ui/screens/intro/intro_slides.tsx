@@ -1,9 +1,10 @@
 import { Box, Button, Typography } from '@mui/material';
 import { BrandsEnum } from '../../../data/enums/brands';
+import { HexColor } from '../../../helpers/ui';
 import { MainAppTheme } from '../../themes/main_app_theme';
 import type { OnboardingSlide } from '../../widgets/onboarding_slides';
 
-const violet = '#9932CC';
+const violet = new HexColor('#9932CC').css;
 
 export function introDescription(brand: BrandsEnum): string {
   return brand === BrandsEnum.westrand
