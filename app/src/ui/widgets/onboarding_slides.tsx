@@ -24,8 +24,7 @@ export function OnboardingSlides(props: {
   return (
     <Box
       sx={{
-        position: 'fixed',
-        inset: 0,
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: slide?.backgroundColor,

@@ -34,7 +34,7 @@ export function IntroScreen({ onClose }: { onClose: () => void }) {
     }),
   );
   return (
-    <Box data-screen-page="intro" role="region" aria-label="Introduction">
+    <Box data-screen-page="intro" role="region" aria-label="Introduction" sx={{ height: '100%' }}>
       <OnboardingSlides slides={slides} onDone={() => void state.onDonePress()} />
     </Box>
   );
