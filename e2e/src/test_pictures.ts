@@ -7,6 +7,8 @@ export interface PictureFacts {
   jpeg: boolean;
   /** An "Exif" segment is present. */
   exif: boolean;
+  /** It points at a GPS position. */
+  gps: boolean;
   /** The colour at the top centre and the bottom centre, as [r, g, b]. */
   top: number[];
   bottom: number[];
@@ -36,19 +38,30 @@ function exifSegment(orientation: number): Uint8Array {
     tiff.setUint32(at, value, true);
     at += 4;
   };
+  // A directory entry: tag, type, count, then the value or where it is.
+  const entry = (tag: number, type: number, count: number, value: () => void) => {
+    u16(tag);
+    u16(type);
+    u32(count);
+    value();
+  };
+  const short = (value: number) => () => {
+    u16(value);
+    u16(0);
+  };
   // Header: "II", 42, first directory at 8.
   u16(0x4949);
   u16(42);
   u32(8);
   // Directory 0: orientation, and where the GPS directory is.
   u16(2);
-  (u16(0x0112), u16(3), u32(1), u16(orientation), u16(0));
-  (u16(0x8825), u16(4), u32(1), u32(38));
+  entry(0x0112, 3, 1, short(orientation));
+  entry(0x8825, 4, 1, () => u32(38));
   u32(0);
   // GPS directory at 38: latitude reference "S" and the latitude as three rationals at 68.
   u16(2);
-  (u16(0x0001), u16(2), u32(2), u16(0x0053), u16(0));
-  (u16(0x0002), u16(5), u32(3), u32(62));
+  entry(0x0001, 2, 2, short(0x0053));
+  entry(0x0002, 5, 3, () => u32(68));
   u32(0);
   for (const [numerator, denominator] of [
     [34, 1],
@@ -77,18 +90,24 @@ export function withExif(jpeg: Uint8Array, orientation: number): Uint8Array {
   return out;
 }
 
-function hasExif(bytes: Uint8Array): boolean {
+/** The "Exif" segment's bytes, or null when there is none. */
+function exifOf(bytes: Uint8Array): Uint8Array | null {
   let at = 2;
   while (at + 4 <= bytes.length && bytes[at] === 0xff) {
     const marker = bytes[at + 1]!;
     // Start of scan: the headers are over.
-    if (marker === 0xda) return false;
+    if (marker === 0xda) return null;
     const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
     const name = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
-    if (marker === 0xe1 && name === 'Exif') return true;
+    if (marker === 0xe1 && name === 'Exif') return bytes.subarray(at + 4, at + 2 + length);
     at += 2 + length;
   }
-  return false;
+  return null;
+}
+
+/** Whether a directory entry of the GPS tag (0x8825, little-endian) is in the segment. */
+function pointsAtGps(exif: Uint8Array): boolean {
+  return exif.some((byte, at) => byte === 0x25 && exif[at + 1] === 0x88);
 }
 
 /** What the test looks at in a picture, decoded the way the app shows it. */
@@ -104,7 +123,8 @@ export async function factsOf(bytes: Uint8Array): Promise<PictureFacts> {
     width: picture.width,
     height: picture.height,
     jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
-    exif: hasExif(bytes),
+    exif: exifOf(bytes) !== null,
+    gps: pointsAtGps(exifOf(bytes) ?? new Uint8Array()),
     top: at(5),
     bottom: at(picture.height - 5),
   };

@@ -43,9 +43,9 @@ describe('picture compression', () => {
     const { before, after } = await page.evaluate(() =>
       window.kavoraPictures.compressed(1600, 1200, 6),
     );
-    expect(before).toMatchObject({ width: 1200, height: 1600, exif: true });
+    expect(before).toMatchObject({ width: 1200, height: 1600, exif: true, gps: true });
     expect(before.top).toEqual(near(red));
-    expect(after).toMatchObject({ width: 900, height: 1200, jpeg: true, exif: false });
+    expect(after).toMatchObject({ width: 900, height: 1200, jpeg: true, exif: false, gps: false });
     expect(after.top).toEqual(near(red));
     expect(after.bottom).toEqual(near(blue));
     expect(errors).toEqual([]);
