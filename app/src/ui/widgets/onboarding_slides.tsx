@@ -29,7 +29,6 @@ export function OnboardingSlides(props: {
         flexDirection: 'column',
         bgcolor: slide?.backgroundColor,
         color: 'white',
-        transition: 'background-color 300ms',
         touchAction: 'pan-y',
       }}
       onPointerDown={(event) => {

@@ -84,6 +84,7 @@ export function introSlides(props: {
               flexDirection: 'column',
               alignItems: 'center',
               cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
             }}
           >
             <Box component="img" src="assets/tutorial/lady_phone_arm_down.png" alt="" width={200} />
