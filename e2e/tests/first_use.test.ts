@@ -62,6 +62,14 @@ describe('a new subscriber’s first use', () => {
     await keepScreenshot(page, 'permissions');
     await permissions.getByRole('button', { name: 'Location: status' }).tap();
     await device.sees('PermissionStatus.granted');
+    // The settings button says where the browser keeps the site's permissions.
+    const opened = page.waitForEvent('console', (line) => line.text().startsWith('App Settings'));
+    await permissions.getByRole('button', { name: 'App settings' }).tap();
+    expect((await opened).text()).toBe('App Settings opened: true');
+    const guide = page.getByRole('dialog', { name: "Change this app's permissions" });
+    await guide.getByText('Choose Permissions or Site settings.').waitFor();
+    await guide.getByRole('button', { name: 'Close' }).tap();
+    await guide.waitFor({ state: 'detached' });
     await permissions.getByRole('button', { name: 'back' }).tap();
     await permissions.waitFor({ state: 'detached' });
 

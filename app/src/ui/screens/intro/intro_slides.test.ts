@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrandsEnum } from '../../../data/enums/brands';
 import { MainAppTheme } from '../../themes/main_app_theme';
-import { MainAppTheme } from '../../themes/main_app_theme';
 import { introDescription, introSlides } from './intro_slides';
 
 describe('the introduction slides', () => {
