@@ -59,7 +59,9 @@ export default function AuthenticatedGate(props: { state: Authenticated }) {
       <Box data-screen="splash">
         <SplashScreen
           setUpFailure={
-            failed && <SetUpFailure onRetry={retry} onLogOut={() => void cubit.loggedOut()} />
+            failed ? (
+              <SetUpFailure onRetry={retry} onLogOut={() => void cubit.loggedOut()} />
+            ) : undefined
           }
         />
       </Box>

@@ -118,7 +118,7 @@ export function PermissionScreen({ onClose }: { onClose: () => void }) {
             primary={t('permissionsScreenCardTitle')}
             secondary={t('permissionsScreenCardSubtitle')}
             slotProps={{
-              primary: { sx: { color: 'white' } },
+              primary: { sx: { color: 'white', fontSize: 18, fontWeight: 600 } },
               secondary: { sx: { color: 'white' } },
             }}
           />

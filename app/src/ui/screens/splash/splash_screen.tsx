@@ -1,12 +1,12 @@
 // Shown while the subscriber's set-up runs: the brand banner on the dark background, and after
 // a while a note that it is taking longer. When the set-up failed, the way on takes its place.
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { environment } from '../../../shared/environment';
 
 export const splashNoteDelayMs = 8000;
 
-export function SplashScreen(props: { setUpFailure?: ReactNode }) {
+export function SplashScreen(props: { setUpFailure?: ReactElement }) {
   const [noteHidden, setNoteHidden] = useState(true);
   useEffect(() => {
     const timer = setTimeout(() => setNoteHidden(false), splashNoteDelayMs);
@@ -15,8 +15,9 @@ export function SplashScreen(props: { setUpFailure?: ReactNode }) {
   return (
     <Box
       sx={{
-        position: 'fixed',
-        inset: 0,
+        position: 'relative',
+        height: '100dvh',
+        overflow: 'hidden',
         backgroundImage: 'url(assets/bg_dark.png)',
         backgroundSize: 'cover',
         backgroundPosition: 'center',
