@@ -85,6 +85,46 @@ describe('the profile picture', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the frame is pulled to another shape, and the square button brings the square back', async ({
+    phone,
+  }) => {
+    const device = await phone();
+    const { page } = device;
+    const uid = await onProfile(device, newNumber(7, 8));
+    const dragCorner = async (dy: number) => {
+      const corner = page.locator('[data-crop-corner="bottomRight"]');
+      const box = (await corner.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await corner.dispatchEvent('pointerdown', { pointerId: 1, clientX: x, clientY: y });
+      await corner.dispatchEvent('pointermove', { pointerId: 1, clientX: x, clientY: y + dy });
+      await corner.dispatchEvent('pointerup', { pointerId: 1, clientX: x, clientY: y + dy });
+    };
+    const frameShape = async () => {
+      const box = (await page.locator('[data-crop-frame]').boundingBox())!;
+      return Math.round((box.width / box.height) * 10) / 10;
+    };
+    await choosesPhoto(device, 1600, 1200);
+    const cropper = page.getByRole('dialog', { name: 'Cropper' });
+    await cropper.waitFor();
+    expect(await frameShape()).toBe(1);
+    await dragCorner(-100);
+    expect(await frameShape()).toBeGreaterThan(1.2);
+    await cropper.getByRole('button', { name: 'square' }).tap();
+    expect(await frameShape()).toBe(1);
+    await dragCorner(-100);
+    await cropper.getByRole('button', { name: 'Done' }).tap();
+    await page.getByRole('dialog', { name: 'Success' }).waitFor({ timeout: 15_000 });
+    const stored = await page.evaluate((key) => window.kavoraProfile.storedUser(key), uid);
+    const picture = await page.evaluate(
+      (url) => window.kavoraProfile.servedPicture(url),
+      String(stored?.avatarUrl),
+    );
+    // Wider than tall, and under 900 high: kept at its size.
+    expect(picture).toMatchObject({ width: 1200, jpeg: true });
+    expect((picture as { height: number }).height).toBeLessThan(900);
+  });
+
   test('cancelling the gallery uploads nothing and shows no spinner', async ({ phone }) => {
     const device = await phone();
     await onProfile(device, newNumber(7, 2));
