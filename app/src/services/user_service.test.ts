@@ -178,6 +178,7 @@ describe('UserService', () => {
     signInAs(thandiDb);
     expect((await service.getManualAllowedUsersCollection(thandi.phone)).status).toBe('PENDING');
   });
+
   describe('the profile', () => {
     const stored = () => service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid);
 
