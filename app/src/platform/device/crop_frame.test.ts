@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moveFrame, resizeFrame, type FrameRules } from './crop_frame';
-import { centredFrame } from './image_cropper';
+import { centredFrame, moveFrame, resizeFrame, type FrameRules } from './crop_frame';
 
 const rules: FrameRules = {
   picture: { width: 400, height: 300 },

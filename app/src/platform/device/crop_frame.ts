@@ -1,5 +1,24 @@
-// How the cropper's frame follows the person's finger, in the picture's own pixels.
-import type { CropArea } from './image_cropper';
+// The cropper's frame: where it starts and how it follows the person's finger, in the
+// picture's own pixels.
+
+/** A rectangle of the picture, in its own pixels. */
+export interface CropArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The largest frame of the given shape, centred on the picture. */
+export function centredFrame(
+  picture: { width: number; height: number },
+  ratio: { ratioX: number; ratioY: number },
+): CropArea {
+  const shape = ratio.ratioX / ratio.ratioY;
+  const width = Math.min(picture.width, picture.height * shape);
+  const height = width / shape;
+  return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
+}
 
 export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 

@@ -2,33 +2,14 @@
 // new file among the app's files.
 import { getAppFiles } from './app_files';
 import { isIOS } from './device_platform';
+import type { CropArea } from './crop_frame';
+import type { CropOptions } from './crop_options';
 import { showCropper } from './image_cropper_host';
 
-export type CropAspectRatioPreset = 'square';
-
-export interface CropOptions {
-  sourcePath: string;
-  /** The frame the cropper starts with, as width to height. */
-  aspectRatio: { ratioX: number; ratioY: number };
-  /** The frames offered on a button; one tap brings the frame back to that shape. */
-  aspectRatioPresets: readonly CropAspectRatioPreset[];
-  /** When false the person may pull the frame to any shape. */
-  lockAspectRatio: boolean;
-  android: { toolbarTitle: string; toolbarColor: string; toolbarWidgetColor: string };
-  /** Width over height that the frame may not go below. */
-  ios: { minimumAspectRatio: number };
-}
+export type { CropOptions } from './crop_options';
 
 /** Where the cropped picture is kept; the next crop replaces it. */
 export const croppedImagePath = 'cache/image_cropper';
-
-/** A rectangle of the picture, in its own pixels. */
-export interface CropArea {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** The cropped picture's file, or null when the person cancelled. */
 export async function cropImage(options: CropOptions): Promise<{ path: string } | null> {
@@ -64,15 +45,4 @@ async function encodeArea(picture: ImageBitmap, area: CropArea): Promise<Uint8Ar
   );
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   return new Uint8Array(await blob.arrayBuffer());
-}
-
-/** The largest frame of the given shape, centred on the picture. */
-export function centredFrame(
-  picture: { width: number; height: number },
-  ratio: { ratioX: number; ratioY: number },
-): CropArea {
-  const shape = ratio.ratioX / ratio.ratioY;
-  const width = Math.min(picture.width, picture.height * shape);
-  const height = width / shape;
-  return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
 }

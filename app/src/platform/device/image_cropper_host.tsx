@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import type { CropArea, CropOptions } from './image_cropper';
+import type { CropArea } from './crop_frame';
+import type { CropOptions } from './crop_options';
 import { CropperView } from './image_cropper_view';
 
 /** Shows the cropper above the app; answers the chosen part, or null when cancelled. */

@@ -3,8 +3,15 @@ import CloseIcon from '@mui/icons-material/Close';
 import CropSquareIcon from '@mui/icons-material/CropSquare';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { moveFrame, resizeFrame, type Corner, type FrameRules } from './crop_frame';
-import { centredFrame, type CropArea, type CropOptions } from './image_cropper';
+import {
+  centredFrame,
+  moveFrame,
+  resizeFrame,
+  type Corner,
+  type CropArea,
+  type FrameRules,
+} from './crop_frame';
+import type { CropOptions } from './crop_options';
 
 interface CropperViewProps {
   picture: ImageBitmap;
