@@ -57,8 +57,13 @@ export default function AuthenticatedGate(props: { state: Authenticated }) {
     };
     return (
       <Box data-screen="splash">
-        <SplashScreen />
-        {failed && <SetUpFailure onRetry={retry} onLogOut={() => void cubit.loggedOut()} />}
+        <SplashScreen
+          setUpFailure={
+            failed ? (
+              <SetUpFailure onRetry={retry} onLogOut={() => void cubit.loggedOut()} />
+            ) : undefined
+          }
+        />
       </Box>
     );
   }

@@ -163,12 +163,16 @@ export class Phone {
     return this.account();
   }
 
-  /** Closes the introduction that greets a new subscriber on the home screen. */
-  async closesIntroduction(okText = 'OK'): Promise<void> {
-    const intro = this.page.getByRole('dialog');
-    await intro.waitFor();
-    await intro.getByRole('button', { name: okText }).tap();
-    await intro.waitFor({ state: 'detached' });
+  /** The introduction that greets a new subscriber on the home screen. */
+  get introduction(): Locator {
+    return this.page.getByRole('region', { name: 'Introduction' });
+  }
+
+  /** Leaves the introduction with the back button, as a person skipping it does. */
+  async closesIntroduction(): Promise<void> {
+    await this.introduction.waitFor();
+    await this.page.goBack();
+    await this.introduction.waitFor({ state: 'detached' });
   }
 
   /** The account the app's sign-in layer holds now, or null when signed out. */

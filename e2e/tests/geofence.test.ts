@@ -48,7 +48,11 @@ describe('geofence crossings', () => {
 
     const inside = { latitude: fenceCentre.latitude + 0.001, longitude: fenceCentre.longitude };
     await friend.context.setGeolocation({ ...inside, accuracy: 5 });
-    const banner = owner.page.getByRole('status').filter({ hasText: 'Geofence Entered' });
+    // The harness's own banner; the app underneath shows the same push in its own.
+    const banner = owner.page
+      .locator('body > :not(#root)')
+      .getByRole('status')
+      .filter({ hasText: 'Geofence Entered' });
     await banner.waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => banner.textContent()).toContain('Sipho Ndlovu entered your GeoFence');
     expect(await friend.page.evaluate(() => window.kavoraGeo.shownPositions.at(-1))).toEqual([

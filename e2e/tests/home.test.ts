@@ -17,15 +17,6 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const panels = (page: Page) => page.getByRole('tabpanel', { includeHidden: true });
 
-/** Waits for the home screen and closes the introduction a new subscriber is greeted with. */
-async function reachHome(page: Page, okText: string): Promise<void> {
-  await page.locator('[data-screen="home"]').waitFor({ timeout: 15_000 });
-  const intro = page.getByRole('dialog');
-  await intro.waitFor();
-  await intro.getByRole('button', { name: okText }).tap();
-  await intro.waitFor({ state: 'detached' });
-}
-
 describe('the home screen', () => {
   test('a new phone signs in and reaches the tabs, top bar and bottom bar', async ({
     phone,
@@ -35,7 +26,7 @@ describe('the home screen', () => {
     const { page, errors } = device;
     await watchScreensAndWakeLocks(page);
     await device.signIn('+27825554001');
-    await reachHome(page, 'OK');
+    await device.closesIntroduction();
     expect(await page.evaluate(() => window.shownScreens)).toEqual([
       'loader',
       'registration',
@@ -105,7 +96,7 @@ describe('the home screen', () => {
     const device = await phone({ locale: 'af-ZA' });
     const { page } = device;
     await device.signIn('+27825554003');
-    await reachHome(page, 'Reg so');
+    await device.closesIntroduction();
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Groepe', 'Kaart', 'Vriende']);
     expect(await page.getByRole('button', { name: 'Maak die kieslys oop' }).count()).toBe(1);
     await keepScreenshot(page, 'af-ZA');
@@ -115,7 +106,7 @@ describe('the home screen', () => {
     const device = await phone();
     const { page } = device;
     await device.signIn('+27825554004');
-    await reachHome(page, 'OK');
+    await device.closesIntroduction();
 
     // The stored sign-in needs no database; the set-up does.
     await page.route('**/documents/**', (route) => route.abort());
@@ -140,7 +131,7 @@ describe('friends found through the set-up', () => {
   test('a subscriber in the imported contacts appears among the friends', async ({ phone }) => {
     const friend = await phone();
     await friend.signIn('+27825554011');
-    await reachHome(friend.page, 'OK');
+    await friend.closesIntroduction();
 
     const device = await phone();
     const { page, errors } = device;
@@ -150,7 +141,7 @@ describe('friends found through the set-up', () => {
     ]);
 
     await device.signIn('+27825554012');
-    await reachHome(page, 'OK');
+    await device.closesIntroduction();
     await tab(page, 'Friends').tap();
     // The people, not the tab's own refresh and invitation buttons.
     const rows = page.getByRole('tabpanel').getByRole('list').getByRole('button');

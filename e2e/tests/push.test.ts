@@ -44,7 +44,11 @@ describe('push messaging between two phones', () => {
       (uid) => window.kavoraPush.sendPushToUsers('Are you safe?', 'Check-in', [uid]),
       receiverUid,
     );
-    const banner = receiver.page.getByRole('status').filter({ hasText: 'Check-in' });
+    // The harness's own banner; the app underneath shows the same push in its own.
+    const banner = receiver.page
+      .locator('body > :not(#root)')
+      .getByRole('status')
+      .filter({ hasText: 'Check-in' });
     await banner.waitFor({ state: 'visible' });
     expect(await banner.textContent()).toContain('Are you safe?');
     const image = banner.locator('img');

@@ -185,4 +185,62 @@ describe('UserService', () => {
     await signInAs(thandiDb);
     expect((await service.getManualAllowedUsersCollection(thandi.phone)).status).toBe('PENDING');
   });
+
+  describe('the profile', () => {
+    const stored = () => service.userFirestoreRepository.getUserDetailsWithUid(thandi.uid);
+
+    it('links a picture by its address alone; memory follows once it is stored', async () => {
+      await thandiDb.doc(`users/${thandi.uid}`).update({ lastName: 'Elsewhere' });
+      await service.setUserAvatarUrl(thandi.uid, 'https://pictures.test/thandi.png');
+      expect(globals.userDetail?.avatarUrl).toBe('https://pictures.test/thandi.png');
+      expect([(await stored())?.avatarUrl, (await stored())?.lastName]).toEqual([
+        'https://pictures.test/thandi.png',
+        'Elsewhere',
+      ]);
+    });
+
+    it('keeps memory unchanged when the picture cannot be linked', async () => {
+      const before = globals.userDetail?.avatarUrl;
+      await expect(
+        service.setUserAvatarUrl(sipho.uid, 'https://pictures.test/sipho.png'),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(globals.userDetail?.avatarUrl).toBe(before);
+    });
+
+    it.each([
+      [
+        'an empty first name, the last name untouched',
+        { firstName: '', lastName: null },
+        ['', 'Nkosi'],
+        ' Nkosi',
+      ],
+      [
+        'both names',
+        { firstName: 'Thandi', lastName: 'Mokoena' },
+        ['Thandi', 'Mokoena'],
+        'Thandi Mokoena',
+      ],
+    ])(
+      'saves %s and shows the name as a read of the record would',
+      async (_case, names, saved, shown) => {
+        const user = globals.userDetail!;
+        user.firstName = 'Before';
+        user.lastName = 'Nkosi';
+        service.saveProfileNames(names);
+        expect([user.firstName, user.lastName, user.displayName]).toEqual([...saved, shown]);
+        await eventually(async () => {
+          const read = await stored();
+          expect([read?.firstName, read?.lastName, read?.displayName]).toEqual([...saved, shown]);
+        });
+      },
+    );
+
+    it('shows the number for a subscriber with a first name and no last name', async () => {
+      const user = globals.userDetail!;
+      user.lastName = null;
+      service.saveProfileNames({ firstName: 'Thandi', lastName: null });
+      expect(user.displayName).toBe(user.msisdn);
+      await backgroundWorkSettled();
+    });
+  });
 });

@@ -72,6 +72,25 @@ export class UserService {
     );
   }
 
+  /** Only the picture's address; memory follows once it is stored. */
+  async setUserAvatarUrl(key: string, avatarUrl: string): Promise<void> {
+    await this.userFirestoreRepository.setUserAvatarUrl(key, avatarUrl);
+    if (globals.userDetail?.key === key) globals.userDetail.avatarUrl = avatarUrl;
+  }
+
+  /**
+   * The names typed on the profile; a null name is left as it is. The shown name follows at
+   * once, as a read of the stored record would give it, and the record is saved.
+   */
+  saveProfileNames(names: { firstName: string | null; lastName: string | null }): void {
+    const user = globals.userDetail;
+    if (user === null) throw new Error('No signed-in subscriber to name');
+    user.firstName = names.firstName ?? user.firstName;
+    user.lastName = names.lastName ?? user.lastName;
+    user.displayName = user.readDisplayName();
+    this.updateUserDetails(user);
+  }
+
   /** The whole record's set fields, for a screen's Save of its edits; not waited for. */
   updateUserDetails(user: UserDetail): void {
     started('updateUserDetails', this.userFirestoreRepository.updateUserDetails(user));

@@ -66,6 +66,10 @@ export class UserFirestoreRepository implements UserRepository {
     await this.users.doc(key).set({ latitude, longitude }, { merge: true });
   }
 
+  async setUserAvatarUrl(key: string, avatarUrl: string): Promise<void> {
+    await this.users.doc(key).set({ avatarUrl }, { merge: true });
+  }
+
   /** Changes only the fields that are set; fails "not-found" when the user has no document. */
   async updateUserDetails(user: UserDetail): Promise<void> {
     const key = requireKey('UserDetail', user.key);

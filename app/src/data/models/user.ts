@@ -34,6 +34,13 @@ export class UserDetail {
   parentKey: string | null = null;
   environmentUrl: string | null = null;
 
+  /** The name shown for the user: both names when both are set (empty ones too), else the number. */
+  readDisplayName(): string | null {
+    return this.firstName !== null && this.lastName !== null
+      ? `${this.firstName} ${this.lastName}`
+      : this.msisdn;
+  }
+
   static fromMap(map: DocumentData): UserDetail {
     const read = new FieldReader('UserDetail', map);
     const now = Timestamp.now();
@@ -50,10 +57,7 @@ export class UserDetail {
     user.lastName = read.text('lastName');
     user.email = read.text('email');
     user.msisdn = read.text('msisdn') ?? phoneNumberOf(read.map('phone'));
-    user.displayName =
-      user.firstName !== null && user.lastName !== null
-        ? `${user.firstName} ${user.lastName}`
-        : user.msisdn;
+    user.displayName = user.readDisplayName();
     user.avatarUrl = read.text('avatarUrl');
     user.isActive = read.boolean('isActive') ?? false;
     user.latitude = read.number('latitude');

@@ -21,6 +21,8 @@ export interface UserRepository {
   setUserPushToken(key: string, token: string | null): Promise<void>;
   /** Merges only `latitude` and `longitude` into `users/<key>`. */
   setUserPosition(key: string, latitude: number, longitude: number): Promise<void>;
+  /** Merges only `avatarUrl` into `users/<key>`. */
+  setUserAvatarUrl(key: string, avatarUrl: string): Promise<void>;
   deleteUser(key: string): Promise<void>;
   getUserAccountDetails(key: string): Promise<UserAccount>;
   setUserAccountDetails(account: UserAccount): Promise<void>;

@@ -9,6 +9,8 @@ export interface Position {
 export interface PositionPlatform {
   /** The fix the device already holds, or null when it has none; fails when refused. */
   getLastKnownPosition(): Promise<Position | null>;
+  /** A new fix at high accuracy; fails when refused or none comes. */
+  getCurrentPosition(): Promise<Position>;
   /** Every fix at the best accuracy, however small the move; returns the stop. */
   getPositionStream(next: (position: Position) => void, error: (error: Error) => void): () => void;
   checkPermission(): Promise<PermissionStatus>;
@@ -70,6 +72,16 @@ export const browserPositions: PositionPlatform = {
         },
         // Only what the device holds already: no new fix is asked for.
         { maximumAge: Infinity, timeout: 0, enableHighAccuracy: false },
+      );
+    });
+  },
+
+  getCurrentPosition() {
+    return new Promise((resolve, reject) => {
+      geolocation().getCurrentPosition(
+        (position) => resolve(positionOf(position)),
+        (error) => reject(positionError(error)),
+        { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 },
       );
     });
   },

@@ -10,6 +10,7 @@ interface Stream {
 export class ScriptedPositions implements PositionPlatform {
   lastKnown: Position | null = null;
   permission: PermissionStatus = 'granted';
+  currentReadings = 0;
   private readonly streams = new Set<Stream>();
   private readonly permissionListeners = new Set<(status: PermissionStatus) => void>();
 
@@ -20,6 +21,14 @@ export class ScriptedPositions implements PositionPlatform {
 
   getLastKnownPosition(): Promise<Position | null> {
     if (this.permission !== 'granted') return Promise.reject(new Error('position refused'));
+    return Promise.resolve(this.lastKnown);
+  }
+
+  /** Answers the last known fix; counts every reading asked for. */
+  getCurrentPosition(): Promise<Position> {
+    this.currentReadings++;
+    if (this.permission !== 'granted') return Promise.reject(new Error('position refused'));
+    if (this.lastKnown === null) return Promise.reject(new Error('no fix'));
     return Promise.resolve(this.lastKnown);
   }
 

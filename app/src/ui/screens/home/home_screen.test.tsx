@@ -6,6 +6,7 @@ import { closeSession, currentSession } from '../../../session/session';
 import { offlineSession } from '../../../testing/test_session';
 import type { MapScreenProps } from '../map/map';
 import * as gates from './home_gates';
+import { PageStackHost } from '../../navigation/page_stack_host';
 import { CurvedBottomBar } from './curved_bottom_bar';
 import { HomeScreen } from './home_screen';
 
@@ -62,17 +63,25 @@ describe('HomeScreen', () => {
       (token) => void calls.push(`messenger ${token}`),
     );
     currentSession().store.set('showIntroScreen', true);
-    render(<HomeScreen />);
+    render(
+      <PageStackHost>
+        <HomeScreen />
+      </PageStackHost>,
+    );
     await nextFrame();
     expect(calls).toEqual(['ferrowin', 'clientAuth', 'version', 'messenger T1']);
-    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Introduction' })).toBeTruthy();
   });
 
   it('never shows the introduction to a subscriber with a first name', async () => {
     currentSession().store.set('showIntroScreen', false);
-    render(<HomeScreen />);
+    render(
+      <PageStackHost>
+        <HomeScreen />
+      </PageStackHost>,
+    );
     await nextFrame();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Introduction' })).toBeNull();
   });
 
   it('keeps all three tabs built and switches the shown one on a tap', () => {

@@ -10,6 +10,7 @@ import { getWakeLock } from '../../../platform/device/wake_lock';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { EndDrawerKv } from '../../drawer_kv';
+import { pageStack } from '../../navigation/page_stack';
 import { MainAppTheme } from '../../themes/main_app_theme';
 import { CachedNetworkAvatar } from '../../widgets/cached_network_image';
 import { CirclesScreen } from '../circles/circles';
@@ -42,12 +43,16 @@ export function HomeScreen() {
   const [tabIndex, setTabIndex] = useState(1);
   const [badges, setBadges] = useState<ReadonlyMap<number, string> | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [introShown, setIntroShown] = useState(false);
+  const [, setIntroClosings] = useState(0);
 
   const _updateTabBarBadge = (next: Map<number, string>) => setBadges(new Map(next));
   const _reloadMapData = () => mapController.reloadMapData?.();
   const _showIntroScreen = () => {
-    if (globals.showIntroScreen) setIntroShown(true);
+    if (!globals.showIntroScreen) return;
+    void pageStack
+      .push((pop) => <IntroScreen onClose={() => pop()} />)
+      // The profile opened from it may have a new picture for the top bar.
+      .then(() => setIntroClosings((count) => count + 1));
   };
 
   useLayoutEffect(() => {
@@ -151,7 +156,6 @@ export function HomeScreen() {
         badges={badges}
         onTap={setTabIndex}
       />
-      {introShown && <IntroScreen onClose={() => setIntroShown(false)} />}
     </Box>
   );
 }

@@ -1,0 +1,19 @@
+import { createRoot } from 'react-dom/client';
+import { SettingsGuide } from './settings_guide';
+
+let shown = false;
+
+/** Shows the guide to the site's permissions above the app; resolves once it is on screen. */
+export async function showSettingsGuide(): Promise<void> {
+  if (shown) return;
+  shown = true;
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const close = () => {
+    root.unmount();
+    container.remove();
+    shown = false;
+  };
+  root.render(<SettingsGuide onClose={close} />);
+}
