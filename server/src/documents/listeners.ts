@@ -1,13 +1,15 @@
-// Live listeners on documents and queries. Document listeners are indexed by path; query
-// listeners by collection and, when they have one, by an equality condition, so that a change
-// only meets the queries it can match. A query keeps its result in order and passes each change
-// on as the change; it never reads its result again.
+// Live listeners on documents and queries. Document listeners are indexed by path; live
+// queries by collection and, when they have one, by an equality condition, so that a change
+// only meets the queries it can match. Identical queries share one result set, kept in order and
+// brought up to each change as the change; it is never read again. Each caller's view of a
+// result set (what its rules let it read, up to the query's limit) is shared by that caller's
+// identical listeners, and every listener is charged to its account by what it matches.
 import { encodedJson } from './encoded_json';
 import { entriesAt, filterKey } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
 import type { AccessRules, ReadDecision, RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
-import type { DocumentData } from '@kavora/contract/value_codec';
+import { encodeValue, type DocumentData } from '@kavora/contract/value_codec';
 import type { CommittedChange, DocumentStore, QuerySpec } from './store';
 
 export interface ListenedDocument {
@@ -28,7 +30,7 @@ export type QueryChange =
   | { type: 'added' | 'modified'; index: number; document: ListenedDocument };
 
 export interface QuerySink {
-  /** The whole result, once, when the listener starts. */
+  /** The whole result, once, when the listener starts; the list is never changed afterwards. */
   next(documents: readonly ListenedDocument[]): void;
   /** The steps one commit made to the result. */
   changed(changes: readonly QueryChange[]): void;
@@ -37,6 +39,10 @@ export interface QuerySink {
 
 /** Longest stretch of fan-out before other work gets the event loop. */
 const dispatchSliceMs = 8;
+/** Documents all live queries of one account may match together, counted once per listener. */
+export const maxMatchedDocumentsPerAccount = 50_000;
+/** Characters of stored documents all live queries of one account may match together. */
+export const maxMatchedCharsPerAccount = 64 * 1024 * 1024;
 
 function asDocumentsError(error: unknown): DocumentsError {
   if (error instanceof DocumentsError) return error;
@@ -46,14 +52,11 @@ function asDocumentsError(error: unknown): DocumentsError {
 
 abstract class Listener {
   stopped = false;
-  /** Commits up to this one are already in what the listener read. */
-  readAfter = 0;
-  protected loaded = false;
 
   constructor(
     protected readonly rules: AccessRules,
     /** null: the server itself, unchecked. */
-    protected readonly caller: RuleCaller | null,
+    readonly caller: RuleCaller | null,
     private readonly unregister: () => void,
     private readonly onError: (error: DocumentsError) => void,
   ) {}
@@ -69,14 +72,12 @@ abstract class Listener {
     this.stop();
     this.onError(asDocumentsError(error));
   }
-
-  protected view(path: string, data: DocumentData | null): ReadDecision {
-    if (!this.caller) return { allowed: true, data };
-    return this.rules.read(path, this.caller, data);
-  }
 }
 
 class DocumentListener extends Listener {
+  /** Commits up to this one are already in what the listener read. */
+  readAfter = 0;
+  private loaded = false;
   private delivered: string | null | undefined;
   /** The latest change heard while the first read was still under way. */
   private heard: { after: DocumentData | null } | null = null;
@@ -127,95 +128,201 @@ class DocumentListener extends Listener {
   }
 }
 
+/** One stored match of a live query. */
+interface Match {
+  id: string;
+  stored: DocumentData;
+}
+
+/** One match as a caller may read it. */
 interface Entry extends ListenedDocument {
   /** The stored version, which the query's order uses. */
   stored: DocumentData;
 }
 
+/** The position of `item` in a list kept in `compare` order, or where it goes. */
+function positionIn<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(list[middle]!, item) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function listened({ id, data, json }: Entry): ListenedDocument {
+  return { id, data, json };
+}
+
+/** The text that identifies a query apart from its limit; equal for identical conditions and order. */
+function resultKey(spec: QuerySpec): string {
+  return JSON.stringify([
+    spec.collection,
+    spec.where.map(({ field, op, value }) => [field, op, encodeValue(value)]),
+    spec.orderBy,
+  ]);
+}
+
+/** What the live queries of each account match, summed over its listeners. */
+class AccountMatches {
+  private readonly byAccount = new Map<string, { documents: number; chars: number }>();
+
+  /** Adds to the account's total; false, and nothing added, when that takes it past its bound. */
+  take(uid: string, documents: number, chars: number): boolean {
+    const total = this.byAccount.get(uid) ?? { documents: 0, chars: 0 };
+    const next = { documents: total.documents + documents, chars: total.chars + chars };
+    if (
+      (documents > 0 && next.documents > maxMatchedDocumentsPerAccount) ||
+      (chars > 0 && next.chars > maxMatchedCharsPerAccount)
+    ) {
+      return false;
+    }
+    if (next.documents <= 0 && next.chars <= 0) this.byAccount.delete(uid);
+    else this.byAccount.set(uid, next);
+    return true;
+  }
+
+  release(uid: string, documents: number, chars: number): void {
+    this.take(uid, -documents, -chars);
+  }
+
+  get accounts(): number {
+    return this.byAccount.size;
+  }
+}
+
+function tooMuchMatched(): DocumentsError {
+  return new DocumentsError(
+    'resource-exhausted',
+    `The live queries of one account match at most ${maxMatchedDocumentsPerAccount} documents ` +
+      `and ${maxMatchedCharsPerAccount} characters together, counted once per listener`,
+  );
+}
+
 class QueryListener extends Listener {
-  /** Every readable match in query order; the result is its first `limit` entries. */
-  private readonly entries: Entry[] = [];
-  private readonly byId = new Map<string, Entry>();
-  private readonly heard: CommittedChange[] = [];
-  private readonly compare;
-  private readonly window: number;
+  /** Set once the first answer went out; later changes reach only a started listener. */
+  started = false;
+  /** What this listener is charged to its account. */
+  private charged = { documents: 0, chars: 0 };
+  view: View | null = null;
 
   constructor(
     rules: AccessRules,
     caller: RuleCaller | null,
     unregister: () => void,
-    private readonly store: DocumentStore,
     readonly spec: QuerySpec,
     private readonly sink: QuerySink,
+    private readonly accounts: AccountMatches,
   ) {
     super(rules, caller, unregister, (error) => sink.error(error));
-    const comparator = queryComparator(spec);
-    this.compare = (a: Entry, b: Entry) =>
-      comparator({ id: a.id, data: a.stored }, { id: b.id, data: b.stored });
-    this.window = spec.limit ?? Infinity;
   }
 
-  async load(): Promise<void> {
-    try {
-      // Everything that matches, so that a document leaving a limited result has a successor.
-      const documents = await this.store.query({ ...this.spec, limit: null });
-      if (this.stopped) return;
-      for (const document of documents) {
-        const entry = this.entryFor(document.id, document.data);
-        if (entry) this.insert(entry);
-      }
-      this.loaded = true;
-      for (const change of this.heard.splice(0)) this.apply(change, []);
-      this.sink.next(this.entries.slice(0, this.window).map(listened));
-    } catch (error) {
-      this.fail(error);
+  /** Charges the listener with the result set's present size; false past the account's bound. */
+  charge(documents: number, chars: number): boolean {
+    if (!this.caller) return true;
+    if (!this.accounts.take(this.caller.uid, documents, chars)) return false;
+    this.charged.documents += documents;
+    this.charged.chars += chars;
+    return true;
+  }
+
+  override stop(): void {
+    if (this.stopped) return;
+    super.stop();
+    if (this.caller) {
+      this.accounts.release(this.caller.uid, this.charged.documents, this.charged.chars);
+    }
+    this.charged = { documents: 0, chars: 0 };
+  }
+
+  start(answer: readonly ListenedDocument[]): void {
+    if (this.stopped) return;
+    this.started = true;
+    this.sink.next(answer);
+  }
+
+  deliver(steps: readonly QueryChange[]): void {
+    if (!this.stopped && this.started) this.sink.changed(steps);
+  }
+}
+
+/**
+ * One caller's view of a result set up to one limit: every match it may read, in query order.
+ * Its listeners are alike, so they share it and the steps each change makes in it.
+ */
+class View {
+  /** Every readable match in query order; the answer is its first `window` entries. */
+  private entries: Entry[] = [];
+  /** Set while the list is handed out as an answer; it is then copied before it changes. */
+  private shared = false;
+  private readonly window: number;
+  private readonly reader: (id: string, stored: DocumentData) => ReadDecision;
+  private readonly compare: (a: Entry, b: Entry) => number;
+  readonly listeners = new Set<QueryListener>();
+
+  constructor(
+    rules: AccessRules,
+    private readonly caller: RuleCaller | null,
+    results: ResultSet,
+    readonly limit: number | null,
+    matches: readonly Match[],
+  ) {
+    this.window = limit ?? Infinity;
+    this.compare = results.compare;
+    const collection = results.spec.collection;
+    this.reader = (id, stored) =>
+      caller ? rules.read(`${collection}/${id}`, caller, stored) : { allowed: true, data: stored };
+    for (const { id, stored } of matches) {
+      const entry = this.entryFor(id, stored);
+      if (entry) this.entries.push(entry);
     }
   }
 
+  /** The answer a listener starts with; never changed afterwards. */
+  answer(): readonly ListenedDocument[] {
+    if (this.window < this.entries.length) return this.entries.slice(0, this.window);
+    this.shared = true;
+    return this.entries;
+  }
+
   private entryFor(id: string, stored: DocumentData): Entry | null {
-    const decision = this.view(`${this.spec.collection}/${id}`, stored);
+    const decision = this.reader(id, stored);
     if (!decision.allowed || !decision.data) return null;
     return { id, stored, data: decision.data, json: encodedJson(decision.data) };
   }
 
-  /** Position of an entry held here, or where a new one goes. */
-  private positionOf(entry: Entry): number {
-    let low = 0;
-    let high = this.entries.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.compare(this.entries[middle]!, entry) < 0) low = middle + 1;
-      else high = middle;
+  private writable(): Entry[] {
+    if (this.shared) {
+      this.entries = this.entries.slice();
+      this.shared = false;
     }
-    return low;
+    return this.entries;
   }
 
-  private insert(entry: Entry): number {
-    const index = this.positionOf(entry);
-    this.entries.splice(index, 0, entry);
-    this.byId.set(entry.id, entry);
-    return index;
-  }
-
-  changed(change: CommittedChange, commit: number, steps: QueryChange[]): void {
-    if (commit <= this.readAfter) return;
-    if (!this.loaded) this.heard.push(change);
-    else this.apply(change, steps);
-  }
-
-  /** Brings the result up to one change and records the steps a client takes to follow. */
-  private apply(change: CommittedChange, steps: QueryChange[]): void {
-    const previous = this.byId.get(change.id);
-    const matches = change.after !== null && matchesQuery(change.after, this.spec);
-    const entry = matches ? this.entryFor(change.id, change.after!) : null;
-    if (!previous && !entry) return;
+  /** Follows one change of a stored match and records the steps a client takes to follow. */
+  apply(id: string, before: DocumentData | null, after: DocumentData | null): QueryChange[] {
+    const steps: QueryChange[] = [];
     let oldIndex = -1;
-    if (previous) {
-      oldIndex = this.positionOf(previous);
-      this.entries.splice(oldIndex, 1);
-      this.byId.delete(previous.id);
+    let previous: Entry | null = null;
+    if (before) {
+      const probe = { id, stored: before, data: before, json: '' };
+      const index = positionIn(this.entries, probe, this.compare);
+      if (this.entries[index]?.id === id) {
+        oldIndex = index;
+        previous = this.entries[index]!;
+      }
     }
-    const newIndex = entry ? this.insert(entry) : -1;
+    const entry = after ? this.entryFor(id, after) : null;
+    if (!previous && !entry) return steps;
+    const entries = this.writable();
+    if (previous) entries.splice(oldIndex, 1);
+    let newIndex = -1;
+    if (entry) {
+      newIndex = positionIn(entries, entry, this.compare);
+      entries.splice(newIndex, 0, entry);
+    }
     const wasShown = oldIndex >= 0 && oldIndex < this.window;
     const isShown = newIndex >= 0 && newIndex < this.window;
     const last = this.window - 1;
@@ -224,73 +331,233 @@ class QueryListener extends Listener {
         steps.push({ type: 'modified', index: newIndex, document: listened(entry!) });
       }
     } else if (wasShown) {
-      steps.push({ type: 'removed', id: change.id });
+      steps.push({ type: 'removed', id });
       // The first document past a limited result moves into it.
-      const successor = this.entries[last];
+      const successor = entries[last];
       if (successor) steps.push({ type: 'added', index: last, document: listened(successor) });
     } else if (isShown) {
-      const pushedOut = this.entries[this.window];
+      const pushedOut = entries[this.window];
       if (pushedOut) steps.push({ type: 'removed', id: pushedOut.id });
       steps.push({ type: 'added', index: newIndex, document: listened(entry!) });
     }
+    return steps;
   }
 
-  deliver(steps: readonly QueryChange[]): void {
-    if (!this.stopped && steps.length > 0) this.sink.changed(steps);
+  get identity(): RuleCaller | null {
+    return this.caller;
   }
 }
 
-function listened({ id, data, json }: Entry): ListenedDocument {
-  return { id, data, json };
-}
+/**
+ * Every stored match of one query, whatever its limit, in query order; loaded once and then kept
+ * up to date by the commits. Its views hold what each caller may read of it.
+ */
+class ResultSet {
+  private readonly matches: Match[] = [];
+  private readonly byId = new Map<string, Match>();
+  /** Characters of the matches' stored form. */
+  chars = 0;
+  /** caller → limit → view */
+  private readonly views = new Map<RuleCaller | null, Map<number | null, View>>();
+  /** Listeners waiting for the first read. */
+  private readonly waiting = new Set<QueryListener>();
+  private heard: CommittedChange[] | null = [];
+  readonly compare: (a: Match, b: Match) => number;
+  /** Commits up to this one are already in what was read. */
+  readonly readAfter: number;
 
-/** The live queries of one collection, found by the value of one equality condition. */
-class CollectionQueries {
-  /** field → index value → queries with that condition */
-  private readonly byCondition = new Map<string, Map<string, Set<QueryListener>>>();
-  /** Queries without a usable equality condition: every change of the collection meets them. */
-  private readonly unconditioned = new Set<QueryListener>();
+  constructor(
+    private readonly rules: AccessRules,
+    readonly spec: QuerySpec,
+    readAfter: number,
+    private readonly remove: () => void,
+  ) {
+    const comparator = queryComparator(spec);
+    this.compare = (a, b) => comparator({ id: a.id, data: a.stored }, { id: b.id, data: b.stored });
+    this.readAfter = readAfter;
+  }
 
   get size(): number {
-    let count = this.unconditioned.size;
-    for (const byValue of this.byCondition.values()) {
-      for (const set of byValue.values()) count += set.size;
+    return this.matches.length;
+  }
+
+  get loaded(): boolean {
+    return this.heard === null;
+  }
+
+  get viewCount(): number {
+    let count = 0;
+    for (const byLimit of this.views.values()) count += byLimit.size;
+    return count;
+  }
+
+  get listenerCount(): number {
+    let count = this.waiting.size;
+    for (const byLimit of this.views.values()) {
+      for (const view of byLimit.values()) count += view.listeners.size;
     }
     return count;
   }
+
+  async load(store: DocumentStore): Promise<void> {
+    try {
+      // Everything that matches, so that a document leaving a limited result has a successor.
+      const documents = await store.query({ ...this.spec, limit: null });
+      if (this.listenerCount === 0) return;
+      for (const { id, data } of documents) this.insert({ id, stored: data });
+      const heard = this.heard!;
+      this.heard = null;
+      for (const change of heard) this.follow(change);
+      for (const listener of [...this.waiting]) this.start(listener);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  add(listener: QueryListener): void {
+    this.waiting.add(listener);
+    if (this.loaded) this.start(listener);
+  }
+
+  /** Ends every listener, after a failure that leaves the result in doubt. */
+  fail(error: unknown): void {
+    for (const listener of [...this.waiting]) listener.fail(error);
+    for (const byLimit of [...this.views.values()]) {
+      for (const view of [...byLimit.values()]) {
+        for (const listener of [...view.listeners]) listener.fail(error);
+      }
+    }
+  }
+
+  /** Takes a listener out; answers whether the result set is still listened to. */
+  drop(listener: QueryListener): boolean {
+    this.waiting.delete(listener);
+    const view = listener.view;
+    if (view && view.listeners.delete(listener) && view.listeners.size === 0) {
+      const byLimit = this.views.get(view.identity)!;
+      byLimit.delete(view.limit);
+      if (byLimit.size === 0) this.views.delete(view.identity);
+    }
+    if (this.listenerCount > 0) return true;
+    this.remove();
+    return false;
+  }
+
+  private start(listener: QueryListener): void {
+    if (listener.stopped) return;
+    // In its view before it may fail, so that its end is counted like any other.
+    const view = this.viewFor(listener);
+    view.listeners.add(listener);
+    listener.view = view;
+    this.waiting.delete(listener);
+    if (!listener.charge(this.matches.length, this.chars)) {
+      listener.fail(tooMuchMatched());
+      return;
+    }
+    listener.start(view.answer());
+  }
+
+  private viewFor(listener: QueryListener): View {
+    const caller = listener.caller;
+    const limit = listener.spec.limit;
+    let byLimit = this.views.get(caller);
+    if (!byLimit) this.views.set(caller, (byLimit = new Map()));
+    let view = byLimit.get(limit);
+    if (!view) byLimit.set(limit, (view = new View(this.rules, caller, this, limit, this.matches)));
+    return view;
+  }
+
+  private insert(match: Match): void {
+    this.matches.splice(positionIn(this.matches, match, this.compare), 0, match);
+    this.byId.set(match.id, match);
+    this.chars += encodedJson(match.stored).length;
+  }
+
+  private take(match: Match): void {
+    const index = positionIn(this.matches, match, this.compare);
+    this.matches.splice(index, 1);
+    this.byId.delete(match.id);
+    this.chars -= encodedJson(match.stored).length;
+  }
+
+  changed(change: CommittedChange, commit: number, steps: Map<View, QueryChange[]>): void {
+    if (commit <= this.readAfter) return;
+    if (this.heard) this.heard.push(change);
+    else this.follow(change, steps);
+  }
+
+  /** Brings the matches and every view up to one change. */
+  private follow(change: CommittedChange, steps?: Map<View, QueryChange[]>): void {
+    const previous = this.byId.get(change.id);
+    const matches = change.after !== null && matchesQuery(change.after, this.spec);
+    if (!previous && !matches) return;
+    const [documents, chars] = [this.matches.length, this.chars];
+    if (previous) this.take(previous);
+    if (matches) this.insert({ id: change.id, stored: change.after! });
+    for (const byLimit of this.views.values()) {
+      for (const view of byLimit.values()) {
+        const made = view.apply(change.id, previous?.stored ?? null, matches ? change.after : null);
+        if (made.length === 0 || !steps) continue;
+        const list = steps.get(view);
+        if (list) list.push(...made);
+        else steps.set(view, made);
+      }
+    }
+    this.recharge(this.matches.length - documents, this.chars - chars);
+  }
+
+  /** Charges every listener with what the result set grew by; a listener past its bound ends. */
+  private recharge(documents: number, chars: number): void {
+    if (documents === 0 && chars === 0) return;
+    for (const byLimit of [...this.views.values()]) {
+      for (const view of [...byLimit.values()]) {
+        for (const listener of [...view.listeners]) {
+          if (!listener.charge(documents, chars)) listener.fail(tooMuchMatched());
+        }
+      }
+    }
+  }
+}
+
+/** The live result sets of one collection, found by the value of one equality condition. */
+class CollectionQueries {
+  /** field → index value → result sets with that condition */
+  private readonly byCondition = new Map<string, Map<string, Set<ResultSet>>>();
+  /** Result sets without a usable equality condition: every change of the collection meets them. */
+  private readonly unconditioned = new Set<ResultSet>();
 
   get empty(): boolean {
     return this.unconditioned.size === 0 && this.byCondition.size === 0;
   }
 
-  add(listener: QueryListener): () => void {
-    const condition = listener.spec.where.find((filter) => filterKey(filter) !== null);
+  add(results: ResultSet): () => void {
+    const condition = results.spec.where.find((filter) => filterKey(filter) !== null);
     if (!condition) {
-      this.unconditioned.add(listener);
-      return () => this.unconditioned.delete(listener);
+      this.unconditioned.add(results);
+      return () => this.unconditioned.delete(results);
     }
     const key = filterKey(condition)!;
     let byValue = this.byCondition.get(condition.field);
     if (!byValue) this.byCondition.set(condition.field, (byValue = new Map()));
     let set = byValue.get(key);
     if (!set) byValue.set(key, (set = new Set()));
-    set.add(listener);
+    set.add(results);
     return () => {
-      set.delete(listener);
+      set.delete(results);
       if (set.size > 0) return;
       byValue.delete(key);
       if (byValue.size === 0) this.byCondition.delete(condition.field);
     };
   }
 
-  /** The queries a change can enter or leave. */
-  candidates(change: CommittedChange): Set<QueryListener> {
+  /** The result sets a change can enter or leave. */
+  candidates(change: CommittedChange): Set<ResultSet> {
     const found = new Set(this.unconditioned);
     for (const [field, byValue] of this.byCondition) {
       for (const data of [change.before, change.after]) {
         if (data === null) continue;
         for (const key of entriesAt(data, field)) {
-          for (const listener of byValue.get(key) ?? []) found.add(listener);
+          for (const results of byValue.get(key) ?? []) found.add(results);
         }
       }
     }
@@ -304,6 +571,9 @@ export class ListenerHub {
   /** The latest version of each listened document and the commit it reflects. */
   private readonly versions = new Map<string, { data: DocumentData | null; commit: number }>();
   private readonly byCollection = new Map<string, CollectionQueries>();
+  /** Live result sets by their query, limit aside. */
+  private readonly results = new Map<string, ResultSet>();
+  private readonly accounts = new AccountMatches();
   /** Commits heard from the store, numbered; fan-out runs after the writers have their answer. */
   private committed = 0;
   private readonly unsent: { commit: number; changes: readonly CommittedChange[] }[] = [];
@@ -321,8 +591,18 @@ export class ListenerHub {
   get size(): number {
     let count = 0;
     for (const set of this.byDocument.values()) count += set.size;
-    for (const queries of this.byCollection.values()) count += queries.size;
+    for (const results of this.results.values()) count += results.listenerCount;
     return count;
+  }
+
+  /** What the live queries hold: result sets, callers' views of them, accounts charged. */
+  get queryFigures(): { resultSets: number; views: number; matches: number; accounts: number } {
+    let [views, matches] = [0, 0];
+    for (const results of this.results.values()) {
+      views += results.viewCount;
+      matches += results.size;
+    }
+    return { resultSets: this.results.size, views, matches, accounts: this.accounts.accounts };
   }
 
   /** Resolves once every commit so far has reached its listeners. */
@@ -368,27 +648,34 @@ export class ListenerHub {
   }
 
   listenQuery(spec: QuerySpec, caller: RuleCaller | null, sink: QuerySink): () => void {
-    let unregister = () => {};
+    const key = resultKey(spec);
+    let results = this.results.get(key);
+    const fresh = !results;
+    if (!results) {
+      let removeFromCollection = () => {};
+      const created: ResultSet = new ResultSet(this.rules, spec, this.committed, () => {
+        removeFromCollection();
+        if (this.results.get(key) === created) this.results.delete(key);
+        const group = this.byCollection.get(spec.collection);
+        if (group?.empty) this.byCollection.delete(spec.collection);
+      });
+      let queries = this.byCollection.get(spec.collection);
+      if (!queries) this.byCollection.set(spec.collection, (queries = new CollectionQueries()));
+      removeFromCollection = queries.add(created);
+      this.results.set(key, created);
+      results = created;
+    }
+    const shared = results;
     const listener = new QueryListener(
       this.rules,
       caller,
-      () => unregister(),
-      this.store,
+      () => shared.drop(listener),
       spec,
       sink,
+      this.accounts,
     );
-    let queries = this.byCollection.get(spec.collection);
-    if (!queries) this.byCollection.set(spec.collection, (queries = new CollectionQueries()));
-    const group = queries;
-    const remove = group.add(listener);
-    unregister = () => {
-      remove();
-      if (group.empty && this.byCollection.get(spec.collection) === group) {
-        this.byCollection.delete(spec.collection);
-      }
-    };
-    listener.readAfter = this.committed;
-    void listener.load();
+    shared.add(listener);
+    if (fresh) void shared.load(this.store);
     return () => listener.stop();
   }
 
@@ -421,7 +708,7 @@ export class ListenerHub {
   }
 
   private dispatch(commit: number, changes: readonly CommittedChange[]): void {
-    const steps = new Map<QueryListener, QueryChange[]>();
+    const steps = new Map<View, QueryChange[]>();
     for (const change of changes) {
       const listeners = this.byDocument.get(change.path);
       if (listeners) this.versions.set(change.path, { data: change.after, commit });
@@ -434,17 +721,23 @@ export class ListenerHub {
       }
       const queries = this.byCollection.get(change.collection);
       if (!queries) continue;
-      for (const listener of queries.candidates(change)) {
-        let list = steps.get(listener);
-        if (!list) steps.set(listener, (list = []));
+      for (const results of queries.candidates(change)) {
         try {
-          listener.changed(change, commit, list);
+          results.changed(change, commit, steps);
+        } catch (error) {
+          results.fail(error);
+        }
+      }
+    }
+    // One message per query and commit, even when the commit touched several of its documents.
+    for (const [view, list] of steps) {
+      for (const listener of [...view.listeners]) {
+        try {
+          listener.deliver(list);
         } catch (error) {
           listener.fail(error);
         }
       }
     }
-    // One message per query and commit, even when the commit touched several of its documents.
-    for (const [listener, list] of steps) listener.deliver(list);
   }
 }
