@@ -69,6 +69,11 @@ export class DocumentService {
     return this.hub.size;
   }
 
+  /** What the live queries hold, for tests and diagnostics. */
+  get liveQueryFigures() {
+    return this.hub.queryFigures;
+  }
+
   /** Resolves once exactly `count` listeners are registered, now or after a later change. */
   whenListenerCount(count: number): Promise<void> {
     if (this.hub.size === count) return Promise.resolve();

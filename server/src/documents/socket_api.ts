@@ -25,6 +25,8 @@ export const maxListenersPerAccount = 2_000;
 export const maxBacklogPerSocket = 16 * 1024 * 1024;
 /** Pieces of a frame are joined up to this size; larger pieces go out as fragments of their own. */
 const fragmentChars = 256 * 1024;
+/** Characters handed to the socket and not yet written out, beyond which sending waits. */
+const inFlightChars = 4 * fragmentChars;
 /** Longest stretch one socket's messages run before other callers get the event loop. */
 const handleSliceMs = 8;
 /** Longest stretch of sending to one socket before other work runs. */
@@ -33,14 +35,22 @@ const sendSliceMs = 2;
 /** A message as pieces of text, so a large answer is never joined into one string. */
 type Pieces = string[];
 
-function queryAnswer(id: number, documents: readonly ListenedDocument[]): Pieces {
-  const pieces = [`{"type":"query","id":${id},"docs":[`];
-  documents.forEach((document, index) => {
-    pieces.push(`${index === 0 ? '' : ','}{"id":${JSON.stringify(document.id)},"data":`);
-    pieces.push(document.json, '}');
-  });
-  pieces.push(']}');
-  return pieces;
+/** A message waiting to be sent; `counted` ones count towards the socket's backlog. */
+interface Outgoing {
+  pieces: Iterable<string>;
+  counted: boolean;
+}
+
+// Made piece by piece as the socket takes it, from a list that never changes, so a large answer
+// costs no more memory than the documents it names.
+function* queryAnswer(id: number, documents: readonly ListenedDocument[]): Generator<string> {
+  yield `{"type":"query","id":${id},"docs":[`;
+  for (const [index, document] of documents.entries()) {
+    yield `${index === 0 ? '' : ','}{"id":${JSON.stringify(document.id)},"data":`;
+    yield document.json;
+    yield '}';
+  }
+  yield ']}';
 }
 
 function queryChanges(id: number, changes: readonly QueryChange[]): Pieces {
@@ -59,17 +69,6 @@ function queryChanges(id: number, changes: readonly QueryChange[]): Pieces {
   });
   pieces.push(']}');
   return pieces;
-}
-
-/** The text of one frame, piece by piece: a list of the messages. */
-function* framePieces(messages: readonly Pieces[]): Generator<string, undefined> {
-  yield '[';
-  for (const [index, pieces] of messages.entries()) {
-    if (index > 0) yield ',';
-    yield* pieces;
-  }
-  yield ']';
-  return undefined;
 }
 
 function lengthOf(pieces: Pieces): number {
@@ -121,11 +120,14 @@ class AccountListeners {
 class ListenSession {
   private readonly session: SocketSession;
   private readonly listeners = new Map<number, () => void>();
-  private outbox: Pieces[] = [];
+  private outbox: Outgoing[] = [];
   /** Frames waiting to go out, the first perhaps partly sent. */
   private frames: Iterator<string, undefined>[] = [];
   private pumping = false;
+  /** Characters of counted messages not yet handed to the socket. */
   private waiting = 0;
+  /** Characters handed to the socket that it has not written out yet. */
+  private inFlight = 0;
   private closing = false;
   private queue: Promise<void> = Promise.resolve();
   private sliceStarted = 0;
@@ -159,27 +161,59 @@ class ListenSession {
       this.overflow();
       return;
     }
+    this.enqueue({ pieces, counted: true });
+  }
+
+  /**
+   * A first answer: made as the socket takes it and held back while the reader is behind, so a
+   * large one makes its socket slow, never closed.
+   */
+  private sendAnswer(pieces: Iterable<string>): void {
+    if (!this.closing) this.enqueue({ pieces, counted: false });
+  }
+
+  private enqueue(message: Outgoing): void {
     if (this.outbox.length === 0) queueMicrotask(() => this.flush());
-    this.outbox.push(pieces);
+    this.outbox.push(message);
   }
 
   // Everything produced by one commit leaves in one frame.
   private flush(): void {
     if (this.outbox.length === 0) return;
-    this.frames.push(framePieces(this.outbox));
+    this.frames.push(this.framePieces(this.outbox));
     this.outbox = [];
     if (!this.pumping) this.pump();
   }
 
+  /** The text of one frame, piece by piece: a list of the messages. */
+  private *framePieces(messages: readonly Outgoing[]): Generator<string, undefined> {
+    yield '[';
+    for (const [index, { pieces, counted }] of messages.entries()) {
+      if (index > 0) yield ',';
+      for (const piece of pieces) {
+        if (counted) this.waiting -= piece.length;
+        yield piece;
+      }
+    }
+    yield ']';
+    return undefined;
+  }
+
   /**
    * Sends queued frames in fragments for a short while, then lets other work run: a large frame
-   * for one socket never holds the event loop while everyone else waits.
+   * for one socket never holds the event loop while everyone else waits. While the socket has
+   * much handed to it that it has not written out, the rest waits for it to catch up.
    */
   private pump(untilFrameEnd = false): void {
     this.pumping = false;
     const started = performance.now();
     if (this.frames.length === 0) this.outbound.finished(this);
     while (this.frames.length > 0) {
+      if (!untilFrameEnd && this.inFlight >= inFlightChars) {
+        // A slow reader holds up nobody else's writes; its written callbacks go on from here.
+        this.outbound.finished(this);
+        return;
+      }
       if (!untilFrameEnd && performance.now() - started > sendSliceMs) {
         this.pumping = true;
         this.outbound.started(this);
@@ -197,10 +231,12 @@ class ListenSession {
         piece = frame.next();
       }
       const last = piece.done === true;
-      this.waiting = Math.max(0, this.waiting - length);
       if (this.socket.readyState === this.socket.OPEN) {
         try {
-          this.socket.send(chunk.join(''), { binary: false, fin: last });
+          this.inFlight += length;
+          this.socket.send(chunk.join(''), { binary: false, fin: last }, () =>
+            this.written(length),
+          );
         } catch (error) {
           // A socket that cannot take more ends here, not in the process.
           console.error('documents: sending on a listen socket failed', error);
@@ -217,6 +253,15 @@ class ListenSession {
       }
     }
     this.outbound.finished(this);
+  }
+
+  private written(length: number): void {
+    this.inFlight -= length;
+    if (this.pumping || this.closing || this.frames.length === 0) return;
+    if (this.inFlight >= inFlightChars) return;
+    this.pumping = true;
+    this.outbound.started(this);
+    setImmediate(() => this.pump());
   }
 
   /** A reader that cannot keep up loses its socket, and nobody else is held up by it. */
@@ -238,7 +283,8 @@ class ListenSession {
     this.frames = [];
     this.outbox = [];
     this.waiting = 0;
-    this.frames.push(framePieces([[JSON.stringify({ type: 'error', code: errorCode, message })]]));
+    const error = JSON.stringify({ type: 'error', code: errorCode, message });
+    this.frames.push(this.framePieces([{ pieces: [error], counted: false }]));
     this.pump(true);
     this.end();
     this.socket.close(closeCode, message.slice(0, 120));
@@ -360,7 +406,7 @@ class ListenSession {
           : this.documents.listenQuery(
               querySpecOf(message.query),
               {
-                next: (documents) => this.send(queryAnswer(id, documents)),
+                next: (documents) => this.sendAnswer(queryAnswer(id, documents)),
                 changed: (changes) => this.send(queryChanges(id, changes)),
                 error: fail,
               },
