@@ -52,7 +52,7 @@ export async function buildServer(
     db,
     tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret), clock),
     clock,
-    documents: createDocumentService(db, options.rules),
+    documents: createDocumentService(db, options.rules, () => clock.now()),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };
   app.decorate('context', context);

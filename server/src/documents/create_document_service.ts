@@ -8,6 +8,7 @@ import { SqliteDocumentStore } from './sqlite_store';
 export function createDocumentService(
   db: SqliteDatabase,
   rules: readonly CollectionRule[] = collectionRules,
+  now: () => number = Date.now,
 ): DocumentService {
-  return new DocumentService(new SqliteDocumentStore(db), new AccessRules(rules));
+  return new DocumentService(new SqliteDocumentStore(db), new AccessRules(rules), now);
 }
