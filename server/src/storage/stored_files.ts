@@ -13,6 +13,15 @@ interface FileRow {
   size: number;
   download_token: string;
   blob: string;
+  /** The account that uploaded the bytes; null for files stored before uploaders were kept. */
+  owner: string | null;
+}
+
+/** An upload that would take its account past the bytes it may store. */
+export class AccountStorageFull extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`An account stores at most ${maxBytes} bytes of files`);
+  }
 }
 
 export interface FileContent {
@@ -55,6 +64,11 @@ export class StoredFiles {
       updated_at INTEGER NOT NULL,
       PRIMARY KEY (folder, name)
     )`);
+    const columns = db.prepare('PRAGMA table_info(storage_files)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'owner')) {
+      db.exec('ALTER TABLE storage_files ADD COLUMN owner TEXT');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS storage_files_by_owner ON storage_files (owner)');
   }
 
   details({ folder, name }: StorageLocation): StoredFile | null {
@@ -63,29 +77,34 @@ export class StoredFiles {
   }
 
   /**
-   * Replaces the file with `bytes` under a fresh download token. The bytes are on disk before
-   * the details name them, so a download never finds the new token with the old bytes.
+   * Replaces the file with `bytes` under a fresh download token, uploaded by `owner`, who may
+   * store at most `maxOwnerBytes` in all. The bytes are on disk before the details name them,
+   * so a download never finds the new token with the old bytes.
    */
   async save(
     { folder, name }: StorageLocation,
     contentType: StorageContentType,
     bytes: Buffer,
+    { owner, maxOwnerBytes }: { owner: string; maxOwnerBytes: number },
   ): Promise<StoredFile> {
+    // Checked again with the details, where no other upload can come between.
+    this.checkRoom(folder, name, owner, bytes.length, maxOwnerBytes);
     const blob = crypto.randomBytes(16).toString('hex');
     const downloadToken = crypto.randomBytes(18).toString('base64url');
     await this.writeDurably(blob, bytes);
     const record = this.db.transaction(() => {
+      this.checkRoom(folder, name, owner, bytes.length, maxOwnerBytes);
       const previous = this.row(folder, name);
       this.db
         .prepare(
           `INSERT INTO storage_files
-             (folder, name, content_type, size, download_token, blob, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
+             (folder, name, content_type, size, download_token, blob, updated_at, owner)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (folder, name) DO UPDATE SET content_type = excluded.content_type,
              size = excluded.size, download_token = excluded.download_token,
-             blob = excluded.blob, updated_at = excluded.updated_at`,
+             blob = excluded.blob, updated_at = excluded.updated_at, owner = excluded.owner`,
         )
-        .run(folder, name, contentType, bytes.length, downloadToken, blob, Date.now());
+        .run(folder, name, contentType, bytes.length, downloadToken, blob, Date.now(), owner);
       return previous;
     });
     let replaced: ReturnType<typeof record>;
@@ -119,6 +138,21 @@ export class StoredFiles {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  /** Bytes the owner's uploads take, the file about to be replaced aside. */
+  private storedBy(owner: string, folder: string, name: string): number {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(size), 0) AS bytes FROM storage_files
+         WHERE owner = ? AND NOT (folder = ? AND name = ?)`,
+      )
+      .get(owner, folder, name) as { bytes: number };
+    return row.bytes;
+  }
+
+  private checkRoom(folder: string, name: string, owner: string, size: number, max: number): void {
+    if (this.storedBy(owner, folder, name) + size > max) throw new AccountStorageFull(max);
   }
 
   private row(folder: string, name: string): FileRow | undefined {
