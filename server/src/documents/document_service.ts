@@ -219,10 +219,11 @@ export class DocumentService {
             throw new DocumentsError('not-found', `No document to update: ${write.path}`);
           }
           const after = applyWrite(before, write, now);
-          if (after) checkDocumentSize(write.path, after);
+          // The rules first: a refused write is never encoded, however large.
           if (writer && !this.rules.canWrite(write.path, writer, before, after, context)) {
             throw denied(write.path, 'write');
           }
+          if (after) checkDocumentSize(write.path, after);
           const rule = this.rules.ruleOf(write.path);
           if (before === null && after !== null && rule?.createdPerMinute !== undefined) {
             created.set(rule, (created.get(rule) ?? 0) + 1);

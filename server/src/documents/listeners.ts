@@ -40,9 +40,9 @@ export interface QuerySink {
 /** Longest stretch of fan-out before other work gets the event loop. */
 const dispatchSliceMs = 8;
 /** Documents all live queries of one account may match together, counted once per listener. */
-export const maxMatchedDocumentsPerAccount = 50_000;
+export const maxMatchedDocumentsPerAccount = 20_000;
 /** Characters of stored documents all live queries of one account may match together. */
-export const maxMatchedCharsPerAccount = 64 * 1024 * 1024;
+export const maxMatchedCharsPerAccount = 32 * 1024 * 1024;
 
 function asDocumentsError(error: unknown): DocumentsError {
   if (error instanceof DocumentsError) return error;
@@ -193,13 +193,13 @@ class AccountMatches {
   }
 }
 
-function tooMuchMatched(): DocumentsError {
-  return new DocumentsError(
-    'resource-exhausted',
-    `The live queries of one account match at most ${maxMatchedDocumentsPerAccount} documents ` +
-      `and ${maxMatchedCharsPerAccount} characters together, counted once per listener`,
-  );
-}
+// One error for every refusal: thousands of listeners refused at once must not each pay for a
+// stack trace.
+const tooMuchMatched = new DocumentsError(
+  'resource-exhausted',
+  `The live queries of one account match at most ${maxMatchedDocumentsPerAccount} documents ` +
+    `and ${maxMatchedCharsPerAccount} characters together, counted once per listener`,
+);
 
 class QueryListener extends Listener {
   /** Set once the first answer went out; later changes reach only a started listener. */
@@ -445,15 +445,15 @@ class ResultSet {
 
   private start(listener: QueryListener): void {
     if (listener.stopped) return;
-    // In its view before it may fail, so that its end is counted like any other.
+    // Refused before it makes a view that nobody else might need.
+    if (!listener.charge(this.matches.length, this.chars)) {
+      listener.fail(tooMuchMatched);
+      return;
+    }
     const view = this.viewFor(listener);
     view.listeners.add(listener);
     listener.view = view;
     this.waiting.delete(listener);
-    if (!listener.charge(this.matches.length, this.chars)) {
-      listener.fail(tooMuchMatched());
-      return;
-    }
     listener.start(view.answer());
   }
 
@@ -512,7 +512,7 @@ class ResultSet {
     for (const byLimit of [...this.views.values()]) {
       for (const view of [...byLimit.values()]) {
         for (const listener of [...view.listeners]) {
-          if (!listener.charge(documents, chars)) listener.fail(tooMuchMatched());
+          if (!listener.charge(documents, chars)) listener.fail(tooMuchMatched);
         }
       }
     }

@@ -27,10 +27,40 @@ export const maxBacklogPerSocket = 16 * 1024 * 1024;
 const fragmentChars = 256 * 1024;
 /** Characters handed to the socket and not yet written out, beyond which sending waits. */
 const inFlightChars = 4 * fragmentChars;
-/** Longest stretch one socket's messages run before other callers get the event loop. */
-const handleSliceMs = 8;
+/** Longest stretch the messages of all sockets run before other callers get the event loop. */
+const handleSliceMs = 4;
+
+/**
+ * Turns at the event loop shared by the messages of every socket: once a stretch is spent, all
+ * wait for the next round of the loop, so many sockets of one caller hold it no longer than one.
+ */
+class SharedSlices {
+  private started = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly sliceMs: number) {}
+
+  turn(): Promise<void> | null {
+    if (this.waiting.length === 0 && performance.now() - this.started <= this.sliceMs) return null;
+    if (this.waiting.length === 0) {
+      // Queued while the loop runs its immediates, it waits for the next round.
+      setImmediate(() => {
+        this.started = performance.now();
+        const waiting = this.waiting;
+        this.waiting = [];
+        for (const resolve of waiting) resolve();
+      });
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+const handling = new SharedSlices(handleSliceMs);
+
 /** Longest stretch of sending to one socket before other work runs. */
 const sendSliceMs = 2;
+/** First answers, however many sockets wait for one, get this much of each round of the loop. */
+const answering = new SharedSlices(sendSliceMs);
 
 /** A message as pieces of text, so a large answer is never joined into one string. */
 type Pieces = string[];
@@ -77,25 +107,32 @@ function lengthOf(pieces: Pieces): number {
   return length;
 }
 
-/** Sockets with frames still waiting to be handed over, and who waits for there to be none. */
+/** Sockets with frames still waiting to be handed over, and who waits for them. */
 class Outbound {
   private readonly busy = new Set<object>();
-  private waiting: (() => void)[] = [];
+  private waiting: { sockets: Set<object>; resolve: () => void }[] = [];
 
   started(session: object): void {
     this.busy.add(session);
   }
 
   finished(session: object): void {
-    if (!this.busy.delete(session) || this.busy.size > 0) return;
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const resolve of waiting) resolve();
+    if (!this.busy.delete(session)) return;
+    this.waiting = this.waiting.filter(({ sockets, resolve }) => {
+      sockets.delete(session);
+      if (sockets.size > 0) return true;
+      resolve();
+      return false;
+    });
   }
 
+  /**
+   * Resolves once every socket busy now has handed over what it holds; sockets that get busy
+   * later are not waited for, so a stream of busy sockets never holds a writer for good.
+   */
   idle(): Promise<void> {
     if (this.busy.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return new Promise((resolve) => this.waiting.push({ sockets: new Set(this.busy), resolve }));
   }
 }
 
@@ -122,7 +159,7 @@ class ListenSession {
   private readonly listeners = new Map<number, () => void>();
   private outbox: Outgoing[] = [];
   /** Frames waiting to go out, the first perhaps partly sent. */
-  private frames: Iterator<string, undefined>[] = [];
+  private frames: { pieces: Iterator<string, undefined>; answer: boolean }[] = [];
   private pumping = false;
   /** Characters of counted messages not yet handed to the socket. */
   private waiting = 0;
@@ -130,7 +167,6 @@ class ListenSession {
   private inFlight = 0;
   private closing = false;
   private queue: Promise<void> = Promise.resolve();
-  private sliceStarted = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -177,10 +213,25 @@ class ListenSession {
     this.outbox.push(message);
   }
 
-  // Everything produced by one commit leaves in one frame.
+  // Everything produced by one commit leaves in one frame; a first answer in a frame of its own,
+  // which holds up no writer while it goes out at the reader's pace.
   private flush(): void {
     if (this.outbox.length === 0) return;
-    this.frames.push(this.framePieces(this.outbox));
+    let counted: Outgoing[] = [];
+    const endCounted = () => {
+      if (counted.length > 0)
+        this.frames.push({ pieces: this.framePieces(counted), answer: false });
+      counted = [];
+    };
+    for (const message of this.outbox) {
+      if (message.counted) {
+        counted.push(message);
+        continue;
+      }
+      endCounted();
+      this.frames.push({ pieces: this.framePieces([message]), answer: true });
+    }
+    endCounted();
     this.outbox = [];
     if (!this.pumping) this.pump();
   }
@@ -216,11 +267,18 @@ class ListenSession {
       }
       if (!untilFrameEnd && performance.now() - started > sendSliceMs) {
         this.pumping = true;
-        this.outbound.started(this);
+        this.holdWriters();
         setImmediate(() => this.pump());
         return;
       }
-      const frame = this.frames[0]!;
+      const turn = !untilFrameEnd && this.frames[0]!.answer ? answering.turn() : null;
+      if (turn) {
+        this.pumping = true;
+        this.holdWriters();
+        void turn.then(() => this.pump());
+        return;
+      }
+      const frame = this.frames[0]!.pieces;
       const chunk: string[] = [];
       let length = 0;
       let piece = frame.next();
@@ -255,12 +313,18 @@ class ListenSession {
     this.outbound.finished(this);
   }
 
+  /** Writers wait for what their commits produced to be handed over, never for a first answer. */
+  private holdWriters(): void {
+    if (this.frames[0]?.answer === false) this.outbound.started(this);
+    else this.outbound.finished(this);
+  }
+
   private written(length: number): void {
     this.inFlight -= length;
     if (this.pumping || this.closing || this.frames.length === 0) return;
     if (this.inFlight >= inFlightChars) return;
     this.pumping = true;
-    this.outbound.started(this);
+    this.holdWriters();
     setImmediate(() => this.pump());
   }
 
@@ -284,7 +348,10 @@ class ListenSession {
     this.outbox = [];
     this.waiting = 0;
     const error = JSON.stringify({ type: 'error', code: errorCode, message });
-    this.frames.push(this.framePieces([{ pieces: [error], counted: false }]));
+    this.frames.push({
+      pieces: this.framePieces([{ pieces: [error], counted: false }]),
+      answer: false,
+    });
     this.pump(true);
     this.end();
     this.socket.close(closeCode, message.slice(0, 120));
@@ -302,10 +369,8 @@ class ListenSession {
   }
 
   private async handle(raw: Buffer, isBinary: boolean): Promise<void> {
-    if (performance.now() - this.sliceStarted > handleSliceMs) {
-      await new Promise((resolve) => setImmediate(resolve));
-      this.sliceStarted = performance.now();
-    }
+    const turn = handling.turn();
+    if (turn) await turn;
     if (this.socket.readyState !== this.socket.OPEN || this.closing) return;
     let message: unknown;
     try {

@@ -71,6 +71,8 @@ const actions: Record<string, Action> = {
     db.doc(`${inbox}/${uid}`).set({ ...alertBy(uid, uid), padding: 'p'.repeat(900_000) }),
   'write an alert with a text coordinate': (db, { uid }) =>
     db.doc(`${inbox}/${uid}`).set({ ...alertBy(uid, uid), distressedUserLatitude: '-26.2' }),
+  'write an alert from beyond the poles': (db, { uid }) =>
+    db.doc(`${inbox}/${uid}`).set({ ...alertBy(uid, uid), distressedUserLatitude: 91 }),
   'write an alert with a map for a name': (db, { uid }) =>
     db.doc(`${inbox}/${uid}`).set({ ...alertBy(uid, uid), initiatorDisplayName: { a: 'b' } }),
   'write an alert without coordinates or names': (db, { uid }) =>
@@ -139,6 +141,7 @@ describe('alerts/{recipient}/friendAlerts/{distressed}', () => {
     ['other', 'write an alert of 900 kB', denied],
     ['other', 'write an alert with a text coordinate', denied],
     ['other', 'write an alert with a map for a name', denied],
+    ['other', 'write an alert from beyond the poles', denied],
     ['other', 'write an alert without coordinates or names', 'ok'],
     ['other', `write ${maxAlertsPerWriter} alerts about others`, 'ok'],
     ['other', `write ${maxAlertsPerWriter + 1} alerts about others`, exhausted],

@@ -14,16 +14,21 @@ const textFields = [
   'distressedUserKey',
   'distressedUserMsisdn',
 ];
-const coordinateFields = ['distressedUserLatitude', 'distressedUserLongitude'];
+/** The largest value of each coordinate, in degrees. */
+const coordinateLimits = new Map([
+  ['distressedUserLatitude', 90],
+  ['distressedUserLongitude', 180],
+]);
 
 /** An alert holds its eight fields and nothing else: short texts and two coordinates. */
 function isAlert(data: DocumentData): boolean {
   return Object.entries(data).every(([field, value]) => {
-    if (value === null) return textFields.includes(field) || coordinateFields.includes(field);
+    const limit = coordinateLimits.get(field);
+    if (value === null) return textFields.includes(field) || limit !== undefined;
     if (textFields.includes(field)) {
       return typeof value === 'string' && value.length <= maxAlertTextChars;
     }
-    return coordinateFields.includes(field) && typeof value === 'number';
+    return limit !== undefined && typeof value === 'number' && Math.abs(value) <= limit;
   });
 }
 
