@@ -235,6 +235,38 @@ describe('a hostile caller of the documents API', () => {
     );
   });
 
+  it('drops a socket that reads nothing of a large answer while its changes pile up', async () => {
+    const text = 'e'.repeat(900_000);
+    const count = Math.ceil(maxBacklogPerSocket / text.length) + 2;
+    for (let n = 0; n < count; n++) await documents.set(`items/stuck-${n}`, { text, n });
+    const reader = await listenSocket(server, token);
+    reader.socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/piling' }));
+    await until(() => reader.messages.some((m) => m.type === 'doc'), reader);
+    const raw = (reader.socket as unknown as { _socket: { pause(): void; resume(): void } })
+      ._socket;
+    raw.pause();
+    reader.socket.send(
+      JSON.stringify({
+        type: 'listen',
+        id: 2,
+        query: { collection: 'items', where: [], orderBy: [], limit: null },
+      }),
+    );
+    const piled = 'f'.repeat(maxDocumentBytes - 100);
+    for (let round = 0; documents.listenerCount > 0 && round < 100; round++) {
+      await documents.set('items/piling', { piled, round });
+      await documents.delivered();
+    }
+    expect(documents.listenerCount).toBe(0);
+    raw.resume();
+    // Ended without pushing out the rest of the answer: no close frame can follow a half frame.
+    expect(await reader.closed).toBe(1006);
+    await healthy();
+    await documents.commit(
+      Array.from({ length: count }, (_, n) => ({ op: 'delete', path: `items/stuck-${n}` })),
+    );
+  });
+
   it('refuses a live query on a value nested 100,000 levels and keeps the socket', async () => {
     const listening = await listenSocket(server, token);
     const deep = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;

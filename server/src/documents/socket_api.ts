@@ -165,6 +165,8 @@ class ListenSession {
   private waiting = 0;
   /** Characters handed to the socket that it has not written out yet. */
   private inFlight = 0;
+  /** Whether the first frame has been sent in part. */
+  private midFrame = false;
   private closing = false;
   private queue: Promise<void> = Promise.resolve();
 
@@ -289,6 +291,7 @@ class ListenSession {
         piece = frame.next();
       }
       const last = piece.done === true;
+      this.midFrame = !last;
       if (this.socket.readyState === this.socket.OPEN) {
         try {
           this.inFlight += length;
@@ -339,8 +342,16 @@ class ListenSession {
   private close(closeCode: number, errorCode: string, message: string): void {
     if (this.closing) return;
     this.closing = true;
+    const head = this.frames[0];
+    if (head?.answer && this.midFrame) {
+      // The rest of a large answer is not pushed out in one go just to end the socket cleanly.
+      this.frames = [];
+      this.end();
+      this.socket.terminate();
+      return;
+    }
     // A frame half sent is finished, so the socket stays well-formed; the rest is dropped.
-    if (this.frames.length > 0) {
+    if (head) {
       this.frames.splice(1);
       this.pump(true);
     }
