@@ -19,7 +19,7 @@ import type { DocumentData } from '@kavora/contract/value_codec';
 import type { DocumentStore, QuerySpec, StoredDocument } from './store';
 import { checkKeyCount, checkNesting, maxNestingDepth } from './value_limits';
 import { incrementsOf } from './write_increments';
-import { SlidingWindowLimiter } from '../rate_limiter';
+import { checkPerWriter, CreationBounds, type WriterDocuments } from './write_bounds';
 
 export const maxWritesPerCommit = 500;
 
@@ -31,13 +31,6 @@ export interface DocumentRead {
 
 function denied(path: string, what: string): DocumentsError {
   return new DocumentsError('permission-denied', `No ${what} access to ${path}`);
-}
-
-/** The documents of one collection that name one writer, as stored before a commit. */
-interface WriterDocuments {
-  field: string;
-  max: number;
-  paths: ReadonlySet<string>;
 }
 
 /** Refuses written data nested too deep; answers how many fields and items it writes. */
@@ -55,28 +48,6 @@ function writtenKeys(write: WriteOperation): number {
   return keys;
 }
 
-/** Refuses a commit that leaves the writer more documents in the collection than it may hold. */
-function checkPerWriter(
-  collection: string,
-  stored: WriterDocuments,
-  next: ReadonlyMap<string, DocumentData | null>,
-  uid: string,
-): void {
-  const held = new Set(stored.paths);
-  for (const [path, data] of next) {
-    if (parentOf(path) !== collection) continue;
-    if (data !== null && data[stored.field] === uid) held.add(path);
-    else held.delete(path);
-  }
-  // A commit that adds nothing is never refused, even where the bound is already passed.
-  if (held.size > stored.max && held.size > stored.paths.size) {
-    throw new DocumentsError(
-      'resource-exhausted',
-      `One writer holds at most ${stored.max} documents in ${collection}`,
-    );
-  }
-}
-
 export class DocumentService {
   private readonly hub: ListenerHub;
   private readonly admission: FairAdmission;
@@ -85,15 +56,15 @@ export class DocumentService {
   private countWaiters: { count: number; resolve: () => void }[] = [];
   /** Per account, the end of its latest commit that a per-writer bound decides. */
   private readonly boundedCommits = new Map<string, Promise<void>>();
-  /** Per rule pattern with a creation bound, the creations of each account. */
-  private readonly creations = new Map<string, SlidingWindowLimiter>();
+  private readonly creations: CreationBounds;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
   ) {
     this.hub = new ListenerHub(store, rules);
+    this.creations = new CreationBounds(now);
     this.admission = new FairAdmission(async () => {
       await this.hub.delivered();
       for (const hold of this.roundHolds) await hold();
@@ -234,30 +205,11 @@ export class DocumentService {
           for (const [collection, stored] of byWriter) {
             checkPerWriter(collection, stored, next, writer.uid);
           }
-          if (!writer.privileged) this.takeCreations(created, writer.uid);
+          if (!writer.privileged) this.creations.take(created, writer.uid);
         }
         return next;
       },
     );
-  }
-
-  /** Records the documents a commit creates under bounded patterns, or refuses the commit. */
-  private takeCreations(created: ReadonlyMap<CollectionRule, number>, uid: string): void {
-    for (const [{ match, createdPerMinute: perMinute }, count] of created) {
-      let limiter = this.creations.get(match);
-      if (!limiter) {
-        limiter = new SlidingWindowLimiter(perMinute!, 60_000, this.now);
-        this.creations.set(match, limiter);
-      }
-      const decision = limiter.take(uid, count);
-      if (!decision.allowed) {
-        throw new DocumentsError(
-          'resource-exhausted',
-          `An account creates at most ${perMinute} documents like ${match} in a minute; ` +
-            `try again in ${Math.ceil(decision.retryAfterMs / 1000)} s`,
-        );
-      }
-    }
   }
 
   set(path: string, data: DocumentData, options: { merge?: boolean } = {}): Promise<void> {

@@ -202,8 +202,6 @@ const tooMuchMatched = new DocumentsError(
 );
 
 class QueryListener extends Listener {
-  /** Set once the first answer went out; later changes reach only a started listener. */
-  started = false;
   /** What this listener is charged to its account. */
   private charged = { documents: 0, chars: 0 };
   view: View | null = null;
@@ -238,13 +236,11 @@ class QueryListener extends Listener {
   }
 
   start(answer: readonly ListenedDocument[]): void {
-    if (this.stopped) return;
-    this.started = true;
-    this.sink.next(answer);
+    if (!this.stopped) this.sink.next(answer);
   }
 
   deliver(steps: readonly QueryChange[]): void {
-    if (!this.stopped && this.started) this.sink.changed(steps);
+    if (!this.stopped) this.sink.changed(steps);
   }
 }
 
