@@ -28,7 +28,8 @@ const attackerFile = path.join(
   'flood_attacker.ts',
 );
 const quietCount = 10;
-const roundMs = 2000;
+const roundMs = 1500;
+const rounds = 5;
 
 let dataDir: string;
 let server: ServerProcess;
@@ -142,7 +143,7 @@ describe('a subscriber flooding listeners and an inbox', () => {
     const attacked: Samples = { writes: [], health: [] };
     const keptPerAccount = Math.floor(maxMatchedDocumentsPerAccount / attackerFences);
     // Rounds alternate, so that whatever else the machine does falls on both sides alike.
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < rounds; round++) {
       await measureOthers(quiet, roundMs, alone);
       const [figures] = await Promise.all([
         attacker.call('attack', target),

@@ -281,7 +281,7 @@ export class AccessRules {
     });
   }
 
-  /** The rule that decides on this document, with the ids its pattern binds. */
+  /** The rule that decides on this document, or null for a path no rule covers. */
   ruleOf(path: string): CollectionRule | null {
     return this.find(path)?.rule ?? null;
   }

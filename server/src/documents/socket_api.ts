@@ -27,8 +27,13 @@ export const maxBacklogPerSocket = 16 * 1024 * 1024;
 const fragmentChars = 256 * 1024;
 /** Characters handed to the socket and not yet written out, beyond which sending waits. */
 const inFlightChars = 4 * fragmentChars;
-/** Longest stretch the messages of all sockets run before other callers get the event loop. */
-const handleSliceMs = 4;
+/**
+ * Longest stretch the messages of all sockets run in one round of the loop. A write passes
+ * through several rounds before its listeners hear it, so each round must stay short.
+ */
+const handleSliceMs = 1;
+/** Longest stretch first answers, of all sockets together, are sent in one round of the loop. */
+const answerSliceMs = 1;
 
 /**
  * Turns at the event loop shared by the messages of every socket: once a stretch is spent, all
@@ -60,7 +65,7 @@ const handling = new SharedSlices(handleSliceMs);
 /** Longest stretch of sending to one socket before other work runs. */
 const sendSliceMs = 2;
 /** First answers, however many sockets wait for one, get this much of each round of the loop. */
-const answering = new SharedSlices(sendSliceMs);
+const answering = new SharedSlices(answerSliceMs);
 
 /** A message as pieces of text, so a large answer is never joined into one string. */
 type Pieces = string[];

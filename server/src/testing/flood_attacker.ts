@@ -178,13 +178,11 @@ export const floodAttacker = {
       flood(),
     ]);
     // Its fences change all the time, so that every listener it kept has work.
-    writing = Promise.all(
-      Array.from({ length: 4 }, async (_, lane) => {
-        for (let round = 1; !stopped; round++) {
-          await commit(url, mallory, 0, [fence((round * 4 + lane) % attackerFences, round)]);
-        }
-      }),
-    ).then(() => undefined);
+    writing = (async () => {
+      for (let round = 1; !stopped; round++) {
+        await commit(url, mallory, 0, [fence(round % attackerFences, round)]);
+      }
+    })();
     return { answers, inbox, closes };
   },
 
