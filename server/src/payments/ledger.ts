@@ -26,8 +26,34 @@ export interface Charge {
   createdAt: number;
 }
 
-/** A charge is receipted once; a purchase is applied with its receipt. */
-export type ConfirmedRecord = 'receipt';
+/**
+ * A charge's application: "receipt" is the claim of the one attempt that writes its receipt and
+ * what it bought; "applied" marks that those writes landed.
+ */
+export type ConfirmedRecord = 'receipt' | 'applied';
+
+/** What the phone said a payment about to start buys, priced by the server beforehand. */
+export interface Order {
+  id: string;
+  payer: string;
+  /** "register" stores a card; "checkout" pays `cents`. */
+  method: 'checkout' | 'register';
+  cents: number | null;
+  /** The server's own terms of the purchase, as JSON. */
+  terms: string;
+  clientKey: string | null;
+  createdAt: number;
+}
+
+interface OrderRow {
+  id: string;
+  payer: string;
+  method: 'checkout' | 'register';
+  cents: number | null;
+  terms: string;
+  client_key: string | null;
+  created_at: number;
+}
 
 interface RegistrationRow {
   token: string;
@@ -83,6 +109,18 @@ export class PaymentLedger {
         confirmed_at INTEGER NOT NULL,
         PRIMARY KEY (charge_id, record)
       );
+      CREATE TABLE IF NOT EXISTS payment_orders (
+        id TEXT PRIMARY KEY,
+        payer TEXT NOT NULL,
+        method TEXT NOT NULL,
+        cents INTEGER,
+        terms TEXT NOT NULL,
+        client_key TEXT,
+        created_at INTEGER NOT NULL,
+        charge_id TEXT UNIQUE REFERENCES payment_charges(id)
+      );
+      CREATE INDEX IF NOT EXISTS payment_orders_open ON payment_orders(payer, created_at)
+        WHERE charge_id IS NULL;
     `);
   }
 
@@ -171,6 +209,25 @@ export class PaymentLedger {
     return result.changes === 1;
   }
 
+  /** When the claim of this kind was taken, or null. */
+  claimedAt(chargeId: string, record: ConfirmedRecord): number | null {
+    const row = this.db
+      .prepare('SELECT confirmed_at FROM payment_confirmations WHERE charge_id = ? AND record = ?')
+      .get(chargeId, record) as { confirmed_at: number } | undefined;
+    return row?.confirmed_at ?? null;
+  }
+
+  /** Takes over a claim taken at `claimedAt`; false when someone else took it over first. */
+  takeOverConfirmation(chargeId: string, claimedAt: number, at: number): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE payment_confirmations SET confirmed_at = ?
+         WHERE charge_id = ? AND record = 'receipt' AND confirmed_at = ?`,
+      )
+      .run(at, chargeId, claimedAt);
+    return result.changes === 1;
+  }
+
   /** Gives a claim back when its records could not be written, so the caller may try again. */
   releaseConfirmation(chargeId: string, record: ConfirmedRecord): void {
     this.db
@@ -184,6 +241,82 @@ export class PaymentLedger {
       .all(chargeId) as { record: ConfirmedRecord }[];
     return rows.map((row) => row.record);
   }
+
+  /** Ids of the charges since `since` whose application has not landed, oldest first. */
+  unappliedCharges(since: number): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id FROM payment_charges c
+         WHERE created_at >= ? AND NOT EXISTS (
+           SELECT 1 FROM payment_confirmations
+           WHERE charge_id = c.id AND record = 'applied')
+         ORDER BY created_at, id`,
+      )
+      .all(since) as { id: string }[];
+    return rows.map((row) => row.id);
+  }
+
+  placeOrder(order: Order): void {
+    this.db
+      .prepare(
+        `INSERT INTO payment_orders (id, payer, method, cents, terms, client_key, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        order.id,
+        order.payer,
+        order.method,
+        order.cents,
+        order.terms,
+        order.clientKey,
+        order.createdAt,
+      );
+  }
+
+  /** The order this charge paid for, or null. */
+  orderOf(chargeId: string): Order | null {
+    const row = this.db
+      .prepare('SELECT * FROM payment_orders WHERE charge_id = ?')
+      .get(chargeId) as OrderRow | undefined;
+    return row ? orderOf(row) : null;
+  }
+
+  /**
+   * Binds the charge to the payer's newest open order since `since` that it pays for: a stored
+   * card to a card order, a payment to an order of the same amount. Answers the bound order.
+   */
+  bindOrder(charge: Charge, since: number): Order | null {
+    const method = charge.paymentType === null ? 'register' : 'checkout';
+    return this.db.transaction(() => {
+      const bound = this.orderOf(charge.id);
+      if (bound) return bound;
+      const row = this.db
+        .prepare(
+          `SELECT * FROM payment_orders
+           WHERE payer = ? AND charge_id IS NULL AND method = ? AND created_at >= ?
+             AND (method = 'register' OR cents = ?)
+           ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+        )
+        .get(charge.payer, method, since, charge.cents) as OrderRow | undefined;
+      if (!row) return null;
+      this.db
+        .prepare('UPDATE payment_orders SET charge_id = ? WHERE id = ?')
+        .run(charge.id, row.id);
+      return orderOf(row);
+    })();
+  }
+}
+
+function orderOf(row: OrderRow): Order {
+  return {
+    id: row.id,
+    payer: row.payer,
+    method: row.method,
+    cents: row.cents,
+    terms: row.terms,
+    clientKey: row.client_key,
+    createdAt: row.created_at,
+  };
 }
 
 function chargeOf(row: ChargeRow): Charge {
