@@ -282,8 +282,9 @@ export class PaymentLedger {
   }
 
   /**
-   * Binds the charge to the payer's newest open order since `since` that it pays for: a stored
-   * card to a card order, a payment to an order of the same amount. Answers the bound order.
+   * Binds the charge to the payer's newest open order placed between `since` and the charge that
+   * it pays for: a stored card to a card order, a payment to an order of the same amount.
+   * Answers the bound order.
    */
   bindOrder(charge: Charge, since: number): Order | null {
     const method = charge.paymentType === null ? 'register' : 'checkout';
@@ -293,11 +294,11 @@ export class PaymentLedger {
       const row = this.db
         .prepare(
           `SELECT * FROM payment_orders
-           WHERE payer = ? AND charge_id IS NULL AND method = ? AND created_at >= ?
-             AND (method = 'register' OR cents = ?)
+           WHERE payer = ? AND charge_id IS NULL AND method = ?
+             AND created_at BETWEEN ? AND ? AND (method = 'register' OR cents = ?)
            ORDER BY created_at DESC, rowid DESC LIMIT 1`,
         )
-        .get(charge.payer, method, since, charge.cents) as OrderRow | undefined;
+        .get(charge.payer, method, since, charge.createdAt, charge.cents) as OrderRow | undefined;
       if (!row) return null;
       this.db
         .prepare('UPDATE payment_orders SET charge_id = ? WHERE id = ?')
