@@ -43,7 +43,7 @@ const appSources = [
   'package.json',
 ];
 
-// What the build takes from the environment (see app/vite.config.ts); a change rebuilds.
+// What the last build took from the environment, noted by app/vite.config.ts; a change rebuilds.
 const buildStamp = path.join(root, 'node_modules', '.cache', 'kavora-app-build.json');
 const buildEnvironment = () =>
   JSON.stringify({
@@ -67,8 +67,6 @@ export function ensureAppBuilt() {
   if (builtAt > sourcesAt && stamp === environment) return;
   console.log(builtAt ? 'app sources or settings changed: rebuilding the app' : 'building the app');
   run('npm', ['run', 'build', '-w', 'app']);
-  fs.mkdirSync(path.dirname(buildStamp), { recursive: true });
-  fs.writeFileSync(buildStamp, environment);
 }
 
 function onPath(name) {

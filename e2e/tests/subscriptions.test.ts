@@ -295,10 +295,13 @@ describe('subscriptions and the account in a phone browser', () => {
     await page.getByTestId('extra-armedResponse').getByRole('button', { name: 'add' }).click();
     await page.getByRole('button', { name: 'Buy additional' }).click();
     await page.getByRole('dialog').waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog').getByText('Payment received').waitFor();
     await dialogSays(
       page,
       'Your payment went through. It will show on your account within a few minutes; there is no need to pay again.',
     );
+    // The screen closes, so the extras cannot be paid for twice.
+    await page.getByText('Account closed').waitFor();
 
     const charges = chargesOf(server.dataDir, uid);
     expect(charges.map((charge) => charge.cents)).toEqual([1500, 5000]);

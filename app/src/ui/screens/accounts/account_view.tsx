@@ -43,7 +43,20 @@ export function AccountView({ bloc, onClose }: AccountViewProps) {
     },
     [onClose],
   );
-  // The screen stays open with the extras chosen, so the subscriber may try again.
+  // Paid: the screen closes, so nothing is paid for twice.
+  const paid = useCallback(
+    (text: string) => {
+      setExtras({});
+      void showAppDialog({
+        kind: 'information',
+        title: t('paymentTakenTitle'),
+        text,
+        buttons: [{ label: 'Okay', onPress: onClose }],
+      });
+    },
+    [onClose, t],
+  );
+  // Not paid: the screen stays open with the extras chosen, so the subscriber may try again.
   const failed = useCallback(
     (text: string) =>
       void showAppDialog({
@@ -54,7 +67,7 @@ export function AccountView({ bloc, onClose }: AccountViewProps) {
       }),
     [t],
   );
-  const flow = usePaymentFlow(bloc, { applied, failed });
+  const flow = usePaymentFlow(bloc, { applied, paid, failed });
   const loading = flow.busy;
 
   useEffect(() => {

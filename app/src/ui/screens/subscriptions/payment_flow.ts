@@ -23,7 +23,9 @@ import { confirmationFailureText, orderFailureText, paymentFailureText } from '.
 export interface PaymentOutcomes {
   /** The server applied what was bought and the subscriber's copy holds it. */
   applied(response: PeachPaymentResponse): void;
-  /** Nothing was bought, or what happened is not known yet: the text says which. */
+  /** The money was taken, but the phone could not learn what the server made of it. */
+  paid(text: string): void;
+  /** Nothing was taken; the text says why. */
   failed(text: string): void;
 }
 
@@ -43,7 +45,7 @@ export function usePaymentFlow(bloc: PeachPaymentsBloc, outcomes: PaymentOutcome
   const busy = working || state instanceof PeachPaymentsPaymentLoadingState;
   usePageHold(busy);
 
-  const { applied, failed } = outcomes;
+  const { applied, paid, failed } = outcomes;
   const finish = useCallback((outcome: () => void) => {
     started.current = false;
     setWorking(false);
@@ -67,7 +69,7 @@ export function usePaymentFlow(bloc: PeachPaymentsBloc, outcomes: PaymentOutcome
               () => finish(() => applied(response)),
               (error: unknown) => {
                 console.log(`Confirming the payment failed: ${String(error)}`);
-                finish(() => failed(confirmationFailureText(error, t)));
+                finish(() => paid(confirmationFailureText(error, t)));
               },
             );
         } else if (
@@ -79,7 +81,7 @@ export function usePaymentFlow(bloc: PeachPaymentsBloc, outcomes: PaymentOutcome
           finish(() => undefined);
         }
       }),
-    [bloc, t, applied, failed, finish],
+    [bloc, t, applied, paid, failed, finish],
   );
 
   const start = useCallback(

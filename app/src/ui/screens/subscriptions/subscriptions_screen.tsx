@@ -28,18 +28,21 @@ export function SubscriptionsScreen({ onClose }: { onClose?: () => void }) {
   useEffect(() => () => bloc.close(), [bloc]);
 
   const applied = useCallback(() => setOpened(null), []);
-  // The plan stays open with its extras, so the subscriber may try again.
-  const failed = useCallback(
-    (text: string) =>
+  // Paid: the plan closes, so it is not paid for twice. Not paid: it stays open with its
+  // extras, so the subscriber may try again.
+  const shown = useCallback(
+    (kind: 'information' | 'error', text: string, onPress?: () => void) =>
       void showAppDialog({
-        kind: 'error',
-        title: t('subscriptionsPaymentFailureDialogTitle'),
+        kind,
+        title: t(kind === 'error' ? 'subscriptionsPaymentFailureDialogTitle' : 'paymentTakenTitle'),
         text,
-        buttons: [{ label: 'Okay' }],
+        buttons: [{ label: 'Okay', onPress }],
       }),
     [t],
   );
-  const flow = usePaymentFlow(bloc, { applied, failed });
+  const paid = useCallback((text: string) => shown('information', text, applied), [shown, applied]);
+  const failed = useCallback((text: string) => shown('error', text), [shown]);
+  const flow = usePaymentFlow(bloc, { applied, paid, failed });
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
