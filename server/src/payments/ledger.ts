@@ -256,21 +256,37 @@ export class PaymentLedger {
     return rows.map((row) => row.id);
   }
 
-  placeOrder(order: Order): void {
-    this.db
-      .prepare(
-        `INSERT INTO payment_orders (id, payer, method, cents, terms, client_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        order.id,
-        order.payer,
-        order.method,
-        order.cents,
-        order.terms,
-        order.clientKey,
-        order.createdAt,
-      );
+  /**
+   * Places an order unless the payer holds `maxOpen` open ones since `since`; open orders older
+   * than that paid for nothing and go. Answers whether it was placed.
+   */
+  placeOrder(order: Order, since: number, maxOpen: number): boolean {
+    return this.db.transaction(() => {
+      this.db
+        .prepare(
+          'DELETE FROM payment_orders WHERE payer = ? AND charge_id IS NULL AND created_at < ?',
+        )
+        .run(order.payer, since);
+      const open = this.db
+        .prepare('SELECT COUNT(*) AS n FROM payment_orders WHERE payer = ? AND charge_id IS NULL')
+        .get(order.payer) as { n: number };
+      if (open.n >= maxOpen) return false;
+      this.db
+        .prepare(
+          `INSERT INTO payment_orders (id, payer, method, cents, terms, client_key, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          order.id,
+          order.payer,
+          order.method,
+          order.cents,
+          order.terms,
+          order.clientKey,
+          order.createdAt,
+        );
+      return true;
+    })();
   }
 
   /** The order this charge paid for, or null. */

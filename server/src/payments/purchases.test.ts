@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../testing/test_server';
 import { CardPayer, type Payer } from '@kavora/contract/testing/card_payer';
 import { ChargeApplications, claimLeaseMillis, receiptPathOf } from './charge_confirmations';
 import { PaymentLedger } from './ledger';
+import { maxOpenOrders } from './purchases';
 
 const successCard = '4200000000000000';
 const privileged: Payer = { uid: 'uid-admin', phone: '+27820000001' };
@@ -291,6 +292,19 @@ describe('without a payment', () => {
       totalMonthlyCost: 0,
     });
     expect((await call(me, 'subscriptions/unsubscribe/v1', { all: true })).status).toBe(400);
+  });
+});
+
+describe('orders', () => {
+  it('are bounded per payer while open', async () => {
+    const me = newSubscriber();
+    const answers = [];
+    for (let n = 0; n <= maxOpenOrders; n++)
+      answers.push((await order(me, plan('basic'), 15)).status);
+    expect(answers.filter((status) => status === 201)).toHaveLength(maxOpenOrders);
+    expect(answers.at(-1)).toBe(409);
+    // Another payer is not held back.
+    expect((await order(newSubscriber(), plan('basic'), 15)).status).toBe(201);
   });
 });
 

@@ -33,6 +33,8 @@ type PricingSettings = Pick<
 
 /** A payment must pay for its order within this time; a card session lives 15 minutes. */
 export const orderLifetimeMillis = 30 * 60 * 1000;
+/** Orders one payer may hold open at once. */
+export const maxOpenOrders = 20;
 
 /** The purchase as the server priced it when the order was placed. */
 export type OrderTerms =
@@ -92,15 +94,21 @@ export class PurchaseOrders {
       throw failure('refused', 'The amount is not the price of this purchase');
     }
     const orderId = crypto.randomBytes(16).toString('hex');
-    this.ledger.placeOrder({
-      id: orderId,
-      payer: caller.uid,
-      method: storesCard ? 'register' : 'checkout',
-      cents,
-      terms: JSON.stringify(priced.terms),
-      clientKey: request.clientKey,
-      createdAt: this.now(),
-    });
+    const at = this.now();
+    const placed = this.ledger.placeOrder(
+      {
+        id: orderId,
+        payer: caller.uid,
+        method: storesCard ? 'register' : 'checkout',
+        cents,
+        terms: JSON.stringify(priced.terms),
+        clientKey: request.clientKey,
+        createdAt: at,
+      },
+      at - orderLifetimeMillis,
+      maxOpenOrders,
+    );
+    if (!placed) throw failure('refused', 'Too many payments are open; finish or wait for them');
     return { orderId };
   }
 

@@ -53,7 +53,10 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     : null;
   const orders = new PurchaseOrders(ledger, context.documents, context.settings);
   // What a failure or a crash left unapplied is applied at start and then now and again.
-  const sweep = () => void applications.sweep();
+  const sweep = () =>
+    void applications.sweep().catch((error: unknown) => {
+      console.error('the charge sweep failed:', error instanceof Error ? error.name : 'unknown');
+    });
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     sweep();
