@@ -7,6 +7,9 @@ import type { UserDetail } from '../data/models/user';
 import type { PeachPaymentResponse } from '../tq_peachpay/models/peach_payment_response';
 import { HttpService } from './http';
 
+/** How the server refused a payment request, or that it could not be reached. */
+export { PaymentRecordError };
+
 /** Waits between tries of a confirmation the server could not answer. */
 export const confirmationRetryDelays: readonly number[] = [1000, 2000, 4000];
 

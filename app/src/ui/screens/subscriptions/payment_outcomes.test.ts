@@ -2,7 +2,7 @@ import i18next, { type TFunction } from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
 import afZA from '../../../../assets/translations/af-ZA.json';
 import enZA from '../../../../assets/translations/en-ZA.json';
-import { PaymentRecordError } from '../../../data/firestore_repositories/payments_repository';
+import { PaymentRecordError } from '../../../services/payments_service';
 import { unhandledRequestText } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
 import {
   MainPeachPayState,
