@@ -129,20 +129,19 @@ export class ChargeApplications {
     if (!registration) throw failure('refused', 'The charge has no stored card');
     const receiptPath = receiptPathOf(chargeId);
     if (!this.claim(chargeId)) throw failure('unhandled', 'The charge is being recorded');
-    // A claim taken over from an attempt that died: its batch may have landed.
-    if ((await this.documents.get(receiptPath)).exists) {
-      this.ledger.claimConfirmation(chargeId, 'applied', this.now());
-      return;
-    }
-    const order = this.ledger.bindOrder(charge, charge.createdAt - orderLifetimeMillis);
-    const writes: WriteOperation[] = [receiptWrite(charge, registration, order?.clientKey ?? null)];
-    if (order) {
-      writes.push(
-        ...termsWrites(charge.payer, JSON.parse(order.terms) as OrderTerms, registration.token),
-      );
-    }
     try {
-      await this.documents.commit(writes);
+      // A claim taken over from an attempt that died: its batch may have landed.
+      if (!(await this.documents.get(receiptPath)).exists) {
+        const order = this.ledger.bindOrder(charge, charge.createdAt - orderLifetimeMillis);
+        const writes: WriteOperation[] = [
+          receiptWrite(charge, registration, order?.clientKey ?? null),
+        ];
+        if (order) {
+          const terms = JSON.parse(order.terms) as OrderTerms;
+          writes.push(...termsWrites(charge.payer, terms, registration.token));
+        }
+        await this.documents.commit(writes);
+      }
     } catch (error) {
       this.ledger.releaseConfirmation(chargeId, 'receipt');
       throw error;
