@@ -2,12 +2,8 @@
 // server prices it itself from the stored plan and dependants and refuses any other amount, and
 // keeps its own terms of the purchase. A charge that pays for the order applies those terms.
 import crypto from 'node:crypto';
-import type {
-  Extras,
-  PurchaseOrder,
-  PurchaseOrderAnswer,
-  StoredPackage,
-} from '@kavora/contract/subscriptions';
+import type { Extras, PurchaseOrder, PurchaseOrderAnswer } from '@kavora/contract/subscriptions';
+import type { StoredPackage } from '@kavora/contract/stored_plan';
 import { centsOfAmount, monthlyCostForPackage, topUpAmount } from '@kavora/contract/price_rules';
 import type { Caller } from '../auth/tokens';
 import type { WriteOperation } from '../documents/apply_write';
