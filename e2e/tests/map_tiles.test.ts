@@ -46,9 +46,26 @@ describe('the map with a tile server set', () => {
       await phone.signIn(newNumber(9, 501));
       await phone.closesIntroduction();
       const { page } = phone;
-      await expect
-        .poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 15_000 })
-        .toBeGreaterThan(3);
+      // Tiles shown: every tile of the map loaded and faded fully in, and those on the screen
+      // counted (a map that missed its own size keeps tiles of somewhere else).
+      const shownTiles = () =>
+        page.evaluate(() => {
+          const tiles = Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
+          const shown = tiles.every(
+            (tile) =>
+              tile.classList.contains('leaflet-tile-loaded') &&
+              getComputedStyle(tile).opacity === '1' &&
+              getComputedStyle(tile.parentElement!).opacity === '1',
+          );
+          const onScreen = tiles.filter((tile) => {
+            const box = tile.getBoundingClientRect();
+            return (
+              box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight
+            );
+          });
+          return shown ? onScreen.length : 0;
+        });
+      await expect.poll(shownTiles, { timeout: 15_000 }).toBeGreaterThan(3);
       expect(await page.locator('.leaflet-control-attribution').textContent()).toContain(
         attribution,
       );
