@@ -6,6 +6,7 @@ import type {
   UserMsisdnsToBeValidated,
 } from '../data/models/user';
 import type { ResponseCreditCounter, UserAccount } from '../data/models/userAccount';
+import type { UserContact } from '../data/models/contact';
 import type { UserClientAuth } from '../data/models/userClientAuth';
 import { currentSession, sessionService } from '../session/session';
 import type { UserFields } from '../session/subscriber_store';
@@ -70,6 +71,29 @@ export class UserService {
       'setAlertRecipient',
       this.userFirestoreRepository.setAlertFriendsKeys(user.key, user.alertFriendsKeys),
     );
+  }
+
+  /** Names the parent in the dependant's record, or takes the parent out for none. */
+  setParentKey(dependant: UserContact, parent: UserDetail | null): Promise<void> {
+    return this.userFirestoreRepository.setParentDependent(dependant, parent);
+  }
+
+  /**
+   * Changes these fields of the signed-in subscriber's record and waits for the write; when it
+   * fails, memory gets the fields' earlier values back and the failure reaches the caller.
+   */
+  async saveUserFields(fields: UserFields): Promise<void> {
+    const user = globals.userDetail;
+    if (user === null) throw new Error('No signed-in subscriber to update');
+    const earlier = Object.fromEntries(
+      Object.keys(fields).map((name) => [name, user[name as keyof UserFields]]),
+    );
+    try {
+      await currentSession().store.updateUser(fields);
+    } catch (error) {
+      Object.assign(user, earlier);
+      throw error;
+    }
   }
 
   /** Only the picture's address; memory follows once it is stored. */

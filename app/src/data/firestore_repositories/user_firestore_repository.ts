@@ -11,6 +11,7 @@ import {
   UserDetail,
   UserMsisdnsToBeValidated,
 } from '../models/user';
+import type { UserContact } from '../models/contact';
 import { FieldReader } from '../models/read_fields';
 import { UserAccount, type ResponseCreditCounter } from '../models/userAccount';
 import { UserClientAuth } from '../models/userClientAuth';
@@ -64,6 +65,12 @@ export class UserFirestoreRepository implements UserRepository {
 
   async setUserPosition(key: string, latitude: number, longitude: number): Promise<void> {
     await this.users.doc(key).set({ latitude, longitude }, { merge: true });
+  }
+
+  /** Only the dependant's `parentKey`: the parent's key, or none to take the parent out. */
+  async setParentDependent(dependant: UserContact, parent: UserDetail | null): Promise<void> {
+    const key = requireKey('UserContact', dependant.key);
+    await this.users.doc(key).set({ parentKey: parent?.key ?? null }, { merge: true });
   }
 
   async setUserAvatarUrl(key: string, avatarUrl: string): Promise<void> {

@@ -24,6 +24,20 @@ function keepsPaidFields(stored: DocumentData | null, next: DocumentData | null)
   return paidFields.every((field) => valuesEqual(stored?.[field] ?? null, next[field] ?? null));
 }
 
+/**
+ * A parent names itself in another subscriber's `parentKey`, or takes its name out again, when
+ * the record names no parent or that parent already; nothing else of the record changes.
+ */
+function setsOwnParentKey(uid: string, stored: DocumentData | null, next: DocumentData | null) {
+  if (stored === null || next === null) return false;
+  const storedParent = stored['parentKey'] ?? null;
+  const nextParent = next['parentKey'] ?? null;
+  if (storedParent !== null && storedParent !== uid) return false;
+  if (nextParent !== null && nextParent !== uid) return false;
+  const others = (data: DocumentData) => withoutFields(data, ['parentKey']).view;
+  return valuesEqual(others(stored), others(next));
+}
+
 export const usersRule: CollectionRule = {
   match: 'users/{uid}',
   // A subscriber finds one other subscriber by exact number; nothing lists them.
@@ -37,7 +51,7 @@ export const usersRule: CollectionRule = {
   // verified number.
   write: ({ caller, params, stored, next }) => {
     if (caller.privileged) return true;
-    if (caller.uid !== params['uid']) return false;
+    if (caller.uid !== params['uid']) return setsOwnParentKey(caller.uid, stored, next);
     return carriesOnlyOwnNumber(next, caller.phoneNumber) && keepsPaidFields(stored, next);
   },
 };
