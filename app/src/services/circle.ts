@@ -1,4 +1,7 @@
-import { CircleFirestoreRepository } from '../data/firestore_repositories/circle';
+import {
+  CircleFirestoreRepository,
+  type CircleChanges,
+} from '../data/firestore_repositories/circle';
 import type { UserCircle } from '../data/models/circle';
 import type { Stream } from '../helpers/stream';
 import type { Preferences } from '../platform/device/preferences_types';
@@ -51,6 +54,22 @@ export class CircleService {
   /** Started, not waited for. */
   async saveCircle(circle: UserCircle): Promise<void> {
     inBackground(this.circleRepository.setCircle(circle), printFailure('Saving a group'));
+  }
+
+  /** An id for a group that is not stored yet, so that its picture is named before its first save. */
+  newCircleKey(): string {
+    return this.circleRepository.newCircleKey();
+  }
+
+  /** A group's first save: the whole record under its key; waited for. */
+  async storeCircle(circle: UserCircle): Promise<void> {
+    if (circle.key === null) throw new Error('A group is stored under the key it was given');
+    await this.circleRepository.setCircle(circle);
+  }
+
+  /** A stored group's later saves: only what changed; waited for. */
+  async updateCircle(key: string, changes: CircleChanges): Promise<void> {
+    await this.circleRepository.updateCircle(key, changes);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { arrayRemove, arrayUnion } from '../../platform/documents';
 import type { Stream } from '../../helpers/stream';
 import type {
   CollectionReference,
@@ -9,6 +10,17 @@ import type {
 import { environment } from '../../shared/environment';
 import { globals } from '../../shared/globals';
 import { UserCircle } from '../models/circle';
+
+export type CircleListField = 'userKeys' | 'userMsisdns' | 'requests';
+export type CircleScalarField =
+  'name' | 'ownerKey' | 'ownerMsisdn' | 'groupAvatarUrl' | 'cirlceImageIndex' | 'clientKey';
+
+/** What one save of a stored group changes: some fields, and entries added to or taken from lists. */
+export interface CircleChanges {
+  fields: Partial<Pick<UserCircle, CircleScalarField>>;
+  added: Partial<Record<CircleListField, string[]>>;
+  removed: Partial<Record<CircleListField, string[]>>;
+}
 
 function subscriberKey(): string {
   const key = globals.userDetail?.key;
@@ -70,6 +82,32 @@ export class CircleFirestoreRepository {
   async setCircle(circle: UserCircle): Promise<void> {
     const stored = circle.key === null ? circle.copyWith({ key: this.circles.doc().id }) : circle;
     await this.circles.doc(stored.key!).set(stored.toMap(), { merge: true });
+  }
+
+  /** An id of its own for a group that is not stored yet. */
+  newCircleKey(): string {
+    return this.circles.doc().id;
+  }
+
+  /**
+   * Writes only what changed, the lists by array union and removal, so that what others stored
+   * meanwhile (an accept, a leave) is kept. Removals go first: one write cannot do both to a list.
+   */
+  async updateCircle(key: string, changes: CircleChanges): Promise<void> {
+    const document = this.circles.doc(key);
+    const removals = Object.entries(changes.removed).filter(([, values]) => values.length > 0);
+    if (removals.length > 0) {
+      const data = Object.fromEntries(
+        removals.map(([field, values]) => [field, arrayRemove(...values)]),
+      );
+      await document.set(data, { merge: true });
+    }
+    const additions = Object.entries(changes.added).filter(([, values]) => values.length > 0);
+    const data = {
+      ...changes.fields,
+      ...Object.fromEntries(additions.map(([field, values]) => [field, arrayUnion(...values)])),
+    };
+    if (Object.keys(data).length > 0) await document.set(data, { merge: true });
   }
 
   /** Started, not waited for. */

@@ -4,7 +4,7 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { Box, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { cropImage, type CropOptions } from '../../../platform/device/image_cropper';
+import { cropImage } from '../../../platform/device/image_cropper';
 import { getImagePicker, type ImageSource } from '../../../platform/device/image_picker';
 import { FileHelper } from '../../../services/file_helper';
 import { UserService } from '../../../services/user_service';
@@ -14,16 +14,9 @@ import { CachedNetworkAvatar } from '../../widgets/cached_network_image';
 import { showAppDialog } from '../../widgets/dialogs';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { PageAppBar } from '../../widgets/page_app_bar';
+import { squareCrop } from '../../widgets/square_crop';
 
 export const profilePicturesFolder = 'profile_pictures';
-
-const squareCrop: Omit<CropOptions, 'sourcePath'> = {
-  aspectRatio: { ratioX: 1, ratioY: 1 },
-  aspectRatioPresets: ['square'],
-  lockAspectRatio: false,
-  android: { toolbarTitle: 'Cropper', toolbarColor: '#FF5722', toolbarWidgetColor: '#FFFFFF' },
-  ios: { minimumAspectRatio: 1.0 },
-};
 
 function requireUser() {
   const user = globals.userDetail;
