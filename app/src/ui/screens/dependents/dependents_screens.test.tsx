@@ -16,6 +16,7 @@ import { BrandsEnum } from '../../../data/enums/brands';
 import { UserContact } from '../../../data/models/contact';
 import { UserAccount } from '../../../data/models/userAccount';
 import { MemoryStorage } from '../../../platform/auth/testing/memory_storage';
+import { storeContactsPermission } from '../../../platform/device/contacts_store';
 import { LocalPreferences } from '../../../platform/device/preferences';
 import type { DocumentsClient } from '../../../platform/documents';
 import { startLocalization } from '../../../providers/localization';
@@ -114,6 +115,21 @@ describe('DependentsScreen', () => {
     show(<DependentsScreen onClose={() => {}} />);
     expect(rows()).toEqual(['Sipho Dlamini', 'Moses Nkosi']);
     expect(globals.dependents?.map((d) => d.key)).toEqual(['uid-sipho', 'uid-moses']);
+  });
+
+  it('keeps the friends and the dependants shown when a refresh fails, and says so', async () => {
+    await signIn({ dependentKeys: ['uid-sipho'] });
+    const known = globals.friends;
+    storeContactsPermission('granted');
+    // An address book that cannot be read.
+    localStorage.setItem('kavora-device.contacts', '{"not a list');
+    show(<DependentsScreen onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(within(await dialog()).getByText(/could not be refreshed/)).toBeTruthy();
+    expect(globals.friends).toBe(known);
+    await answer('OK');
+    expect(rows()).toEqual(['Sipho Dlamini']);
+    localStorage.clear();
   });
 
   it('says so without dependants', async () => {
