@@ -53,7 +53,7 @@ describe('the home screen', () => {
     const mapHint = 'Choose a group to see on the map';
     await expect.poll(() => page.getByRole('tabpanel').textContent()).toContain(mapHint);
     for (const [name, title] of [
-      ['Groups', 'Groups'],
+      ['Groups', 'Your groups'],
       ['Friends', 'Friends'],
       ['Map', mapHint],
     ] as const) {
