@@ -5,5 +5,7 @@ export default defineProject({
     name: 'server',
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // One PostgreSQL for the tests that run against it; started once, in a temporary folder.
+    globalSetup: ['src/testing/postgres_global_setup.ts'],
   },
 });

@@ -7,7 +7,6 @@ import { registerCallerCheck } from './auth/caller_check';
 import { TokenService, loadTokenSecret } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import type { ServerContext } from './context';
-import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
 import { documentsApi } from './documents/documents_api';
 import type { CollectionRule } from './documents/rule_engine';
@@ -18,6 +17,7 @@ import { responseServiceEndpoints } from './functions/response_service';
 import { testSubscribeEndpoint, unsubscribeEndpoint } from './functions/subscriptions';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { createMessagingService, messagingRoutes } from './messaging/routes';
+import { openStores } from './persistence';
 import { loadSeedIfEmpty } from './seed/seed_data';
 import { storageRoutes } from './storage/routes';
 import { paymentRoutes } from './payments/routes';
@@ -45,19 +45,20 @@ export async function buildServer(
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
-  const db = openDatabase(settings.dataDir);
+  const stores = await openStores(settings);
   const privileged = new Set(settings.privilegedNumbers);
   const context: ServerContext = {
     settings,
-    db,
+    db: stores.db,
+    stores,
     tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret), clock),
     clock,
-    documents: createDocumentService(db, options.rules),
+    documents: createDocumentService(stores.documents, options.rules),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };
   app.decorate('context', context);
   registerCallerCheck(app, context.tokens, context.isPrivileged);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => stores.close());
   if (settings.development) await loadSeedIfEmpty(context.documents);
 
   app.get('/healthz', async () => ({ status: 'ok' }));

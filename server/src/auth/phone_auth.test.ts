@@ -6,8 +6,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../clock';
 import { createDocumentService } from '../documents/create_document_service';
-import { openDatabase } from '../database';
+import { openStores } from '../persistence';
 import { settingsFromEnv } from '../settings';
+import { testDatabaseSettings } from '../testing/test_database';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { registerPhoneAuth } from './auth_routes';
 import { registerCallerCheck } from './caller_check';
@@ -75,21 +76,22 @@ function account(baseUrl: string, token: string) {
 /** The auth endpoints alone, with a clock the test moves; requests go through inject. */
 async function authAppWithClock(clock: () => number): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-auth-clock-'));
-  const settings = { ...settingsFromEnv({}), dataDir };
+  const settings = { ...settingsFromEnv({}), dataDir, ...(await testDatabaseSettings()) };
   const app = Fastify({ logger: false });
-  const db = openDatabase(dataDir);
+  const stores = await openStores(settings);
   const tokens = new TokenService(loadTokenSecret(dataDir, undefined));
   app.decorate('context', {
     settings,
-    db,
+    db: stores.db,
+    stores,
     tokens,
     clock: systemClock,
-    documents: createDocumentService(db),
+    documents: createDocumentService(stores.documents),
     isPrivileged: () => false,
   });
   registerCallerCheck(app, tokens, () => false);
   app.addHook('onClose', async () => {
-    db.close();
+    await stores.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   await app.register(registerPhoneAuth, { clock });

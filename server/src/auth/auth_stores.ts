@@ -1,0 +1,56 @@
+// What sign-in keeps: accounts, pending verifications, sessions, and the counts of codes sent.
+// Each engine implements these; the sign-in service does not know which one runs.
+import type { SqliteDatabase } from '../database';
+import { SlidingWindowLimiter, type LimitDecision } from '../rate_limiter';
+import { AccountStore } from './accounts';
+import { RefreshTokenStore, type Rotation } from './refresh_tokens';
+import { VerificationStore, type CodeCheck } from './verifications';
+
+export interface Accounts {
+  /** The number's uid, made on its first sign-in. */
+  uidForPhoneNumber(phoneNumber: string, now: number): Promise<string>;
+  phoneNumberOf(uid: string): Promise<string | null>;
+}
+
+export interface Verifications {
+  /** Stores a new verification of the number and gives its id. */
+  create(phoneNumber: string, code: string, now: number): Promise<string>;
+  /** Checks a code; a right one uses the verification up, a wrong one counts an attempt. */
+  check(verificationId: string, code: string, now: number): Promise<CodeCheck>;
+}
+
+export interface Sessions {
+  /** Starts a session for the uid and gives its first refresh token. */
+  issue(uid: string, now: number): Promise<{ sessionId: string; refreshToken: string }>;
+  /** Uses the token up: a live one is replaced by a new one, a reused one ends its session. */
+  rotate(refreshToken: string, now: number): Promise<Rotation>;
+  /** Ends the session of any of its tokens; gives the session's id, null for an unknown token. */
+  end(refreshToken: string, now: number): Promise<string | null>;
+  /** Sessions that ended at or after `since`. */
+  endedSince(since: number): Promise<string[]>;
+}
+
+/** At most `max` events per key in any window; counted wherever every process sees them. */
+export interface EventBudget {
+  take(key: string): Promise<LimitDecision>;
+}
+
+export interface AuthStores {
+  accounts: Accounts;
+  verifications: Verifications;
+  sessions: Sessions;
+  budget(name: string, max: number, windowMs: number, clock: () => number): EventBudget;
+}
+
+/** Sign-in on the embedded database; one process, so its budgets are counted in memory. */
+export function sqliteAuthStores(db: SqliteDatabase, sessionIdleMs: number): AuthStores {
+  return {
+    verifications: new VerificationStore(db),
+    accounts: new AccountStore(db),
+    sessions: new RefreshTokenStore(db, sessionIdleMs),
+    budget: (_name, max, windowMs, clock) => {
+      const limiter = new SlidingWindowLimiter(max, windowMs, clock);
+      return { take: async (key) => limiter.take(key) };
+    },
+  };
+}

@@ -1,0 +1,58 @@
+// Where every module keeps its data: the embedded SQLite database by default, or PostgreSQL,
+// shared by any number of server processes, when DATABASE_URL names one.
+import { sqliteAuthStores, type AuthStores } from './auth/auth_stores';
+import { openPostgresAuthStores } from './auth/postgres_auth_stores';
+import { openDatabase, type SqliteDatabase } from './database';
+import type { FeedOptions } from './documents/change_feed';
+import { PostgresDocumentStore } from './documents/postgres_store';
+import { SqliteDocumentStore } from './documents/sqlite_store';
+import type { DocumentStore } from './documents/store';
+import { openPostgres } from './postgres';
+import type { ServerSettings } from './settings';
+
+export interface ServerStores {
+  engine: 'sqlite' | 'postgres';
+  /** The embedded database; with PostgreSQL it holds nothing shared. */
+  db: SqliteDatabase;
+  documents: DocumentStore;
+  auth: AuthStores;
+  close(): Promise<void>;
+}
+
+export async function openStores(
+  settings: ServerSettings,
+  feed: FeedOptions = {},
+): Promise<ServerStores> {
+  const db = openDatabase(settings.dataDir);
+  if (!settings.databaseUrl) {
+    return {
+      engine: 'sqlite',
+      db,
+      documents: new SqliteDocumentStore(db),
+      auth: sqliteAuthStores(db, settings.sessionIdleMs),
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const sql = openPostgres(settings.databaseUrl, settings.databasePoolSize);
+  try {
+    const documents = await PostgresDocumentStore.open(sql, feed);
+    const auth = await openPostgresAuthStores(sql, settings.sessionIdleMs);
+    return {
+      engine: 'postgres',
+      db,
+      documents,
+      auth,
+      close: async () => {
+        await documents.close();
+        await sql.end({ timeout: 5 });
+        db.close();
+      },
+    };
+  } catch (error) {
+    await sql.end({ timeout: 1 });
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,15 @@
+// Starts one PostgreSQL server for a test run; each test makes its own database on it.
+import type { TestProject } from 'vitest/node';
+import { startPostgres } from './postgres_server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server = await startPostgres();
+  project.provide('postgresUrl', server.url);
+  return () => server.stop();
+}
