@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['contract', 'app', 'server', 'e2e'],
+    projects: ['contract', 'app', 'server', 'server/vitest.postgres.config.ts', 'e2e'],
   },
 });

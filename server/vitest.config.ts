@@ -4,8 +4,8 @@ export default defineProject({
   test: {
     name: 'server',
     include: ['src/**/*.test.ts'],
+    // Tests of the PostgreSQL engine alone run in the PostgreSQL project.
+    exclude: ['src/**/postgres_*.test.ts', 'src/scaling/**'],
     environment: 'node',
-    // One PostgreSQL for the tests that run against it; started once, in a temporary folder.
-    globalSetup: ['src/testing/postgres_global_setup.ts'],
   },
 });

@@ -7,6 +7,8 @@ import type { FeedOptions } from './documents/change_feed';
 import { PostgresDocumentStore } from './documents/postgres_store';
 import { SqliteDocumentStore } from './documents/sqlite_store';
 import type { DocumentStore } from './documents/store';
+import { sqliteMessagingStores, type MessagingStores } from './messaging/messaging_stores';
+import { openPostgresMessagingStores } from './messaging/postgres_messaging_stores';
 import { openPostgres } from './postgres';
 import type { ServerSettings } from './settings';
 
@@ -16,6 +18,7 @@ export interface ServerStores {
   db: SqliteDatabase;
   documents: DocumentStore;
   auth: AuthStores;
+  messaging: MessagingStores;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,7 @@ export async function openStores(
       db,
       documents: new SqliteDocumentStore(db),
       auth: sqliteAuthStores(db, settings.sessionIdleMs),
+      messaging: sqliteMessagingStores(db),
       close: async () => {
         db.close();
       },
@@ -39,12 +43,15 @@ export async function openStores(
   try {
     const documents = await PostgresDocumentStore.open(sql, feed);
     const auth = await openPostgresAuthStores(sql, settings.sessionIdleMs);
+    const messaging = await openPostgresMessagingStores(sql);
     return {
       engine: 'postgres',
       db,
       documents,
       auth,
+      messaging,
       close: async () => {
+        await messaging.close();
         await documents.close();
         await sql.end({ timeout: 5 });
         db.close();

@@ -5,8 +5,17 @@ import { freshDatabase } from './postgres_server';
 
 export const onPostgres = process.env.KAVORA_TEST_ENGINE === 'postgres';
 
-/** The settings that put a test server on the run's engine, with a database of its own. */
-export async function testDatabaseSettings(): Promise<Pick<ServerSettings, 'databaseUrl'>> {
+const byDataDir = new Map<string, string>();
+
+/**
+ * The settings that put a test server on the run's engine, with a database of its own; a server
+ * started again on the same data folder finds the same database, as after a restart.
+ */
+export async function testDatabaseSettings(
+  dataDir: string,
+): Promise<Pick<ServerSettings, 'databaseUrl'>> {
   if (!onPostgres) return { databaseUrl: undefined };
-  return { databaseUrl: await freshDatabase(inject('postgresUrl')) };
+  let url = byDataDir.get(dataDir);
+  if (!url) byDataDir.set(dataDir, (url = await freshDatabase(inject('postgresUrl'))));
+  return { databaseUrl: url };
 }

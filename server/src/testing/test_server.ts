@@ -25,7 +25,7 @@ export async function startTestServer(
     host: '127.0.0.1',
     dataDir,
     appDir: path.join(dataDir, 'no-app'),
-    ...(await testDatabaseSettings()),
+    ...(await testDatabaseSettings(dataDir)),
     ...overrides,
   };
   const app = await buildServer(settings, options);
