@@ -10,6 +10,7 @@ import type { DocumentStore } from './documents/store';
 import { sqliteMessagingStores, type MessagingStores } from './messaging/messaging_stores';
 import { openPostgresMessagingStores } from './messaging/postgres_messaging_stores';
 import { openPostgres } from './postgres';
+import { postgresFileDetails, sqliteFileDetails, type FileDetails } from './storage/file_details';
 import type { ServerSettings } from './settings';
 
 export interface ServerStores {
@@ -19,6 +20,8 @@ export interface ServerStores {
   documents: DocumentStore;
   auth: AuthStores;
   messaging: MessagingStores;
+  /** Stored files' details; their bytes are under DATA_DIR/storage, on a folder all processes share. */
+  files: FileDetails;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export async function openStores(
       documents: new SqliteDocumentStore(db),
       auth: sqliteAuthStores(db, settings.sessionIdleMs),
       messaging: sqliteMessagingStores(db),
+      files: sqliteFileDetails(db),
       close: async () => {
         db.close();
       },
@@ -44,12 +48,14 @@ export async function openStores(
     const documents = await PostgresDocumentStore.open(sql, feed);
     const auth = await openPostgresAuthStores(sql, settings.sessionIdleMs);
     const messaging = await openPostgresMessagingStores(sql);
+    const files = await postgresFileDetails(sql);
     return {
       engine: 'postgres',
       db,
       documents,
       auth,
       messaging,
+      files,
       close: async () => {
         await messaging.close();
         await documents.close();

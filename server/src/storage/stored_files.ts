@@ -4,9 +4,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StorageContentType, StorageLocation, StoredFile } from '@kavora/contract/storage';
-import type { SqliteDatabase } from '../database';
+import type { FileDetails } from './file_details';
 
-interface FileRow {
+export interface FileRow {
   folder: string;
   name: string;
   content_type: string;
@@ -40,25 +40,16 @@ export class StoredFiles {
   private readonly folder: string;
 
   constructor(
-    private readonly db: SqliteDatabase,
+    private readonly rows: FileDetails,
     dataDir: string,
   ) {
+    // With several processes, DATA_DIR/storage is a folder every one of them mounts.
     this.folder = path.join(dataDir, 'storage');
     fs.mkdirSync(this.folder, { recursive: true });
-    db.exec(`CREATE TABLE IF NOT EXISTS storage_files (
-      folder TEXT NOT NULL,
-      name TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      download_token TEXT NOT NULL,
-      blob TEXT NOT NULL,
-      updated_at INTEGER NOT NULL,
-      PRIMARY KEY (folder, name)
-    )`);
   }
 
-  details({ folder, name }: StorageLocation): StoredFile | null {
-    const row = this.row(folder, name);
+  async details({ folder, name }: StorageLocation): Promise<StoredFile | null> {
+    const row = await this.rows.get(folder, name);
     return row ? storedFile(row) : null;
   }
 
@@ -74,23 +65,16 @@ export class StoredFiles {
     const blob = crypto.randomBytes(16).toString('hex');
     const downloadToken = crypto.randomBytes(18).toString('base64url');
     await this.writeDurably(blob, bytes);
-    const record = this.db.transaction(() => {
-      const previous = this.row(folder, name);
-      this.db
-        .prepare(
-          `INSERT INTO storage_files
-             (folder, name, content_type, size, download_token, blob, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (folder, name) DO UPDATE SET content_type = excluded.content_type,
-             size = excluded.size, download_token = excluded.download_token,
-             blob = excluded.blob, updated_at = excluded.updated_at`,
-        )
-        .run(folder, name, contentType, bytes.length, downloadToken, blob, Date.now());
-      return previous;
-    });
-    let replaced: ReturnType<typeof record>;
+    let replaced: FileRow | undefined;
     try {
-      replaced = record();
+      replaced = await this.rows.replace({
+        folder,
+        name,
+        content_type: contentType,
+        size: bytes.length,
+        download_token: downloadToken,
+        blob,
+      });
     } catch (error) {
       // Bytes no row names would stay on disk for good.
       await fs.promises.rm(this.blobPath(blob), { force: true }).catch(() => undefined);
@@ -109,7 +93,7 @@ export class StoredFiles {
 
   /** The file's bytes when `token` is its current download token; null otherwise. */
   async read({ folder, name }: StorageLocation, token: string): Promise<FileContent | null> {
-    const row = this.row(folder, name);
+    const row = await this.rows.get(folder, name);
     if (!row || !tokensMatch(token, row.download_token)) return null;
     try {
       const bytes = await fs.promises.readFile(this.blobPath(row.blob));
@@ -119,12 +103,6 @@ export class StoredFiles {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
-  }
-
-  private row(folder: string, name: string): FileRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM storage_files WHERE folder = ? AND name = ?')
-      .get(folder, name) as FileRow | undefined;
   }
 
   private blobPath(blob: string): string {
