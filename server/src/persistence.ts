@@ -1,7 +1,7 @@
 // Where every module keeps its data: the embedded SQLite database by default, or PostgreSQL,
 // shared by any number of server processes, when DATABASE_URL names one.
 import { sqliteAuthStores, type AuthStores } from './auth/auth_stores';
-import { openPostgresAuthStores } from './auth/postgres_auth_stores';
+import { openPostgresAuthStores, postgresBudgets } from './auth/postgres_auth_stores';
 import { openDatabase, type SqliteDatabase } from './database';
 import type { FeedOptions } from './documents/change_feed';
 import { PostgresDocumentStore } from './documents/postgres_store';
@@ -10,6 +10,7 @@ import type { DocumentStore } from './documents/store';
 import { sqliteMessagingStores, type MessagingStores } from './messaging/messaging_stores';
 import { openPostgresMessagingStores } from './messaging/postgres_messaging_stores';
 import { openPostgres } from './postgres';
+import { memoryBudgets, type BudgetFactory } from './rate_limiter';
 import { postgresFileDetails, sqliteFileDetails, type FileDetails } from './storage/file_details';
 import type { ServerSettings } from './settings';
 
@@ -22,6 +23,8 @@ export interface ServerStores {
   messaging: MessagingStores;
   /** Stored files' details; their bytes are under DATA_DIR/storage, on a folder all processes share. */
   files: FileDetails;
+  /** Rate budgets: in memory for one process, in the shared database for several. */
+  budget: BudgetFactory;
   close(): Promise<void>;
 }
 
@@ -38,6 +41,7 @@ export async function openStores(
       auth: sqliteAuthStores(db, settings.sessionIdleMs),
       messaging: sqliteMessagingStores(db),
       files: sqliteFileDetails(db),
+      budget: memoryBudgets,
       close: async () => {
         db.close();
       },
@@ -56,6 +60,7 @@ export async function openStores(
       auth,
       messaging,
       files,
+      budget: postgresBudgets(sql),
       close: async () => {
         await messaging.close();
         await documents.close();

@@ -73,20 +73,24 @@ export async function buildServer(
   await app.register(functionRoutes, {
     basePaths: settings.functionBasePaths,
     endpoints: [
-      pushNotificationEndpoint(messaging),
-      dataLookupEndpoint(context),
+      pushNotificationEndpoint(messaging, stores.budget),
+      dataLookupEndpoint(context, stores.budget),
       testSubscribeEndpoint(context),
       unsubscribeEndpoint(context),
-      ...responseServiceEndpoints(context.documents, {
-        url: settings.providerAlertUrl,
-        key: settings.providerAlertKey,
-        timeoutMs: settings.providerAlertTimeoutMs,
-      }),
+      ...responseServiceEndpoints(
+        context.documents,
+        {
+          url: settings.providerAlertUrl,
+          key: settings.providerAlertKey,
+          timeoutMs: settings.providerAlertTimeoutMs,
+        },
+        stores.budget,
+      ),
     ],
   });
   await app.register(paymentRoutes);
   await app.register(storageRoutes);
-  await app.register(placesRoutes);
+  await app.register(placesRoutes, { budget: stores.budget });
 
   if (fs.existsSync(settings.appDir)) await serveAppFiles(app, settings.appDir);
   return app;

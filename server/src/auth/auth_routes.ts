@@ -44,7 +44,14 @@ export async function registerPhoneAuth(
   const { settings, stores, tokens } = app.context;
   const clock = options.clock ?? Date.now;
   const sms = createSmsTransport(settings, clock, options.onOutboxMessage);
-  const auth = new PhoneAuthService({ stores: stores.auth, tokens, settings, sms, clock });
+  const auth = new PhoneAuthService({
+    stores: stores.auth,
+    budget: stores.budget,
+    tokens,
+    settings,
+    sms,
+    clock,
+  });
   await auth.restoreEndedSessions();
 
   app.post(

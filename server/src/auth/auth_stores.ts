@@ -1,7 +1,6 @@
 // What sign-in keeps: accounts, pending verifications, sessions, and the counts of codes sent.
 // Each engine implements these; the sign-in service does not know which one runs.
 import type { SqliteDatabase } from '../database';
-import { SlidingWindowLimiter, type LimitDecision } from '../rate_limiter';
 import { AccountStore } from './accounts';
 import { RefreshTokenStore, type Rotation } from './refresh_tokens';
 import { VerificationStore, type CodeCheck } from './verifications';
@@ -30,27 +29,17 @@ export interface Sessions {
   endedSince(since: number): Promise<string[]>;
 }
 
-/** At most `max` events per key in any window; counted wherever every process sees them. */
-export interface EventBudget {
-  take(key: string): Promise<LimitDecision>;
-}
-
 export interface AuthStores {
   accounts: Accounts;
   verifications: Verifications;
   sessions: Sessions;
-  budget(name: string, max: number, windowMs: number, clock: () => number): EventBudget;
 }
 
-/** Sign-in on the embedded database; one process, so its budgets are counted in memory. */
+/** Sign-in on the embedded database. */
 export function sqliteAuthStores(db: SqliteDatabase, sessionIdleMs: number): AuthStores {
   return {
     verifications: new VerificationStore(db),
     accounts: new AccountStore(db),
     sessions: new RefreshTokenStore(db, sessionIdleMs),
-    budget: (_name, max, windowMs, clock) => {
-      const limiter = new SlidingWindowLimiter(max, windowMs, clock);
-      return { take: async (key) => limiter.take(key) };
-    },
   };
 }

@@ -1,8 +1,8 @@
 import type { ServerSettings } from '../settings';
-import type { AuthStores, EventBudget } from './auth_stores';
+import type { AuthStores } from './auth_stores';
 import { AuthFailure } from './auth_failure';
 import { checkPhoneNumber } from './phone_number';
-import type { LimitDecision } from '../rate_limiter';
+import type { BudgetFactory, EventBudget, LimitDecision } from '../rate_limiter';
 import { limitedAddressOf } from './caller_address';
 import { randomSixDigitCode } from './secrets';
 import type { SmsTransport } from './sms_transport';
@@ -21,6 +21,8 @@ const hourMs = 60 * 60 * 1000;
 
 export interface PhoneAuthDependencies {
   stores: AuthStores;
+  /** Where code sends are counted: in the shared database when several processes serve. */
+  budget: BudgetFactory;
   tokens: TokenService;
   settings: ServerSettings;
   sms: SmsTransport;
@@ -62,7 +64,7 @@ export class PhoneAuthService {
   private readonly testCodes: Map<string, string>;
 
   constructor(private readonly deps: PhoneAuthDependencies) {
-    const { budget } = deps.stores;
+    const { budget } = deps;
     this.sendsPerNumber = budget('codes per number', 3, tenMinutesMs, deps.clock);
     this.sendsPerAddress = budget('codes per address', 20, tenMinutesMs, deps.clock);
     // Many addresses together could still send without end; every code costs money.

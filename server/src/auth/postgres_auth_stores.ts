@@ -1,7 +1,7 @@
 import { migrate, type Postgres } from '../postgres';
-import type { LimitDecision } from '../rate_limiter';
+import type { BudgetFactory, EventBudget, LimitDecision } from '../rate_limiter';
 import { uidLength } from './accounts';
-import type { Accounts, AuthStores, EventBudget, Sessions, Verifications } from './auth_stores';
+import type { Accounts, AuthStores, Sessions, Verifications } from './auth_stores';
 import type { Rotation } from './refresh_tokens';
 import { randomLettersAndDigits, randomToken, sameDigest, sha256 } from './secrets';
 import { codeDigest, codeLifetimeMs, maxWrongAttempts, type CodeCheck } from './verifications';
@@ -220,6 +220,11 @@ export async function openPostgresAuthStores(
     accounts: new PostgresAccounts(sql),
     verifications: new PostgresVerifications(sql),
     sessions: new PostgresSessions(sql, sessionIdleMs),
-    budget: (name, max, windowMs, clock) => new PostgresBudget(sql, name, max, windowMs, clock),
   };
+}
+
+/** Budgets every process counts in the shared database. */
+export function postgresBudgets(sql: Postgres): BudgetFactory {
+  return (name, max, windowMs, clock = Date.now) =>
+    new PostgresBudget(sql, name, max, windowMs, clock);
 }
