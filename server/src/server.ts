@@ -29,6 +29,11 @@ export interface ServerOptions {
   clock?: Clock;
   /** Development: hears the number of each text message put into the outbox. */
   onOutboxMessage?: (phoneNumber: string) => void;
+  /**
+   * The shared change log no longer holds commits this process has not handed on (it stalled
+   * past the log's retention): its listeners are stale until their sockets start over.
+   */
+  onFeedLost?: (error: Error) => void;
   /** The documents' access rules; every collection's own rules unless a test gives others. */
   rules?: readonly CollectionRule[];
 }
@@ -45,7 +50,7 @@ export async function buildServer(
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
-  const stores = await openStores(settings);
+  const stores = await openStores(settings, { onLost: options.onFeedLost });
   const privileged = new Set(settings.privilegedNumbers);
   const context: ServerContext = {
     settings,

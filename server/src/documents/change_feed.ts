@@ -150,10 +150,8 @@ export class ChangeFeed {
         ORDER BY seq LIMIT ${readPage}`;
       for (const row of rows) {
         const seq = Number(row.seq);
-        if (seq !== this.last + 1) {
-          this.lost(seq);
-          return;
-        }
+        // Pruned before this process read it: what follows still goes on in order.
+        if (seq !== this.last + 1) this.lost(seq);
         if (this.own.has(seq)) this.handOn(seq);
         else {
           this.last = seq;
@@ -194,6 +192,7 @@ export class ChangeFeed {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     clearInterval(this.timer);
     await this.running;
