@@ -43,14 +43,25 @@ export function logText(
   );
 }
 
+/** Lazily decoded: a process decodes only the versions its own listeners look at. */
 function readLog(text: string): CommittedChange[] {
-  return (JSON.parse(text) as LoggedChange[]).map((logged) => ({
-    path: logged.p,
-    collection: parentOf(logged.p),
-    id: lastId(logged.p),
-    before: logged.b === null ? null : decodeStored(logged.b),
-    after: logged.a === null ? null : decodeStored(logged.a),
-  }));
+  return (JSON.parse(text) as LoggedChange[]).map((logged) => {
+    let before: DocumentData | null | undefined;
+    let after: DocumentData | null | undefined;
+    return {
+      path: logged.p,
+      collection: parentOf(logged.p),
+      id: lastId(logged.p),
+      get before() {
+        if (before === undefined) before = logged.b === null ? null : decodeStored(logged.b);
+        return before;
+      },
+      get after() {
+        if (after === undefined) after = logged.a === null ? null : decodeStored(logged.a);
+        return after;
+      },
+    };
+  });
 }
 
 export interface FeedOptions {

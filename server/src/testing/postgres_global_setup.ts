@@ -1,12 +1,7 @@
 // Starts one PostgreSQL server for a test run; each test makes its own database on it.
 import type { TestProject } from 'vitest/node';
 import { startPostgres } from './postgres_server';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-  }
-}
+import type {} from './provided_context';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = await startPostgres();

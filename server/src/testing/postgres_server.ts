@@ -9,6 +9,8 @@ import path from 'node:path';
 export interface PostgresServer {
   /** The address of the maintenance database; tests make their own databases on it. */
   url: string;
+  /** The postmaster's process id; its backends are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -89,8 +91,11 @@ function waitUntilReady(server: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts a fresh cluster; durable settings are relaxed since the folder is thrown away. */
-export async function startPostgres(): Promise<PostgresServer> {
+/**
+ * Starts a fresh cluster. For tests durable writes are relaxed, since the folder is thrown
+ * away; a bench asks for durable ones, as a deployment has.
+ */
+export async function startPostgres({ durable = false } = {}): Promise<PostgresServer> {
   const bin = postgresBinaries();
   ensureServerUser();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-postgres-'));
@@ -123,24 +128,20 @@ export async function startPostgres(): Promise<PostgresServer> {
     '-c',
     'listen_addresses=127.0.0.1',
     '-c',
-    'fsync=off',
-    '-c',
-    'full_page_writes=off',
-    '-c',
     'max_connections=400',
+    ...(durable ? [] : ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
   ]);
   const server = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   await waitUntilReady(server);
   server.stderr!.resume();
+  const pid = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url: `postgres://kavora@127.0.0.1:${port}/postgres`,
+    pid,
     async stop() {
       if (server.exitCode === null) {
         const exited = new Promise((resolve) => server.once('exit', resolve));
         // The postmaster itself, not the runuser in front of it, which passes no signal on.
-        const pid = Number(
-          fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
-        );
         process.kill(pid, 'SIGINT');
         await exited;
       }

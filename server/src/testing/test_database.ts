@@ -2,6 +2,7 @@
 import { inject } from 'vitest';
 import type { ServerSettings } from '../settings';
 import { freshDatabase } from './postgres_server';
+import type {} from './provided_context';
 
 export const onPostgres = process.env.KAVORA_TEST_ENGINE === 'postgres';
 
