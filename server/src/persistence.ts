@@ -9,6 +9,8 @@ import { SqliteDocumentStore } from './documents/sqlite_store';
 import type { DocumentStore } from './documents/store';
 import { sqliteMessagingStores, type MessagingStores } from './messaging/messaging_stores';
 import { openPostgresMessagingStores } from './messaging/postgres_messaging_stores';
+import { PaymentLedger, type Ledger } from './payments/ledger';
+import { openPostgresLedger } from './payments/postgres_ledger';
 import { openPostgres } from './postgres';
 import { memoryBudgets, type BudgetFactory } from './rate_limiter';
 import { postgresFileDetails, sqliteFileDetails, type FileDetails } from './storage/file_details';
@@ -23,6 +25,8 @@ export interface ServerStores {
   messaging: MessagingStores;
   /** Stored files' details; their bytes are under DATA_DIR/storage, on a folder all processes share. */
   files: FileDetails;
+  /** The card gateway's books. */
+  ledger: Ledger;
   /** Rate budgets: in memory for one process, in the shared database for several. */
   budget: BudgetFactory;
   close(): Promise<void>;
@@ -41,6 +45,7 @@ export async function openStores(
       auth: sqliteAuthStores(db, settings.sessionIdleMs),
       messaging: sqliteMessagingStores(db),
       files: sqliteFileDetails(db),
+      ledger: new PaymentLedger(db),
       budget: memoryBudgets,
       close: async () => {
         db.close();
@@ -53,6 +58,7 @@ export async function openStores(
     const auth = await openPostgresAuthStores(sql, settings.sessionIdleMs);
     const messaging = await openPostgresMessagingStores(sql);
     const files = await postgresFileDetails(sql);
+    const ledger = await openPostgresLedger(sql);
     return {
       engine: 'postgres',
       db,
@@ -60,6 +66,7 @@ export async function openStores(
       auth,
       messaging,
       files,
+      ledger,
       budget: postgresBudgets(sql),
       close: async () => {
         await messaging.close();

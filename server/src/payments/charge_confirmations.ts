@@ -7,7 +7,7 @@ import type { DocumentService } from '../documents/document_service';
 import crypto from 'node:crypto';
 import { serverTimestamp } from '@kavora/contract/field_value';
 import { failure } from './card_gateway';
-import type { Charge, PaymentLedger, Registration } from './ledger';
+import type { Charge, Ledger, Registration } from './ledger';
 import { replyOfCharge } from './gateway_reply';
 import { isSuccessCode } from './test_cards';
 
@@ -44,22 +44,24 @@ export function receiptWrite(
 
 export class ChargeConfirmations {
   constructor(
-    private readonly ledger: PaymentLedger,
+    private readonly ledger: Ledger,
     private readonly documents: DocumentService,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Answers the path written once the receipt is stored; a refused or failed one writes nothing. */
   async confirm(caller: Caller, request: ChargeConfirmation): Promise<string> {
-    const charge = this.ledger.charge(request.chargeId);
+    const charge = await this.ledger.charge(request.chargeId);
     // Someone else's charge is refused exactly like one that does not exist.
     if (!charge || charge.payer !== caller.uid) {
       throw failure('not-found', 'No such charge of yours');
     }
     if (!isSuccessCode(charge.resultCode)) throw failure('refused', 'The charge did not succeed');
-    const registration = charge.registration ? this.ledger.registration(charge.registration) : null;
+    const registration = charge.registration
+      ? await this.ledger.registration(charge.registration)
+      : null;
     if (!registration) throw failure('refused', 'The charge has no stored card');
-    if (!this.ledger.claimConfirmation(charge.id, 'receipt', this.now())) {
+    if (!(await this.ledger.claimConfirmation(charge.id, 'receipt', this.now()))) {
       throw failure('refused', 'The charge was recorded already');
     }
     const receipt = receiptWrite(caller, charge, registration, request.clientKey);
@@ -67,7 +69,7 @@ export class ChargeConfirmations {
       await this.documents.commit([receipt]);
       return receipt.path;
     } catch (error) {
-      this.ledger.releaseConfirmation(charge.id, 'receipt');
+      await this.ledger.releaseConfirmation(charge.id, 'receipt');
       throw error;
     }
   }

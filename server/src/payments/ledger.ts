@@ -29,7 +29,22 @@ export interface Charge {
 /** A charge is receipted once; a purchase is applied with its receipt. */
 export type ConfirmedRecord = 'receipt';
 
-interface RegistrationRow {
+/** The gateway's books, on whichever engine the server keeps its data. */
+export interface Ledger {
+  /** Stores a card and the charge made with it in one transaction. */
+  recordWithRegistration(registration: Registration, charge: Charge): Promise<void>;
+  recordCharge(charge: Charge): Promise<void>;
+  registration(token: string): Promise<Registration | null>;
+  charge(id: string): Promise<Charge | null>;
+  chargesOf(payer: string): Promise<Charge[]>;
+  /** Takes the one confirmation of this kind for the charge; false when it was taken before. */
+  claimConfirmation(chargeId: string, record: ConfirmedRecord, at: number): Promise<boolean>;
+  /** Gives a claim back when its records could not be written, so the caller may try again. */
+  releaseConfirmation(chargeId: string, record: ConfirmedRecord): Promise<void>;
+  confirmations(chargeId: string): Promise<ConfirmedRecord[]>;
+}
+
+export interface RegistrationRow {
   token: string;
   payer: string;
   brand: string;
@@ -40,7 +55,7 @@ interface RegistrationRow {
   created_at: number;
 }
 
-interface ChargeRow {
+export interface ChargeRow {
   id: string;
   payer: string;
   cents: number;
@@ -52,7 +67,7 @@ interface ChargeRow {
   created_at: number;
 }
 
-export class PaymentLedger {
+export class PaymentLedger implements Ledger {
   constructor(private readonly db: SqliteDatabase) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS payment_registrations (
@@ -87,7 +102,7 @@ export class PaymentLedger {
   }
 
   /** Stores a card and the charge made with it in one transaction. */
-  recordWithRegistration(registration: Registration, charge: Charge): void {
+  async recordWithRegistration(registration: Registration, charge: Charge): Promise<void> {
     this.db.transaction(() => {
       this.db
         .prepare(
@@ -105,11 +120,15 @@ export class PaymentLedger {
           registration.last4,
           registration.createdAt,
         );
-      this.recordCharge(charge);
+      this.insertCharge(charge);
     })();
   }
 
-  recordCharge(charge: Charge): void {
+  async recordCharge(charge: Charge): Promise<void> {
+    this.insertCharge(charge);
+  }
+
+  private insertCharge(charge: Charge): void {
     this.db
       .prepare(
         `INSERT INTO payment_charges
@@ -130,39 +149,27 @@ export class PaymentLedger {
       );
   }
 
-  registration(token: string): Registration | null {
+  async registration(token: string): Promise<Registration | null> {
     const row = this.db
       .prepare('SELECT * FROM payment_registrations WHERE token = ?')
       .get(token) as RegistrationRow | undefined;
-    return row
-      ? {
-          token: row.token,
-          payer: row.payer,
-          brand: row.brand,
-          holder: row.holder,
-          expiryMonth: row.expiry_month,
-          expiryYear: row.expiry_year,
-          last4: row.last4,
-          createdAt: row.created_at,
-        }
-      : null;
+    return row ? registrationOf(row) : null;
   }
 
-  charge(id: string): Charge | null {
+  async charge(id: string): Promise<Charge | null> {
     const row = this.db.prepare('SELECT * FROM payment_charges WHERE id = ?').get(id) as
       ChargeRow | undefined;
     return row ? chargeOf(row) : null;
   }
 
-  chargesOf(payer: string): Charge[] {
+  async chargesOf(payer: string): Promise<Charge[]> {
     const rows = this.db
       .prepare('SELECT * FROM payment_charges WHERE payer = ? ORDER BY created_at, id')
       .all(payer) as ChargeRow[];
     return rows.map(chargeOf);
   }
 
-  /** Takes the one confirmation of this kind for the charge; false when it was taken before. */
-  claimConfirmation(chargeId: string, record: ConfirmedRecord, at: number): boolean {
+  async claimConfirmation(chargeId: string, record: ConfirmedRecord, at: number): Promise<boolean> {
     const result = this.db
       .prepare(
         'INSERT OR IGNORE INTO payment_confirmations (charge_id, record, confirmed_at) VALUES (?, ?, ?)',
@@ -171,14 +178,13 @@ export class PaymentLedger {
     return result.changes === 1;
   }
 
-  /** Gives a claim back when its records could not be written, so the caller may try again. */
-  releaseConfirmation(chargeId: string, record: ConfirmedRecord): void {
+  async releaseConfirmation(chargeId: string, record: ConfirmedRecord): Promise<void> {
     this.db
       .prepare('DELETE FROM payment_confirmations WHERE charge_id = ? AND record = ?')
       .run(chargeId, record);
   }
 
-  confirmations(chargeId: string): ConfirmedRecord[] {
+  async confirmations(chargeId: string): Promise<ConfirmedRecord[]> {
     const rows = this.db
       .prepare('SELECT record FROM payment_confirmations WHERE charge_id = ? ORDER BY record')
       .all(chargeId) as { record: ConfirmedRecord }[];
@@ -186,16 +192,29 @@ export class PaymentLedger {
   }
 }
 
-function chargeOf(row: ChargeRow): Charge {
+export function registrationOf(row: RegistrationRow): Registration {
+  return {
+    token: row.token,
+    payer: row.payer,
+    brand: row.brand,
+    holder: row.holder,
+    expiryMonth: row.expiry_month,
+    expiryYear: row.expiry_year,
+    last4: row.last4,
+    createdAt: Number(row.created_at),
+  };
+}
+
+export function chargeOf(row: ChargeRow): Charge {
   return {
     id: row.id,
     payer: row.payer,
-    cents: row.cents,
+    cents: Number(row.cents),
     currency: row.currency,
     paymentType: row.payment_type,
     registration: row.registration,
     resultCode: row.result_code,
     resultDescription: row.result_description,
-    createdAt: row.created_at,
+    createdAt: Number(row.created_at),
   };
 }

@@ -296,11 +296,11 @@ describe('one application per charge', () => {
   it('an attempt that died after its claim and before its writes can be retried', async () => {
     const me = newSubscriber();
     const reply = await new CardPayer(server, me).pay(successCard, { amount: 15 });
-    server.app.context.db
-      .prepare(
-        'INSERT INTO payment_confirmations (charge_id, record, confirmed_at) VALUES (?, ?, ?)',
-      )
-      .run(reply['id'], 'receipt', Date.now());
+    await server.app.context.stores.ledger.claimConfirmation(
+      String(reply['id']),
+      'receipt',
+      Date.now(),
+    );
     expect((await confirm(me, reply['id'], plan('basic'))).status).toBe(200);
     expect(await stored(`userAccounts/${me.uid}`)).toMatchObject({ armedResponse: 1 });
     expect((await confirm(me, reply['id'], plan('basic'))).status).toBe(409);

@@ -12,7 +12,7 @@ import type { DocumentService } from '../documents/document_service';
 import type { ServerSettings } from '../settings';
 import { failure } from './card_gateway';
 import { receiptWrite } from './charge_confirmations';
-import type { PaymentLedger, Registration } from './ledger';
+import type { Ledger, Registration } from './ledger';
 import {
   SubscriptionRefusal,
   appliedSubscription,
@@ -41,7 +41,7 @@ export class PurchaseConfirmations {
   private readonly inFlight = new Set<string>();
 
   constructor(
-    private readonly ledger: PaymentLedger,
+    private readonly ledger: Ledger,
     private readonly documents: DocumentService,
     private readonly settings: PricingSettings,
     private readonly now: () => number = Date.now,
@@ -51,13 +51,15 @@ export class PurchaseConfirmations {
     caller: Caller,
     request: PurchaseConfirmation,
   ): Promise<PurchaseConfirmationAnswer> {
-    const charge = this.ledger.charge(request.chargeId);
+    const charge = await this.ledger.charge(request.chargeId);
     // Someone else's charge is refused exactly like one that does not exist.
     if (!charge || charge.payer !== caller.uid) {
       throw failure('not-found', 'No such charge of yours');
     }
     if (!isSuccessCode(charge.resultCode)) throw failure('refused', 'The charge did not succeed');
-    const registration = charge.registration ? this.ledger.registration(charge.registration) : null;
+    const registration = charge.registration
+      ? await this.ledger.registration(charge.registration)
+      : null;
     if (!registration) throw failure('refused', 'The charge has no stored card');
     const storesCard = charge.paymentType === null;
     if (storesCard !== (request.purchase.kind === 'card')) {
@@ -80,14 +82,14 @@ export class PurchaseConfirmations {
     try {
       // The receipt's claim is the purchase's: a charge is applied at most once. A claim whose
       // receipt was never written belongs to an attempt that died before its batch.
-      const claimed = this.ledger.claimConfirmation(charge.id, 'receipt', this.now());
+      const claimed = await this.ledger.claimConfirmation(charge.id, 'receipt', this.now());
       if (!claimed && (await this.documents.get(receipt.path)).exists) {
         throw failure('refused', 'The charge was recorded already');
       }
       try {
         await this.documents.commit([receipt, ...priced.writes]);
       } catch (error) {
-        this.ledger.releaseConfirmation(charge.id, 'receipt');
+        await this.ledger.releaseConfirmation(charge.id, 'receipt');
         throw error;
       }
     } finally {

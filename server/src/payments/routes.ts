@@ -17,7 +17,6 @@ import { ChargeConfirmations } from './charge_confirmations';
 import { PurchaseConfirmations } from './purchases';
 import { readPurchaseConfirmation } from '@kavora/contract/subscriptions';
 import { cardPage, challengePage } from './gateway_pages';
-import { PaymentLedger } from './ledger';
 import { StandInGateway } from './stand_in_gateway';
 import { requestRefusalStatus } from '../request_refusal';
 
@@ -43,7 +42,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     // Refused rather than quietly answered by the stand-in, which takes test cards only.
     throw new Error('PEACH_* settings are set, but this server has only the stand-in card gateway');
   }
-  const ledger = new PaymentLedger(context.db);
+  const { ledger } = context.stores;
   // Test cards must never buy anything for real: outside development no stand-in answers.
   const gateway: CardGateway | null = context.settings.development
     ? new StandInGateway(ledger)
@@ -120,7 +119,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(204).send();
       });
       scope.post('/charges', { bodyLimit, onRequest: signedIn }, async (request) => ({
-        reply: gatewayOf().chargeTokens(
+        reply: await gatewayOf().chargeTokens(
           callerOf(request).uid,
           bodyOf(request, readTokenChargeRequest),
         ),

@@ -1,5 +1,5 @@
 // Reads a test server's own tables on whichever engine it runs, for tests that check what is
-// stored (or that nothing is). Statements use "?" placeholders on both.
+// stored (or that nothing is), or that clear it. Statements use "?" placeholders on both.
 import postgres from 'postgres';
 import type { ServerContext } from '../context';
 
@@ -14,7 +14,12 @@ export async function storedRows<Row>(
 ): Promise<Row[]> {
   const url = context.settings.databaseUrl;
   if (context.stores.engine === 'sqlite' || !url) {
-    return context.db.prepare(statement).all(...params) as Row[];
+    const prepared = context.db.prepare(statement);
+    if (!prepared.reader) {
+      prepared.run(...params);
+      return [];
+    }
+    return prepared.all(...params) as Row[];
   }
   let sql = pools.get(url);
   if (!sql) pools.set(url, (sql = postgres(url, { max: 1, idle_timeout: 1, onnotice: () => {} })));
