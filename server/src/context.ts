@@ -1,5 +1,4 @@
 import type { Clock } from './clock';
-import type { SqliteDatabase } from './database';
 import type { TokenService } from './auth/tokens';
 import type { ServerStores } from './persistence';
 import type { DocumentService } from './documents/document_service';
@@ -8,8 +7,6 @@ import type { ServerSettings } from './settings';
 /** What every server module is given when it is mounted. */
 export interface ServerContext {
   settings: ServerSettings;
-  /** The embedded database, for what is not yet kept in `stores`. */
-  db: SqliteDatabase;
   /** Every module's persistence, on whichever engine the settings chose. */
   stores: ServerStores;
   tokens: TokenService;

@@ -18,8 +18,8 @@ import type { ServerSettings } from './settings';
 
 export interface ServerStores {
   engine: 'sqlite' | 'postgres';
-  /** The embedded database; with PostgreSQL it holds nothing shared. */
-  db: SqliteDatabase;
+  /** The embedded database, when it is the engine. */
+  db: SqliteDatabase | null;
   documents: DocumentStore;
   auth: AuthStores;
   messaging: MessagingStores;
@@ -36,8 +36,8 @@ export async function openStores(
   settings: ServerSettings,
   feed: FeedOptions = {},
 ): Promise<ServerStores> {
-  const db = openDatabase(settings.dataDir);
   if (!settings.databaseUrl) {
+    const db = openDatabase(settings.dataDir);
     return {
       engine: 'sqlite',
       db,
@@ -61,7 +61,7 @@ export async function openStores(
     const ledger = await openPostgresLedger(sql);
     return {
       engine: 'postgres',
-      db,
+      db: null,
       documents,
       auth,
       messaging,
@@ -72,12 +72,10 @@ export async function openStores(
         await messaging.close();
         await documents.close();
         await sql.end({ timeout: 5 });
-        db.close();
       },
     };
   } catch (error) {
     await sql.end({ timeout: 1 });
-    db.close();
     throw error;
   }
 }

@@ -54,7 +54,6 @@ export async function buildServer(
   const privileged = new Set(settings.privilegedNumbers);
   const context: ServerContext = {
     settings,
-    db: stores.db,
     stores,
     tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret), clock),
     clock,

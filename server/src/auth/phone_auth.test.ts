@@ -83,7 +83,6 @@ async function authAppWithClock(clock: () => number): Promise<FastifyInstance> {
   const tokens = new TokenService(loadTokenSecret(dataDir, undefined));
   app.decorate('context', {
     settings,
-    db: stores.db,
     stores,
     tokens,
     clock: systemClock,

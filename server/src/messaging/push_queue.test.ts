@@ -45,7 +45,7 @@ describe('the push queue', () => {
     now = 1000;
     expect(await messages(queue.pending('device-a'))).toEqual([{ n: 6 }]);
     await queue.purgeExpired();
-    expect(await rowCount({ settings, stores, db: stores.db }, 'messaging_queue')).toBe(1);
+    expect(await rowCount({ settings, stores }, 'messaging_queue')).toBe(1);
   });
 
   it('drops the oldest push of the sender holding the most when a device queue is full', async () => {

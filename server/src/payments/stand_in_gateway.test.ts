@@ -304,7 +304,7 @@ describe('card data', () => {
 
     for (const c of testCards) await asThandi.pay(c.number).catch(() => undefined);
     const { context } = server.app;
-    context.db.pragma('wal_checkpoint(FULL)');
+    context.stores.db?.pragma('wal_checkpoint(FULL)');
     const files = fs
       .readdirSync(server.settings.dataDir)
       .filter((name) => name.startsWith('kavora.db'))

@@ -3,7 +3,7 @@
 import postgres from 'postgres';
 import type { ServerContext } from '../context';
 
-type Holder = Pick<ServerContext, 'settings' | 'stores' | 'db'>;
+type Holder = Pick<ServerContext, 'settings' | 'stores'>;
 
 const pools = new Map<string, postgres.Sql>();
 
@@ -13,14 +13,16 @@ export async function storedRows<Row>(
   params: readonly (string | number)[] = [],
 ): Promise<Row[]> {
   const url = context.settings.databaseUrl;
-  if (context.stores.engine === 'sqlite' || !url) {
-    const prepared = context.db.prepare(statement);
+  const { db } = context.stores;
+  if (db) {
+    const prepared = db.prepare(statement);
     if (!prepared.reader) {
       prepared.run(...params);
       return [];
     }
     return prepared.all(...params) as Row[];
   }
+  if (!url) throw new Error('a server on PostgreSQL has a database address');
   let sql = pools.get(url);
   if (!sql) pools.set(url, (sql = postgres(url, { max: 1, idle_timeout: 1, onnotice: () => {} })));
   let index = 0;
