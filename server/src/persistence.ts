@@ -70,6 +70,7 @@ export async function openStores(
       budget: postgresBudgets(sql),
       close: async () => {
         await messaging.close();
+        await auth.close();
         await documents.close();
         await sql.end({ timeout: 5 });
       },

@@ -29,10 +29,17 @@ export interface Sessions {
   endedSince(since: number): Promise<string[]>;
 }
 
+/** Tells every process of a session that ended, so that its identity tokens fail everywhere. */
+export interface SessionEnds {
+  announce(sessionId: string): Promise<void>;
+  listen(hear: (sessionId: string) => void): void;
+}
+
 export interface AuthStores {
   accounts: Accounts;
   verifications: Verifications;
   sessions: Sessions;
+  ends: SessionEnds;
 }
 
 /** Sign-in on the embedded database. */
@@ -41,5 +48,7 @@ export function sqliteAuthStores(db: SqliteDatabase, sessionIdleMs: number): Aut
     verifications: new VerificationStore(db),
     accounts: new AccountStore(db),
     sessions: new RefreshTokenStore(db, sessionIdleMs),
+    // One process: it ended the session itself.
+    ends: { announce: async () => {}, listen: () => {} },
   };
 }

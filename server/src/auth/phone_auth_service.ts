@@ -71,6 +71,13 @@ export class PhoneAuthService {
     this.sendsInTotal = budget('codes in total', deps.settings.codesPerHour, hourMs, deps.clock);
     // Fixed codes would let anyone in: they never count outside development.
     this.testCodes = deps.settings.development ? deps.settings.testPhoneCodes : new Map();
+    deps.stores.ends.listen((sessionId) => deps.tokens.endSession(sessionId));
+  }
+
+  /** Ends the session's identity tokens and sockets here and in every other process. */
+  private async endSession(sessionId: string): Promise<void> {
+    this.deps.tokens.endSession(sessionId);
+    await this.deps.stores.ends.announce(sessionId);
   }
 
   /** Sessions that ended shortly before a restart still have unexpired identity tokens. */
@@ -135,7 +142,7 @@ export class PhoneAuthService {
     const { accounts, sessions } = this.deps.stores;
     const rotation = await sessions.rotate(refreshToken, this.deps.clock());
     if (rotation.outcome === 'reused' || rotation.outcome === 'expired') {
-      this.deps.tokens.endSession(rotation.sessionId);
+      await this.endSession(rotation.sessionId);
     }
     const phoneNumber =
       rotation.outcome === 'rotated' ? await accounts.phoneNumberOf(rotation.uid) : null;
@@ -149,7 +156,7 @@ export class PhoneAuthService {
   /** Ends the token's session: its refresh tokens, identity tokens and open sockets. */
   async signOut(refreshToken: string): Promise<void> {
     const sessionId = await this.deps.stores.sessions.end(refreshToken, this.deps.clock());
-    if (sessionId !== null) this.deps.tokens.endSession(sessionId);
+    if (sessionId !== null) await this.endSession(sessionId);
   }
 
   private async grant(user: SignedInUser, sessionId: string): Promise<IdTokenGrant> {

@@ -1,7 +1,7 @@
 import { migrate, type Postgres } from '../postgres';
 import type { BudgetFactory, EventBudget, LimitDecision } from '../rate_limiter';
 import { uidLength } from './accounts';
-import type { Accounts, AuthStores, Sessions, Verifications } from './auth_stores';
+import type { Accounts, AuthStores, SessionEnds, Sessions, Verifications } from './auth_stores';
 import type { Rotation } from './refresh_tokens';
 import { randomLettersAndDigits, randomToken, sameDigest, sha256 } from './secrets';
 import { codeDigest, codeLifetimeMs, maxWrongAttempts, type CodeCheck } from './verifications';
@@ -211,15 +211,36 @@ export class PostgresBudget implements EventBudget {
   }
 }
 
+const endsChannel = 'session_ends';
+
+async function postgresSessionEnds(
+  sql: Postgres,
+): Promise<SessionEnds & { close(): Promise<void> }> {
+  const hearers: ((sessionId: string) => void)[] = [];
+  const { unlisten } = await sql.listen(endsChannel, (sessionId) => {
+    for (const hear of hearers) hear(sessionId);
+  });
+  return {
+    announce: async (sessionId) => {
+      await sql.notify(endsChannel, sessionId);
+    },
+    listen: (hear) => hearers.push(hear),
+    close: unlisten,
+  };
+}
+
 export async function openPostgresAuthStores(
   sql: Postgres,
   sessionIdleMs: number,
-): Promise<AuthStores> {
+): Promise<AuthStores & { close(): Promise<void> }> {
   await migrate(sql, 'auth', schema);
+  const ends = await postgresSessionEnds(sql);
   return {
     accounts: new PostgresAccounts(sql),
     verifications: new PostgresVerifications(sql),
     sessions: new PostgresSessions(sql, sessionIdleMs),
+    ends,
+    close: () => ends.close(),
   };
 }
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import { TokenService } from '../auth/tokens';
 import { freshDatabase } from '../testing/postgres_server';
@@ -11,6 +11,7 @@ import { startServerProcess, type ServerProcess } from './server_processes';
 import { createDocuments, type DocumentsClient } from '@kavora/contract/documents_client/index';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { signInRoutes } from '@kavora/contract/sign_in';
+import { call, latestCode } from '@kavora/contract/testing/auth_client';
 import {
   connectDevice,
   registerDevice,
@@ -144,6 +145,28 @@ describe('three server processes on one PostgreSQL', () => {
       statuses.push(reply.status);
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
+  it('signs in through one process with a code sent by another, and a sign-out anywhere ends the session everywhere', async () => {
+    const phoneNumber = '+27825550148';
+    const sent = await call(servers[0]!.url, signInRoutes.verifications, { body: { phoneNumber } });
+    const code = await latestCode(servers[0]!.url, phoneNumber);
+    const signedIn = await call(servers[1]!.url, signInRoutes.signIn, {
+      body: { verificationId: sent.body.verificationId, code },
+    });
+    expect(signedIn.status).toBe(200);
+    const headers = { authorization: `Bearer ${String(signedIn.body.idToken)}` };
+    const accountAt = async (server: ServerProcess) =>
+      (await call(server.url, signInRoutes.account, { headers })).status;
+    expect(await Promise.all(servers.map(accountAt))).toEqual([200, 200, 200]);
+    const out = await call(servers[2]!.url, signInRoutes.signOut, {
+      body: { refreshToken: signedIn.body.refreshToken },
+    });
+    expect(out.status).toBe(204);
+    // The other processes hear of it by notification: each refuses the token once it has.
+    for (const server of servers) {
+      await vi.waitFor(async () => expect(await accountAt(server)).toBe(401));
+    }
   });
 
   it('a kill -9 of one process under a burst loses no acknowledged write, and its phones miss no alert', async () => {
