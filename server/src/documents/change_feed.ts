@@ -44,7 +44,7 @@ export function logText(
 }
 
 /** Lazily decoded: a process decodes only the versions its own listeners look at. */
-function readLog(text: string): CommittedChange[] {
+export function readLog(text: string): CommittedChange[] {
   return (JSON.parse(text) as LoggedChange[]).map((logged) => {
     let before: DocumentData | null | undefined;
     let after: DocumentData | null | undefined;
@@ -121,6 +121,11 @@ export class ChangeFeed {
     }, pollMs);
     feed.timer.unref();
     return feed;
+  }
+
+  /** The last commit handed on. */
+  get position(): number {
+    return this.last;
   }
 
   /** A commit of this process: handed on once every earlier commit of the log has been. */

@@ -53,7 +53,7 @@ export class DocumentService {
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
   ) {
-    this.hub = new ListenerHub(store, rules);
+    this.hub = new ListenerHub(store.listenerView?.() ?? store, rules);
     this.admission = new FairAdmission(async () => {
       await this.hub.delivered();
       for (const hold of this.roundHolds) await hold();

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { openPostgres, type Postgres } from '../postgres';
 import { freshDatabase } from '../testing/postgres_server';
 import { ChangeFeed, type FeedOptions } from './change_feed';
+import { DocumentService } from './document_service';
 import { PostgresDocumentStore } from './postgres_store';
+import { AccessRules } from './rule_engine';
 import type { CommittedChange, DocumentStore } from './store';
 
 let url: string;
@@ -72,6 +74,55 @@ describe('the change log', () => {
     store.onCommit((changes) => heard.push(changes));
     await set(store, 'items/a', { v: 1 });
     expect(heard.map((changes) => changes.map((change) => change.path))).toEqual([['items/a']]);
+  });
+
+  it('gives a listener started while another process writes only newer versions after its first answer', async () => {
+    const [writer, follower] = [await openStore(), await openStore()];
+    const documents = new DocumentService(follower, new AccessRules([]));
+    const seen: number[][] = [];
+    let wake = () => {};
+    const stops: (() => void)[] = [];
+    const listen = () => {
+      const values: number[] = [];
+      seen.push(values);
+      const record = (data: Record<string, unknown> | undefined) => {
+        values.push((data?.n as number | undefined) ?? 0);
+        wake();
+      };
+      // Each query listener reads the store itself (document listeners of one path share a read).
+      stops.push(
+        documents.listenQuery(
+          { collection: 'items', where: [], orderBy: [], limit: null },
+          {
+            next: (found) => record(found[0]?.data),
+            changed: (steps) => {
+              for (const step of steps) if (step.type !== 'removed') record(step.document.data);
+            },
+            error: (error) => {
+              throw error;
+            },
+          },
+        ),
+      );
+    };
+    const last = 160;
+    const writes: Promise<void>[] = [];
+    for (let n = 1; n <= last; n++) {
+      // Bursts, so that the follower's listeners lag the database now and then.
+      writes.push(set(writer, 'items/counter', { n }));
+      if (n % 8 === 0) {
+        listen();
+        await writes.at(-8);
+      }
+    }
+    await Promise.all(writes);
+    const done = () => seen.every((values) => values.at(-1) === last);
+    while (!done()) await new Promise<void>((resolve) => (wake = resolve));
+    stops.forEach((stop) => stop());
+    for (const values of seen) {
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+      expect(new Set(values).size).toBe(values.length);
+    }
   });
 
   it('catches up on what was committed while its notifications were lost', async () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { migrate, type Postgres } from '../postgres';
-import { ChangeFeed, feedSchema, logText, type FeedOptions } from './change_feed';
+import { ChangeFeed, feedSchema, logText, readLog, type FeedOptions } from './change_feed';
 import { decodeStored, encodedJson } from './encoded_json';
 import { matchesQuery, queryComparator } from './query_match';
 import { encodeValue, isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
@@ -114,14 +114,14 @@ export class PostgresDocumentStore implements DocumentStore {
           WHERE collection = ${spec.collection} AND body @> ${this.sql.json(contains as never)}`
       : await this.sql<{ id: string; data: string }[]>`
           SELECT id, data FROM documents WHERE collection = ${spec.collection}`;
-    const matches: StoredDocument[] = [];
-    for (const row of rows) {
-      const data = decodeStored(row.data);
-      if (matchesQuery(data, spec))
-        matches.push({ path: `${spec.collection}/${row.id}`, id: row.id, data });
-    }
-    matches.sort(queryComparator(spec));
-    return spec.limit === null ? matches : matches.slice(0, spec.limit);
+    return this.matching(
+      spec,
+      rows.map((row) => ({
+        path: `${spec.collection}/${row.id}`,
+        id: row.id,
+        data: decodeStored(row.data),
+      })),
+    );
   }
 
   /** Commits that arrive while a transaction is under way go together in the next one. */
@@ -225,6 +225,87 @@ export class PostgresDocumentStore implements DocumentStore {
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Reads as of the last commit handed on: the database may be further on (commits of other
+   * processes not read from the log yet), so the versions those commits replaced are put back.
+   */
+  listenerView(): DocumentStore {
+    return {
+      get: (path) => this.readAsHeard(path),
+      query: (spec) => this.queryAsHeard(spec),
+      commit: (paths, plan) => this.commit(paths, plan),
+      onCommit: (listener) => this.onCommit(listener),
+    };
+  }
+
+  /** The version before the first change after `position` of each document these rows name. */
+  private static replaced(
+    logRows: readonly { seq: string; changes: string }[],
+  ): Map<string, DocumentData | null> {
+    const before = new Map<string, DocumentData | null>();
+    const ordered = [...logRows].sort((a, b) => Number(a.seq) - Number(b.seq));
+    for (const row of ordered) {
+      for (const change of readLog(row.changes)) {
+        if (!before.has(change.path)) before.set(change.path, change.before);
+      }
+    }
+    return before;
+  }
+
+  private async readAsHeard(path: string): Promise<DocumentData | null> {
+    const position = this.feed.position;
+    // One statement, so one snapshot for the document and the log after the position.
+    const rows = await this.sql<{ seq: string | null; data: string }[]>`
+      SELECT NULL AS seq, data FROM documents
+      WHERE collection = ${parentOf(path)} AND id = ${lastId(path)}
+      UNION ALL
+      SELECT seq::text, changes FROM document_changes WHERE seq > ${position}`;
+    const log = rows.filter((row): row is { seq: string; data: string } => row.seq !== null);
+    const replaced = PostgresDocumentStore.replaced(
+      log.map((row) => ({ seq: row.seq, changes: row.data })),
+    );
+    if (replaced.has(path)) return replaced.get(path)!;
+    const stored = rows.find((row) => row.seq === null);
+    return stored ? decodeStored(stored.data) : null;
+  }
+
+  private async queryAsHeard(spec: QuerySpec): Promise<StoredDocument[]> {
+    const position = this.feed.position;
+    const contains = containmentOf(spec.where);
+    const rows = await this.sql<{ seq: string | null; id: string; data: string }[]>`
+      SELECT NULL AS seq, id, data FROM documents
+      WHERE collection = ${spec.collection}
+        ${contains ? this.sql`AND body @> ${this.sql.json(contains as never)}` : this.sql``}
+      UNION ALL
+      SELECT seq::text, '', changes FROM document_changes WHERE seq > ${position}`;
+    const replaced = new Map<string, DocumentData | null>();
+    const log = rows.filter((row) => row.seq !== null);
+    for (const [path, data] of PostgresDocumentStore.replaced(
+      log.map((row) => ({ seq: row.seq!, changes: row.data })),
+    )) {
+      if (parentOf(path) === spec.collection) replaced.set(lastId(path), data);
+    }
+    const candidates: StoredDocument[] = [];
+    for (const row of rows) {
+      if (row.seq !== null || replaced.has(row.id)) continue;
+      candidates.push({
+        path: `${spec.collection}/${row.id}`,
+        id: row.id,
+        data: decodeStored(row.data),
+      });
+    }
+    for (const [id, data] of replaced) {
+      if (data) candidates.push({ path: `${spec.collection}/${id}`, id, data });
+    }
+    return this.matching(spec, candidates);
+  }
+
+  private matching(spec: QuerySpec, candidates: readonly StoredDocument[]): StoredDocument[] {
+    const matches = candidates.filter((document) => matchesQuery(document.data, spec));
+    matches.sort(queryComparator(spec));
+    return spec.limit === null ? matches : matches.slice(0, spec.limit);
   }
 
   /** Stops following the log; the pool is the caller's to end. */
