@@ -17,8 +17,7 @@ import { postgresFileDetails, sqliteFileDetails, type FileDetails } from './stor
 import type { ServerSettings } from './settings';
 
 export interface ServerStores {
-  engine: 'sqlite' | 'postgres';
-  /** The embedded database, when it is the engine. */
+  /** The embedded database, when it is the engine; null on PostgreSQL. */
   db: SqliteDatabase | null;
   documents: DocumentStore;
   auth: AuthStores;
@@ -39,7 +38,6 @@ export async function openStores(
   if (!settings.databaseUrl) {
     const db = openDatabase(settings.dataDir);
     return {
-      engine: 'sqlite',
       db,
       documents: new SqliteDocumentStore(db),
       auth: sqliteAuthStores(db, settings.sessionIdleMs),
@@ -60,7 +58,6 @@ export async function openStores(
     const files = await postgresFileDetails(sql);
     const ledger = await openPostgresLedger(sql);
     return {
-      engine: 'postgres',
       db: null,
       documents,
       auth,
