@@ -99,15 +99,16 @@ export class ChangeFeed {
     options: FeedOptions = {},
   ): Promise<ChangeFeed> {
     const feed = new ChangeFeed(sql, announce, options);
-    // Listening first, so that no commit falls between the head read and the first wake-up.
+    const [row] = await sql<{ head: string }[]>`SELECT head FROM document_feed`;
+    feed.last = Number(row!.head);
+    // Each time listening starts (now, and after a reconnection) the log is read from the last
+    // commit handed on, so nothing between the head read and the first notification is missed.
     const { unlisten } = await sql.listen(
       feedChannel,
       () => feed.wake(),
       () => feed.wake(),
     );
     feed.unlisten = unlisten;
-    const [row] = await sql<{ head: string }[]>`SELECT head FROM document_feed`;
-    feed.last = Number(row!.head);
     const pollMs = options.pollMs ?? 1000;
     let sincePrune = 0;
     const retentionMs = options.retentionMs ?? 10 * 60_000;

@@ -68,6 +68,19 @@ describe('the change log', () => {
     expect(lastShared).toBe(`items/shared=${JSON.stringify(await first.get('items/shared'))}`);
   });
 
+  it('starts a later process at the head: it hears only the commits after its start', async () => {
+    const writer = await openStore();
+    for (let n = 1; n <= 5; n++) await set(writer, `items/early-${n}`, { n });
+    const lost: Error[] = [];
+    const late = await openStore({ onLost: (error) => lost.push(error) });
+    const heard = hearing(late);
+    await set(writer, 'items/late', { n: 6 });
+    await heard.until(1);
+    await set(late, 'items/own', { n: 7 });
+    expect(heard.heard).toEqual(['items/late={"n":6}', 'items/own={"n":7}']);
+    expect(lost).toEqual([]);
+  });
+
   it('hands a commit to the listeners of its own process before acknowledging it', async () => {
     const store = await openStore();
     const heard: (readonly CommittedChange[])[] = [];
