@@ -1,11 +1,17 @@
-import { defineProject } from 'vitest/config';
+import { configDefaults, defineProject } from 'vitest/config';
 
 export default defineProject({
   test: {
     name: 'server',
     include: ['src/**/*.test.ts'],
-    // Tests of the PostgreSQL engine alone run in the PostgreSQL project.
-    exclude: ['src/**/postgres_*.test.ts', 'src/scaling/**'],
+    // Run on their own: the PostgreSQL engine's tests in vitest.postgres.config.ts, the latency
+    // comparisons in vitest.timing.config.ts.
+    exclude: [
+      ...configDefaults.exclude,
+      'src/**/*.timing.test.ts',
+      'src/**/postgres_*.test.ts',
+      'src/scaling/**',
+    ],
     environment: 'node',
   },
 });

@@ -2,6 +2,7 @@ export type DocumentsErrorCode =
   | 'invalid-argument'
   | 'not-found'
   | 'permission-denied'
+  | 'resource-exhausted'
   | 'unauthenticated'
   | 'unavailable'
   | 'internal';
@@ -10,6 +11,7 @@ const codes: readonly DocumentsErrorCode[] = [
   'invalid-argument',
   'not-found',
   'permission-denied',
+  'resource-exhausted',
   'unauthenticated',
   'unavailable',
   'internal',

@@ -12,6 +12,8 @@ export const storageContentTypes = ['image/jpeg', 'image/png'] as const;
 export type StorageContentType = (typeof storageContentTypes)[number];
 
 export const maxStorageFileBytes = 5 * 1024 * 1024;
+/** Bytes of all the files one account has uploaded and that are still stored. */
+export const maxStoredBytesPerAccount = 25 * 1024 * 1024;
 export const maxStorageNameLength = 200;
 
 /**
@@ -53,6 +55,7 @@ export const storageErrorCodes = [
   'not-found',
   'invalid-content',
   'too-large',
+  'quota-exceeded',
   'internal',
 ] as const;
 export type StorageErrorCode = (typeof storageErrorCodes)[number];

@@ -13,7 +13,7 @@ import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
 import { percentile, plainFanOutServer, plainRoundTrips } from './support/baseline';
 import { fenceRow, type DocumentsLoad } from './support/documents_load';
-import { startRemote } from './support/remote';
+import { startRemote } from '../src/testing/remote';
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 const change = (value: number, base: number) => {

@@ -2,14 +2,13 @@
 // result grows. The real server runs in a process of its own with the real rules; the quiet
 // subscribers run here; the neighbour runs in a third process, so no client shares a CPU with
 // the server or with the clients it is measured against.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
 import { TokenService } from '../src/auth/tokens';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import {
@@ -17,6 +16,8 @@ import {
   maxListenersPerAccount,
   maxListenersPerSocket,
 } from '../src/documents/socket_api';
+import { RawListener } from '../src/testing/raw_listener';
+import { serverMain, startServerProcess } from '../src/testing/server_process';
 import { percentile } from './support/baseline';
 
 const here = fileURLToPath(import.meta.url);
@@ -28,39 +29,6 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const perSocket = Math.min(maxListenersPerAccount, 2 * maxListenersPerSocket) / 2;
 /** A record whose change, sent to every listener of one socket, fills a quarter of its bound. */
 const neighbourRecordChars = Math.floor((maxBacklogPerSocket * 0.25) / perSocket);
-
-/** A raw listen socket: no client-side merging of listeners, and almost no client cost. */
-class RawListener {
-  private readonly handlers = new Map<number, (message: Record<string, unknown>) => void>();
-  bytes = 0;
-  closedWith: number | null = null;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data: Buffer) => {
-      this.bytes += data.length;
-      if (this.handlers.size === 0) return;
-      for (const message of JSON.parse(String(data)) as Record<string, unknown>[]) {
-        this.handlers.get(message.id as number)?.(message);
-      }
-    });
-    socket.on('close', (code) => (this.closedWith = code));
-  }
-
-  static async open(url: string, token: string): Promise<RawListener> {
-    const socket = new WebSocket(`${url.replace('http', 'ws')}${documentsRoutes.listen}`);
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    socket.send(JSON.stringify({ type: 'auth', token }));
-    return new RawListener(socket);
-  }
-
-  listen(id: number, target: object, handler?: (message: Record<string, unknown>) => void): void {
-    if (handler) this.handlers.set(id, handler);
-    this.socket.send(JSON.stringify({ type: 'listen', id, ...target }));
-  }
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -143,43 +111,17 @@ async function runNeighbour(url: string): Promise<void> {
   process.send!({ writes: n, closes });
 }
 
-async function freePort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-noisy-'));
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(path.dirname(here), '..', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        TOKEN_SECRET: secret,
-        PRIVILEGED_NUMBERS: privilegedNumber,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (data: Buffer) => {
-      if (String(data).includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  const server = await startServerProcess(serverMain, {
+    DATA_DIR: dataDir,
+    TOKEN_SECRET: secret,
+    PRIVILEGED_NUMBERS: privilegedNumber,
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -242,7 +184,7 @@ async function measureQuiet(url: string, quiet: Quiet[], seconds: number) {
       sentAt = performance.now();
       await Promise.all([set(url, writer.token, writer.path, { n }), delivered]);
     }
-    reader.listener.socket.send(JSON.stringify({ type: 'unlisten', id }));
+    reader.listener.unlisten(id);
   };
   await Promise.all([probe(), ...quiet.map((_, index) => pair(index))]);
   return { write: percentile(writes, 99), health: percentile(health, 99), samples: writes.length };

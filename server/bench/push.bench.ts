@@ -5,7 +5,7 @@ import { percentile, plainRoundTrips } from './support/baseline';
 import { startTestServer, type TestServer } from '../src/testing/test_server';
 import { recordPushToken } from '@kavora/contract/testing/user_records';
 import { type PushLoad } from './support/push_load';
-import { startRemote } from './support/remote';
+import { startRemote } from '../src/testing/remote';
 
 const roundTrips = 300;
 const samplesByRecipients = new Map([

@@ -30,16 +30,17 @@ export class SlidingWindowLimiter implements EventBudget {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Records an event for the key when it is allowed. */
-  take(key: string): LimitDecision {
+  /** Records `count` events for the key when all of them are allowed, else none. */
+  take(key: string, count = 1): LimitDecision {
     const now = this.now();
     const recent = (this.events.get(key) ?? []).filter((time) => time > now - this.windowMs);
-    if (recent.length >= this.max) {
+    if (recent.length + count > this.max) {
       this.events.set(key, recent);
-      const oldest = recent[0] ?? now;
-      return { allowed: false, retryAfterMs: oldest + this.windowMs - now };
+      // The events that have to leave the window before `count` more fit in it.
+      const freeing = recent[Math.min(recent.length - 1, recent.length + count - this.max - 1)];
+      return { allowed: false, retryAfterMs: (freeing ?? now) + this.windowMs - now };
     }
-    recent.push(now);
+    for (let n = 0; n < count; n++) recent.push(now);
     this.events.set(key, recent);
     this.forgetIdleKeys(now);
     return { allowed: true };

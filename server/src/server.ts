@@ -57,7 +57,7 @@ export async function buildServer(
     stores,
     tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret), clock),
     clock,
-    documents: createDocumentService(stores.documents, options.rules),
+    documents: createDocumentService(stores.documents, options.rules, () => clock.now()),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };
   app.decorate('context', context);

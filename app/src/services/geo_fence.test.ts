@@ -186,8 +186,12 @@ describe('notifyFriendsOfGeoFenceBreak', () => {
 
 describe('GeoFenceService against the local back end', () => {
   const stored = async (key: string) => (await db.doc(`geoFences/${key}`).get()).data();
+  /** A group of the owner's: fences are found by group only by its members. */
+  const groupOfOwner = (key: string) =>
+    seedDocument(server, `circles/${key}`, { key, ownerKey: owner.uid, userKeys: [owner.uid] });
 
   it('saves a new fence under a new id that is also its circle id, and updates it in place', async () => {
+    await groupOfOwner('g-save');
     const fence = fenceOf({ key: null, name: 'School', userCircleGroupId: 'g-save' });
     fence.ownerKey = owner.uid;
     const key = await service.saveGeoFence(fence);
@@ -206,6 +210,7 @@ describe('GeoFenceService against the local back end', () => {
       service.saveGeoFence(
         fenceOf({ key: null, name, ownerKey: owner.uid, userCircleGroupId: group }),
       );
+    await Promise.all(['g-del', 'g-other'].map(groupOfOwner));
     await save('one', 'g-del');
     await save('two', 'g-del');
     await save('three', 'g-other');

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { createDocuments } from '@kavora/contract/documents_client/create_documents';
 import type { DocumentsClient, Unsubscribe } from '@kavora/contract/documents_client/types';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
-import { serveOperations } from './remote';
+import { serveOperations } from '../../src/testing/remote';
 
 /** A fence document of a realistic size, owned by `ownerKey`. */
 export function fenceRow(n: number, ownerKey: string) {

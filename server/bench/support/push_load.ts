@@ -5,7 +5,7 @@ import {
   registerDevice,
   type TestDevice,
 } from '@kavora/contract/testing/push_device';
-import { serveOperations } from './remote';
+import { serveOperations } from '../../src/testing/remote';
 
 let devices: TestDevice[] = [];
 

@@ -7,6 +7,7 @@ import type { DocumentStore } from './store';
 export function createDocumentService(
   store: DocumentStore,
   rules: readonly CollectionRule[] = collectionRules,
+  now: () => number = Date.now,
 ): DocumentService {
-  return new DocumentService(store, new AccessRules(rules));
+  return new DocumentService(store, new AccessRules(rules), now);
 }

@@ -5,15 +5,21 @@ import { administeredClientsOf } from './administered_clients';
 import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
 import { FairAdmission } from './fair_admission';
 import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
-import type { AccessRules, RuleCaller } from './rule_engine';
+import type { AccessRules, CollectionRule, RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import { Timestamp } from '@kavora/contract/timestamp';
 import { autoId } from '@kavora/contract/auto_id';
-import { collectionSegments, documentSegments, lastId } from '@kavora/contract/document_paths';
+import {
+  collectionSegments,
+  documentSegments,
+  lastId,
+  parentOf,
+} from '@kavora/contract/document_paths';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import type { DocumentStore, QuerySpec, StoredDocument } from './store';
 import { checkKeyCount, checkNesting, maxNestingDepth } from './value_limits';
 import { incrementsOf } from './write_increments';
+import { checkPerWriter, CreationBounds, type WriterDocuments } from './write_bounds';
 
 export const maxWritesPerCommit = 500;
 
@@ -48,12 +54,17 @@ export class DocumentService {
   private serverWrites = 0;
   private readonly roundHolds: (() => Promise<void>)[] = [];
   private countWaiters: { count: number; resolve: () => void }[] = [];
+  /** Per account, the end of its latest commit that a per-writer bound decides. */
+  private readonly boundedCommits = new Map<string, Promise<void>>();
+  private readonly creations: CreationBounds;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
+    now: () => number = Date.now,
   ) {
     this.hub = new ListenerHub(store.listenerView?.() ?? store, rules);
+    this.creations = new CreationBounds(now);
     this.admission = new FairAdmission(async () => {
       await this.hub.delivered();
       for (const hold of this.roundHolds) await hold();
@@ -67,6 +78,11 @@ export class DocumentService {
 
   get listenerCount(): number {
     return this.hub.size;
+  }
+
+  /** What the live queries hold, for tests and diagnostics. */
+  get liveQueryFigures() {
+    return this.hub.queryFigures;
   }
 
   /** Resolves once exactly `count` listeners are registered, now or after a later change. */
@@ -92,11 +108,12 @@ export class DocumentService {
 
   /** With a caller, documents the caller may not read are left out of the results. */
   async query(spec: QuerySpec, caller: RuleCaller | null = null): Promise<StoredDocument[]> {
-    this.checkQuery(spec, caller);
+    this.checkQueryShape(spec, caller);
     if (!caller) return this.store.query(spec);
     if (!(await this.passesReadGuard(spec.collection, 'collection', caller))) {
       throw denied(spec.collection, 'read');
     }
+    this.checkQueryRule(spec, caller, await this.readAll(this.queryRelatedPaths(spec, caller)));
     const reader = await this.withClients(caller, [spec.collection], 'collection');
     const results: StoredDocument[] = [];
     for (const document of await this.store.query({ ...spec, limit: null })) {
@@ -128,15 +145,37 @@ export class DocumentService {
         caller,
         writes.map((write) => write.path),
       ));
+    const bounded = writer !== null && writes.some((write) => this.perWriterOf(write) !== null);
+    if (!bounded) return this.admitted(writes, writer);
+    // One at a time per account, so that two commits cannot both take the last place.
+    const previous = this.boundedCommits.get(writer.uid) ?? Promise.resolve();
+    const done = previous.then(() => this.admitted(writes, writer));
+    const settled = done.then(
+      () => {},
+      () => {},
+    );
+    this.boundedCommits.set(writer.uid, settled);
+    void settled.then(() => {
+      if (this.boundedCommits.get(writer.uid) === settled) this.boundedCommits.delete(writer.uid);
+    });
+    return done;
+  }
+
+  private async admitted(
+    writes: readonly WriteOperation[],
+    writer: RuleCaller | null,
+  ): Promise<void> {
     // The server's own writes are trusted and each goes in at the next round.
-    await this.admission.turn(caller ? `caller:${caller.uid}` : `server:${this.serverWrites++}`);
+    await this.admission.turn(writer ? `caller:${writer.uid}` : `server:${this.serverWrites++}`);
     // Read once admitted, so the rules decide by versions as close to the commit as can be.
     const related = writer ? await this.relatedDocuments(writes, writer) : new Map();
+    const byWriter = writer ? await this.writerDocuments(writes, writer) : new Map();
     const now = Timestamp.now();
     await this.store.commit(
       writes.map((write) => write.path),
       (current) => {
         const next = new Map(current);
+        const created = new Map<CollectionRule, number>();
         for (const write of writes) {
           const before = next.get(write.path) ?? null;
           const context = { increments: incrementsOf(write), related };
@@ -151,11 +190,22 @@ export class DocumentService {
             throw new DocumentsError('not-found', `No document to update: ${write.path}`);
           }
           const after = applyWrite(before, write, now);
-          if (after) checkDocumentSize(write.path, after);
+          // The rules first: a refused write is never encoded, however large.
           if (writer && !this.rules.canWrite(write.path, writer, before, after, context)) {
             throw denied(write.path, 'write');
           }
+          if (after) checkDocumentSize(write.path, after);
+          const rule = this.rules.ruleOf(write.path);
+          if (before === null && after !== null && rule?.createdPerMinute !== undefined) {
+            created.set(rule, (created.get(rule) ?? 0) + 1);
+          }
           next.set(write.path, after);
+        }
+        if (writer) {
+          for (const [collection, stored] of byWriter) {
+            checkPerWriter(collection, stored, next, writer.uid);
+          }
+          if (!writer.privileged) this.creations.take(created, writer.uid);
         }
         return next;
       },
@@ -190,10 +240,49 @@ export class DocumentService {
   }
 
   listenQuery(spec: QuerySpec, sink: QuerySink, caller: RuleCaller | null = null): () => void {
-    this.checkQuery(spec, caller);
-    return this.guardedListen(spec.collection, 'collection', caller, sink, () =>
-      this.counted(this.hub.listenQuery(spec, caller, sink)),
+    this.checkQueryShape(spec, caller);
+    const paths = caller ? this.queryRelatedPaths(spec, caller) : [];
+    if (caller && paths.length === 0) this.checkQueryRule(spec, caller, new Map());
+    const start = () => this.counted(this.hub.listenQuery(spec, caller, sink));
+    return this.guardedListen(
+      spec.collection,
+      'collection',
+      caller,
+      sink,
+      caller && paths.length > 0
+        ? () => this.afterRelatedRead(spec, caller, paths, sink, start)
+        : start,
     );
+  }
+
+  /** Starts a listener once the documents its query rules decide by are read and let it. */
+  private afterRelatedRead(
+    spec: QuerySpec,
+    caller: RuleCaller,
+    paths: readonly string[],
+    sink: { error(error: DocumentsError): void },
+    start: () => () => void,
+  ): () => void {
+    let ended = false;
+    let stop = () => {};
+    this.readAll(paths)
+      .then((related) => {
+        if (ended) return;
+        this.checkQueryRule(spec, caller, related);
+        stop = start();
+      })
+      .catch((error: unknown) => {
+        if (ended) return;
+        sink.error(
+          error instanceof DocumentsError
+            ? error
+            : new DocumentsError('internal', 'The listener could not start'),
+        );
+      });
+    return () => {
+      ended = true;
+      stop();
+    };
   }
 
   /** Starts the listener at once, or once its read guard, when the path has one, lets it. */
@@ -258,7 +347,7 @@ export class DocumentService {
     for (const waiter of met) waiter.resolve();
   }
 
-  private checkQuery(spec: QuerySpec, caller: RuleCaller | null): void {
+  private checkQueryShape(spec: QuerySpec, caller: RuleCaller | null): void {
     collectionSegments(spec.collection);
     if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
       throw new DocumentsError('invalid-argument', 'A query limit must be a whole number above 0');
@@ -266,9 +355,53 @@ export class DocumentService {
     if (caller && !this.rules.coversCollection(spec.collection)) {
       throw denied(spec.collection, 'read');
     }
-    if (caller && !this.rules.canQuery(spec.collection, caller, spec.where, spec.orderBy)) {
+  }
+
+  private queryRelatedPaths(spec: QuerySpec, caller: RuleCaller): readonly string[] {
+    const request = { caller, where: spec.where, orderBy: spec.orderBy };
+    return this.rules.queryRelatedDocumentsOf(spec.collection, request);
+  }
+
+  private checkQueryRule(
+    spec: QuerySpec,
+    caller: RuleCaller,
+    related: ReadonlyMap<string, DocumentData | null>,
+  ): void {
+    if (!this.rules.canQuery(spec.collection, caller, spec.where, spec.orderBy, related)) {
       throw denied(spec.collection, 'query');
     }
+  }
+
+  private async readAll(paths: readonly string[]): Promise<Map<string, DocumentData | null>> {
+    const read = new Map<string, DocumentData | null>();
+    for (const path of paths) if (!read.has(path)) read.set(path, await this.store.get(path));
+    return read;
+  }
+
+  private perWriterOf(write: WriteOperation): { field: string; max: number } | null {
+    if (write.op === 'delete') return null;
+    return this.rules.ruleOf(write.path)?.perWriter ?? null;
+  }
+
+  /** For each collection these writes may add to under a per-writer bound, what the writer holds. */
+  private async writerDocuments(
+    writes: readonly WriteOperation[],
+    writer: RuleCaller,
+  ): Promise<Map<string, WriterDocuments>> {
+    const found = new Map<string, WriterDocuments>();
+    for (const write of writes) {
+      const bound = this.perWriterOf(write);
+      const collection = parentOf(write.path);
+      if (!bound || found.has(collection)) continue;
+      const held = await this.store.query({
+        collection,
+        where: [{ field: bound.field, op: '==', value: writer.uid }],
+        orderBy: [],
+        limit: null,
+      });
+      found.set(collection, { ...bound, paths: new Set(held.map(({ path }) => path)) });
+    }
+    return found;
   }
 
   /** The stored versions of the documents the rules of these writes decide by. */

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,47 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TokenService } from '../auth/tokens';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
+import { startServerProcess } from '../testing/server_process';
 
 const serverEntry = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   'fixtures',
   'open_rules_server.ts',
 );
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-}
-
-async function startProcess(dataDir: string, secret: string): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, TOKEN_SECRET: secret },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', () => reject(new Error(`exited before listening:\n${output}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-function kill(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
 
 describe('durability', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-crash-'));
@@ -66,7 +31,9 @@ describe('durability', () => {
         body: JSON.stringify(body),
       });
 
-    const first = await startProcess(dataDir, secret);
+    const startProcess = () =>
+      startServerProcess(serverEntry, { DATA_DIR: dataDir, TOKEN_SECRET: secret });
+    const first = await startProcess();
     const acknowledged: string[] = [];
     let enoughAcknowledged = () => {};
     const enough = new Promise<void>((resolve) => (enoughAcknowledged = resolve));
@@ -88,11 +55,11 @@ describe('durability', () => {
       }
     });
     await enough;
-    await kill(first.child);
+    await first.stop('SIGKILL');
     stopWriting = true;
     await Promise.all(writers);
 
-    const second = await startProcess(dataDir, secret);
+    const second = await startProcess();
     try {
       const reply = await post(second.url, documentsRoutes.query, {
         query: { collection: 'crash', where: [], orderBy: [], limit: null },
@@ -104,7 +71,7 @@ describe('durability', () => {
       const counter = docs.find((doc) => doc.id === 'counter')!;
       expect(counter.data.count).toBe(stored.size - 1);
     } finally {
-      await kill(second.child);
+      await second.stop('SIGKILL');
     }
   }, 60_000);
 });

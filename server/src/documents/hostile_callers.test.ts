@@ -6,7 +6,7 @@ import type { DocumentService } from './document_service';
 import type { CollectionRule } from './rule_engine';
 import { closeCodes } from '@kavora/contract/close_codes';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
-import { maxListenersPerAccount, maxListenersPerSocket } from './socket_api';
+import { maxBacklogPerSocket, maxListenersPerAccount, maxListenersPerSocket } from './socket_api';
 import { openRule } from './testing';
 import { maxKeysPerCommit, maxNestingDepth } from './value_limits';
 
@@ -195,6 +195,76 @@ describe('a hostile caller of the documents API', () => {
     raw.resume();
     expect(await slow.closed).toBe(closeCodes.backlog);
     await healthy();
+  });
+
+  it('sends a first answer beyond the backlog bound as the reader takes it, never closing', async () => {
+    const text = 'd'.repeat(900_000);
+    const count = Math.ceil(maxBacklogPerSocket / text.length) + 2;
+    for (let n = 0; n < count; n++) await documents.set(`items/large-${n}`, { text, n });
+    const bystander = await listenSocket(server, await server.tokenFor('uid-9'));
+    bystander.socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/beside' }));
+    await until(() => bystander.messages.some((m) => m.type === 'doc'), bystander);
+
+    const reader = await listenSocket(server, token);
+    await until(() => reader.messages.some((m) => m.type === 'authed'), reader);
+    const raw = (reader.socket as unknown as { _socket: { pause(): void; resume(): void } })
+      ._socket;
+    raw.pause();
+    reader.socket.send(
+      JSON.stringify({
+        type: 'listen',
+        id: 1,
+        query: { collection: 'items', where: [], orderBy: [], limit: null },
+      }),
+    );
+    // While the reader takes nothing, everyone else is served.
+    await documents.set('items/beside', { n: 1 });
+    await until(() => bystander.messages.filter((m) => m.type === 'doc').length === 2, bystander);
+    await healthy();
+    raw.resume();
+    await until(() => reader.messages.some((m) => m.type === 'query'), reader);
+    const answer = reader.messages.find((m) => m.type === 'query') as unknown as {
+      docs: unknown[];
+    };
+    expect(answer.docs.length).toBeGreaterThanOrEqual(count);
+    expect(reader.socket.readyState).toBe(WebSocket.OPEN);
+    reader.socket.close();
+    bystander.socket.close();
+    await documents.commit(
+      Array.from({ length: count }, (_, n) => ({ op: 'delete', path: `items/large-${n}` })),
+    );
+  });
+
+  it('drops a socket that reads nothing of a large answer while its changes pile up', async () => {
+    const text = 'e'.repeat(900_000);
+    const count = Math.ceil(maxBacklogPerSocket / text.length) + 2;
+    for (let n = 0; n < count; n++) await documents.set(`items/stuck-${n}`, { text, n });
+    const reader = await listenSocket(server, token);
+    reader.socket.send(JSON.stringify({ type: 'listen', id: 1, doc: 'items/piling' }));
+    await until(() => reader.messages.some((m) => m.type === 'doc'), reader);
+    const raw = (reader.socket as unknown as { _socket: { pause(): void; resume(): void } })
+      ._socket;
+    raw.pause();
+    reader.socket.send(
+      JSON.stringify({
+        type: 'listen',
+        id: 2,
+        query: { collection: 'items', where: [], orderBy: [], limit: null },
+      }),
+    );
+    const piled = 'f'.repeat(maxDocumentBytes - 100);
+    for (let round = 0; documents.listenerCount > 0 && round < 100; round++) {
+      await documents.set('items/piling', { piled, round });
+      await documents.delivered();
+    }
+    expect(documents.listenerCount).toBe(0);
+    raw.resume();
+    // Ended without pushing out the rest of the answer: no close frame can follow a half frame.
+    expect(await reader.closed).toBe(1006);
+    await healthy();
+    await documents.commit(
+      Array.from({ length: count }, (_, n) => ({ op: 'delete', path: `items/stuck-${n}` })),
+    );
   });
 
   it('refuses a live query on a value nested 100,000 levels and keeps the socket', async () => {

@@ -5,6 +5,7 @@ export const httpStatusOf: Record<DocumentsErrorCode, number> = {
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
+  'resource-exhausted': 429,
   internal: 500,
   unavailable: 503,
 };

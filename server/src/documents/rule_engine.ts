@@ -17,6 +17,8 @@ export interface QueryRequest {
   caller: RuleCaller;
   where: readonly Filter[];
   orderBy: readonly Order[];
+  /** The stored versions of the rule's `queryRelatedDocuments`, null for a missing one. */
+  related: ReadonlyMap<string, DocumentData | null>;
 }
 
 export interface ReadRequest {
@@ -49,6 +51,12 @@ export interface CollectionRule {
   write(request: WriteRequest): boolean;
   /** Whether a query with these conditions may run at all; without it, any may. */
   query?(request: QueryRequest): boolean;
+  /** Documents whose stored versions the query rule decides by. */
+  queryRelatedDocuments?(request: Omit<QueryRequest, 'related'>): readonly string[];
+  /** At most `max` documents of one collection may name the same writer in `field`. */
+  perWriter?: { field: string; max: number };
+  /** Documents of this pattern one caller, privileged ones aside, may create in a minute. */
+  createdPerMinute?: number;
   /** Set when read or write decide by `caller.administeredClients`. */
   needsAdministeredClients?: boolean;
   /**
@@ -236,17 +244,36 @@ export class AccessRules {
     }
   }
 
+  private rulesOfCollection(collectionPath: string): readonly CompiledRule[] {
+    return this.byCollection.get(collectionKey(`${collectionPath}/x`.split('/'))) ?? [];
+  }
+
+  /** The documents the query rules of this collection decide by. */
+  queryRelatedDocumentsOf(
+    collectionPath: string,
+    request: Omit<QueryRequest, 'related'>,
+  ): readonly string[] {
+    return this.rulesOfCollection(collectionPath).flatMap(({ rule }) => {
+      try {
+        return rule.queryRelatedDocuments?.(request) ?? [];
+      } catch (error) {
+        console.error(`documents: query rule of ${rule.match} failed`, error);
+        return [];
+      }
+    });
+  }
+
   /** Whether the rules of the collection let the caller run a query with these conditions. */
   canQuery(
     collectionPath: string,
     caller: RuleCaller,
     where: readonly Filter[],
     orderBy: readonly Order[],
+    related: ReadonlyMap<string, DocumentData | null> = new Map(),
   ): boolean {
-    const compiled = this.byCollection.get(collectionKey(`${collectionPath}/x`.split('/'))) ?? [];
-    return compiled.every(({ rule }) => {
+    return this.rulesOfCollection(collectionPath).every(({ rule }) => {
       try {
-        return rule.query === undefined || rule.query({ caller, where, orderBy }) === true;
+        return rule.query === undefined || rule.query({ caller, where, orderBy, related }) === true;
       } catch (error) {
         console.error(`documents: query rule of ${rule.match} failed`, error);
         return false;
@@ -254,11 +281,17 @@ export class AccessRules {
     });
   }
 
+  /** The rule that decides on this document, or null for a path no rule covers. */
+  ruleOf(path: string): CollectionRule | null {
+    return this.find(path)?.rule ?? null;
+  }
+
   /** Whether deciding on this document, or on documents of this collection, needs the caller's clients. */
   needsAdministeredClients(path: string, kind: 'document' | 'collection' = 'document'): boolean {
     if (kind === 'collection') {
-      const compiled = this.byCollection.get(collectionKey(`${path}/x`.split('/'))) ?? [];
-      return compiled.some(({ rule }) => rule.needsAdministeredClients === true);
+      return this.rulesOfCollection(path).some(
+        ({ rule }) => rule.needsAdministeredClients === true,
+      );
     }
     return this.find(path)?.rule.needsAdministeredClients === true;
   }

@@ -25,22 +25,67 @@ export const maxListenersPerAccount = 2_000;
 export const maxBacklogPerSocket = 16 * 1024 * 1024;
 /** Pieces of a frame are joined up to this size; larger pieces go out as fragments of their own. */
 const fragmentChars = 256 * 1024;
-/** Longest stretch one socket's messages run before other callers get the event loop. */
-const handleSliceMs = 8;
+/** Characters handed to the socket and not yet written out, beyond which sending waits. */
+const inFlightChars = 4 * fragmentChars;
+/**
+ * Longest stretch the messages of all sockets run in one round of the loop. A write passes
+ * through several rounds before its listeners hear it, so each round must stay short.
+ */
+const handleSliceMs = 1;
+/** Longest stretch first answers, of all sockets together, are sent in one round of the loop. */
+const answerSliceMs = 1;
+
+/**
+ * Turns at the event loop shared by the messages of every socket: once a stretch is spent, all
+ * wait for the next round of the loop, so many sockets of one caller hold it no longer than one.
+ */
+class SharedSlices {
+  private started = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly sliceMs: number) {}
+
+  turn(): Promise<void> | null {
+    if (this.waiting.length === 0 && performance.now() - this.started <= this.sliceMs) return null;
+    if (this.waiting.length === 0) {
+      // Queued while the loop runs its immediates, it waits for the next round.
+      setImmediate(() => {
+        this.started = performance.now();
+        const waiting = this.waiting;
+        this.waiting = [];
+        for (const resolve of waiting) resolve();
+      });
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+const handling = new SharedSlices(handleSliceMs);
+
 /** Longest stretch of sending to one socket before other work runs. */
 const sendSliceMs = 2;
+/** First answers, however many sockets wait for one, get this much of each round of the loop. */
+const answering = new SharedSlices(answerSliceMs);
 
 /** A message as pieces of text, so a large answer is never joined into one string. */
 type Pieces = string[];
 
-function queryAnswer(id: number, documents: readonly ListenedDocument[]): Pieces {
-  const pieces = [`{"type":"query","id":${id},"docs":[`];
-  documents.forEach((document, index) => {
-    pieces.push(`${index === 0 ? '' : ','}{"id":${JSON.stringify(document.id)},"data":`);
-    pieces.push(document.json, '}');
-  });
-  pieces.push(']}');
-  return pieces;
+/** A message waiting to be sent; `counted` ones count towards the socket's backlog. */
+interface Outgoing {
+  pieces: Iterable<string>;
+  counted: boolean;
+}
+
+// Made piece by piece as the socket takes it, from a list that never changes, so a large answer
+// costs no more memory than the documents it names.
+function* queryAnswer(id: number, documents: readonly ListenedDocument[]): Generator<string> {
+  yield `{"type":"query","id":${id},"docs":[`;
+  for (const [index, document] of documents.entries()) {
+    yield `${index === 0 ? '' : ','}{"id":${JSON.stringify(document.id)},"data":`;
+    yield document.json;
+    yield '}';
+  }
+  yield ']}';
 }
 
 function queryChanges(id: number, changes: readonly QueryChange[]): Pieces {
@@ -61,42 +106,38 @@ function queryChanges(id: number, changes: readonly QueryChange[]): Pieces {
   return pieces;
 }
 
-/** The text of one frame, piece by piece: a list of the messages. */
-function* framePieces(messages: readonly Pieces[]): Generator<string, undefined> {
-  yield '[';
-  for (const [index, pieces] of messages.entries()) {
-    if (index > 0) yield ',';
-    yield* pieces;
-  }
-  yield ']';
-  return undefined;
-}
-
 function lengthOf(pieces: Pieces): number {
   let length = 0;
   for (const piece of pieces) length += piece.length;
   return length;
 }
 
-/** Sockets with frames still waiting to be handed over, and who waits for there to be none. */
+/** Sockets with frames still waiting to be handed over, and who waits for them. */
 class Outbound {
   private readonly busy = new Set<object>();
-  private waiting: (() => void)[] = [];
+  private waiting: { sockets: Set<object>; resolve: () => void }[] = [];
 
   started(session: object): void {
     this.busy.add(session);
   }
 
   finished(session: object): void {
-    if (!this.busy.delete(session) || this.busy.size > 0) return;
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const resolve of waiting) resolve();
+    if (!this.busy.delete(session)) return;
+    this.waiting = this.waiting.filter(({ sockets, resolve }) => {
+      sockets.delete(session);
+      if (sockets.size > 0) return true;
+      resolve();
+      return false;
+    });
   }
 
+  /**
+   * Resolves once every socket busy now has handed over what it holds; sockets that get busy
+   * later are not waited for, so a stream of busy sockets never holds a writer for good.
+   */
   idle(): Promise<void> {
     if (this.busy.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return new Promise((resolve) => this.waiting.push({ sockets: new Set(this.busy), resolve }));
   }
 }
 
@@ -121,14 +162,18 @@ class AccountListeners {
 class ListenSession {
   private readonly session: SocketSession;
   private readonly listeners = new Map<number, () => void>();
-  private outbox: Pieces[] = [];
+  private outbox: Outgoing[] = [];
   /** Frames waiting to go out, the first perhaps partly sent. */
-  private frames: Iterator<string, undefined>[] = [];
+  private frames: { pieces: Iterator<string, undefined>; answer: boolean }[] = [];
   private pumping = false;
+  /** Characters of counted messages not yet handed to the socket. */
   private waiting = 0;
+  /** Characters handed to the socket that it has not written out yet. */
+  private inFlight = 0;
+  /** Whether the first frame has been sent in part. */
+  private midFrame = false;
   private closing = false;
   private queue: Promise<void> = Promise.resolve();
-  private sliceStarted = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -159,34 +204,88 @@ class ListenSession {
       this.overflow();
       return;
     }
-    if (this.outbox.length === 0) queueMicrotask(() => this.flush());
-    this.outbox.push(pieces);
+    this.enqueue({ pieces, counted: true });
   }
 
-  // Everything produced by one commit leaves in one frame.
+  /**
+   * A first answer: made as the socket takes it and held back while the reader is behind, so a
+   * large one makes its socket slow, never closed.
+   */
+  private sendAnswer(pieces: Iterable<string>): void {
+    if (!this.closing) this.enqueue({ pieces, counted: false });
+  }
+
+  private enqueue(message: Outgoing): void {
+    if (this.outbox.length === 0) queueMicrotask(() => this.flush());
+    this.outbox.push(message);
+  }
+
+  // Everything produced by one commit leaves in one frame; a first answer in a frame of its own,
+  // which holds up no writer while it goes out at the reader's pace.
   private flush(): void {
     if (this.outbox.length === 0) return;
-    this.frames.push(framePieces(this.outbox));
+    let counted: Outgoing[] = [];
+    const endCounted = () => {
+      if (counted.length > 0)
+        this.frames.push({ pieces: this.framePieces(counted), answer: false });
+      counted = [];
+    };
+    for (const message of this.outbox) {
+      if (message.counted) {
+        counted.push(message);
+        continue;
+      }
+      endCounted();
+      this.frames.push({ pieces: this.framePieces([message]), answer: true });
+    }
+    endCounted();
     this.outbox = [];
     if (!this.pumping) this.pump();
   }
 
+  /** The text of one frame, piece by piece: a list of the messages. */
+  private *framePieces(messages: readonly Outgoing[]): Generator<string, undefined> {
+    yield '[';
+    for (const [index, { pieces, counted }] of messages.entries()) {
+      if (index > 0) yield ',';
+      for (const piece of pieces) {
+        if (counted) this.waiting -= piece.length;
+        yield piece;
+      }
+    }
+    yield ']';
+    return undefined;
+  }
+
   /**
    * Sends queued frames in fragments for a short while, then lets other work run: a large frame
-   * for one socket never holds the event loop while everyone else waits.
+   * for one socket never holds the event loop while everyone else waits. While the socket has
+   * much handed to it that it has not written out, the rest waits for it to catch up.
    */
   private pump(untilFrameEnd = false): void {
     this.pumping = false;
     const started = performance.now();
     if (this.frames.length === 0) this.outbound.finished(this);
     while (this.frames.length > 0) {
+      if (!untilFrameEnd && this.inFlight >= inFlightChars) {
+        // A slow reader holds up nobody else's writes; its written callbacks go on from here.
+        this.outbound.finished(this);
+        return;
+      }
       if (!untilFrameEnd && performance.now() - started > sendSliceMs) {
         this.pumping = true;
-        this.outbound.started(this);
+        this.holdWriters();
         setImmediate(() => this.pump());
         return;
       }
-      const frame = this.frames[0]!;
+      const turn = !untilFrameEnd && this.frames[0]!.answer ? answering.turn() : null;
+      if (turn) {
+        this.pumping = true;
+        this.holdWriters();
+        void turn.then(() => this.pump());
+        return;
+      }
+      const frame = this.frames[0]!.pieces;
       const chunk: string[] = [];
       let length = 0;
       let piece = frame.next();
@@ -197,10 +296,13 @@ class ListenSession {
         piece = frame.next();
       }
       const last = piece.done === true;
-      this.waiting = Math.max(0, this.waiting - length);
+      this.midFrame = !last;
       if (this.socket.readyState === this.socket.OPEN) {
         try {
-          this.socket.send(chunk.join(''), { binary: false, fin: last });
+          this.inFlight += length;
+          this.socket.send(chunk.join(''), { binary: false, fin: last }, () =>
+            this.written(length),
+          );
         } catch (error) {
           // A socket that cannot take more ends here, not in the process.
           console.error('documents: sending on a listen socket failed', error);
@@ -219,6 +321,21 @@ class ListenSession {
     this.outbound.finished(this);
   }
 
+  /** Writers wait for what their commits produced to be handed over, never for a first answer. */
+  private holdWriters(): void {
+    if (this.frames[0]?.answer === false) this.outbound.started(this);
+    else this.outbound.finished(this);
+  }
+
+  private written(length: number): void {
+    this.inFlight -= length;
+    if (this.pumping || this.closing || this.frames.length === 0) return;
+    if (this.inFlight >= inFlightChars) return;
+    this.pumping = true;
+    this.holdWriters();
+    setImmediate(() => this.pump());
+  }
+
   /** A reader that cannot keep up loses its socket, and nobody else is held up by it. */
   private overflow(): void {
     const message = 'The socket fell behind with too much waiting to be sent';
@@ -230,15 +347,27 @@ class ListenSession {
   private close(closeCode: number, errorCode: string, message: string): void {
     if (this.closing) return;
     this.closing = true;
+    const head = this.frames[0];
+    if (head?.answer && this.midFrame) {
+      // The rest of a large answer is not pushed out in one go just to end the socket cleanly.
+      this.frames = [];
+      this.end();
+      this.socket.terminate();
+      return;
+    }
     // A frame half sent is finished, so the socket stays well-formed; the rest is dropped.
-    if (this.frames.length > 0) {
+    if (head) {
       this.frames.splice(1);
       this.pump(true);
     }
     this.frames = [];
     this.outbox = [];
     this.waiting = 0;
-    this.frames.push(framePieces([[JSON.stringify({ type: 'error', code: errorCode, message })]]));
+    const error = JSON.stringify({ type: 'error', code: errorCode, message });
+    this.frames.push({
+      pieces: this.framePieces([{ pieces: [error], counted: false }]),
+      answer: false,
+    });
     this.pump(true);
     this.end();
     this.socket.close(closeCode, message.slice(0, 120));
@@ -256,10 +385,8 @@ class ListenSession {
   }
 
   private async handle(raw: Buffer, isBinary: boolean): Promise<void> {
-    if (performance.now() - this.sliceStarted > handleSliceMs) {
-      await new Promise((resolve) => setImmediate(resolve));
-      this.sliceStarted = performance.now();
-    }
+    const turn = handling.turn();
+    if (turn) await turn;
     if (this.socket.readyState !== this.socket.OPEN || this.closing) return;
     let message: unknown;
     try {
@@ -360,7 +487,7 @@ class ListenSession {
           : this.documents.listenQuery(
               querySpecOf(message.query),
               {
-                next: (documents) => this.send(queryAnswer(id, documents)),
+                next: (documents) => this.sendAnswer(queryAnswer(id, documents)),
                 changed: (changes) => this.send(queryChanges(id, changes)),
                 error: fail,
               },

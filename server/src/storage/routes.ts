@@ -9,6 +9,7 @@ import type {
 import {
   isStorageContentType,
   maxStorageFileBytes,
+  maxStoredBytesPerAccount,
   storageChecks,
   storageContentTypes,
   storageLocation,
@@ -17,7 +18,7 @@ import {
   type StorageErrorCode,
   type StorageLocation,
 } from '@kavora/contract/storage';
-import { StoredFiles } from './stored_files';
+import { AccountStorageFull, StoredFiles } from './stored_files';
 import { mayUpload } from './write_rules';
 import { requestRefusalStatus } from '../request_refusal';
 
@@ -61,6 +62,9 @@ function callerOf(request: FastifyRequest) {
 // Fastify's own refusals of a body, in this module's form.
 function failureOf(error: unknown): StorageFailure | null {
   if (error instanceof StorageFailure) return error;
+  if (error instanceof AccountStorageFull) {
+    return new StorageFailure(413, 'quota-exceeded', error.message);
+  }
   const statusCode = requestRefusalStatus(error);
   if (statusCode === 413) return tooLarge();
   if (statusCode === 415) return unsupportedType();
@@ -112,7 +116,10 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
         throw unsupportedType();
       }
       if (bytes.length === 0) throw new StorageFailure(400, 'invalid-content', 'The file is empty');
-      return files.save(location, contentType, bytes);
+      return files.save(location, contentType, bytes, {
+        owner: callerOf(request).uid,
+        maxOwnerBytes: maxStoredBytesPerAccount,
+      });
     },
   );
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   downloadPath,
   maxStorageFileBytes,
+  maxStoredBytesPerAccount,
   objectPath,
   storageChecks,
   storagePaths,
@@ -10,6 +11,7 @@ import {
   type StoredFile,
 } from '@kavora/contract/storage';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { storedRows } from '../testing/stored_rows';
 
 let server: TestServer;
 
@@ -226,5 +228,55 @@ describe('content', () => {
     const bytes = Buffer.alloc(maxStorageFileBytes, 7);
     const reply = await upload(profile('big'), 'big', bytes, 'image/png');
     expect(reply.json).toMatchObject({ contentType: 'image/png', size: maxStorageFileBytes });
+  });
+});
+
+describe('the bytes one account stores', () => {
+  const full = Buffer.alloc(maxStorageFileBytes, 1);
+  const filesThatFit = Math.floor(maxStoredBytesPerAccount / maxStorageFileBytes);
+  const group = (key: string): StorageLocation => ({
+    folder: 'group_pictures',
+    name: `${key}.png`,
+  });
+
+  beforeAll(async () => {
+    const { documents } = server.app.context;
+    for (let n = 0; n <= filesThatFit + 1; n++) {
+      await documents.set(`circles/hoard-${n}`, {
+        key: `hoard-${n}`,
+        ownerKey: 'hoarder',
+        userKeys: ['hoarder', 'neighbour'],
+      });
+    }
+  });
+
+  const put = async (key: string, uid: string, bytes: Buffer) => {
+    const { status, json } = await upload(group(key), uid, bytes, 'image/png');
+    return status === 200 ? 'ok' : `${status} ${(json as { error: string }).error}`;
+  };
+
+  it('are bounded, with room again once its files are replaced', async () => {
+    for (let n = 0; n < filesThatFit - 1; n++)
+      expect(await put(`hoard-${n}`, 'hoarder', full)).toBe('ok');
+    // Two at once for the last place: one of them gets it.
+    const racing = await Promise.all([
+      put(`hoard-${filesThatFit - 1}`, 'hoarder', full),
+      put(`hoard-${filesThatFit}`, 'hoarder', full),
+    ]);
+    expect(racing.sort()).toEqual(['413 quota-exceeded', 'ok']);
+    expect(await put(`hoard-${filesThatFit + 1}`, 'hoarder', png)).toBe('413 quota-exceeded');
+    const [held] = await storedRows<{ n: number | string }>(
+      server.app.context,
+      "SELECT COUNT(*) AS n FROM storage_files WHERE owner = 'hoarder'",
+    );
+    expect(Number(held!.n)).toBe(filesThatFit);
+
+    // Replacing its own file with a smaller one makes room.
+    expect(await put('hoard-0', 'hoarder', png)).toBe('ok');
+    expect(await put(`hoard-${filesThatFit + 1}`, 'hoarder', png)).toBe('ok');
+    // Another member's upload over one of its files counts against that member instead.
+    expect(await put('hoard-1', 'neighbour', png)).toBe('ok');
+    expect(await put(`hoard-${filesThatFit}`, 'hoarder', full)).toBe('ok');
+    expect(await uploaded(profile('neighbour'), 'neighbour')).toMatchObject({ size: jpeg.length });
   });
 });

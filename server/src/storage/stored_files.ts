@@ -13,7 +13,11 @@ export interface FileRow {
   size: number;
   download_token: string;
   blob: string;
+  /** The account that uploaded the bytes; null for files stored before uploaders were kept. */
+  owner: string | null;
 }
+
+export { AccountStorageFull } from './file_details';
 
 export interface FileContent {
   contentType: StorageContentType;
@@ -54,27 +58,35 @@ export class StoredFiles {
   }
 
   /**
-   * Replaces the file with `bytes` under a fresh download token. The bytes are on disk before
-   * the details name them, so a download never finds the new token with the old bytes.
+   * Replaces the file with `bytes` under a fresh download token, uploaded by `owner`, who may
+   * store at most `maxOwnerBytes` in all. The bytes are on disk before the details name them,
+   * so a download never finds the new token with the old bytes.
    */
   async save(
     { folder, name }: StorageLocation,
     contentType: StorageContentType,
     bytes: Buffer,
+    { owner, maxOwnerBytes }: { owner: string; maxOwnerBytes: number },
   ): Promise<StoredFile> {
+    // Checked again with the details, where no other upload can come between.
+    await this.rows.checkRoom({ folder, name, owner, size: bytes.length }, maxOwnerBytes);
     const blob = crypto.randomBytes(16).toString('hex');
     const downloadToken = crypto.randomBytes(18).toString('base64url');
     await this.writeDurably(blob, bytes);
     let replaced: FileRow | undefined;
     try {
-      replaced = await this.rows.replace({
-        folder,
-        name,
-        content_type: contentType,
-        size: bytes.length,
-        download_token: downloadToken,
-        blob,
-      });
+      replaced = await this.rows.replace(
+        {
+          folder,
+          name,
+          content_type: contentType,
+          size: bytes.length,
+          download_token: downloadToken,
+          blob,
+          owner,
+        },
+        maxOwnerBytes,
+      );
     } catch (error) {
       // Bytes no row names would stay on disk for good.
       await fs.promises.rm(this.blobPath(blob), { force: true }).catch(() => undefined);

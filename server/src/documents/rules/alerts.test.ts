@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '@kavora/contract/value_codec';
+import type { DocumentsClient } from '@kavora/contract/documents_client/index';
 import { denied, ruleSuite, type Action } from '../../testing/rule_table';
+import { maxAlertTextChars, maxAlertsPerWriter } from './alerts';
 
 const callers = {
   recipient: { uid: 'uid-recipient', phone: '+27820000002' },
   initiator: { uid: 'uid-initiator', phone: '+27820000003' },
   other: { uid: 'uid-other', phone: '+27820000004' },
+  // The person in distress of the alert the initiator raised for a friend.
+  friend: { uid: 'uid-friend', phone: '+27820000005' },
   privileged: { uid: 'uid-admin', phone: '+27820000001' },
 };
 
 const inbox = 'alerts/uid-recipient/friendAlerts';
 const stored = `${inbox}/uid-initiator`;
+const raisedForFriend = `${inbox}/uid-friend`;
+const exhausted = 'resource-exhausted';
 
 function alertBy(initiatorKey: string, distressedUserKey: string): DocumentData {
   return {
@@ -23,6 +29,13 @@ function alertBy(initiatorKey: string, distressedUserKey: string): DocumentData 
     distressedUserLongitude: 28.0,
     distressedUserMsisdn: '+27820000003',
   };
+}
+
+/** Writes alerts naming the caller about that many other people, one commit each. */
+async function alertsAboutOthers(db: DocumentsClient, uid: string, count: number, from = 0) {
+  for (let n = from; n < from + count; n++) {
+    await db.doc(`${inbox}/uid-p${n}`).set(alertBy(uid, `uid-p${n}`));
+  }
 }
 
 const actions: Record<string, Action> = {
@@ -38,18 +51,72 @@ const actions: Record<string, Action> = {
   'change the stored alert': (db) =>
     db.doc(stored).set({ distressedUserLatitude: 1 }, { merge: true }),
   delete: (db) => db.doc(stored).delete(),
+  'replace the stored alert naming self': (db, { uid }) =>
+    db.doc(stored).set(alertBy(uid, 'uid-initiator')),
+  'replace, then delete the stored alert': async (db, { uid }) => {
+    await db
+      .doc(stored)
+      .set(alertBy(uid, 'uid-initiator'))
+      .catch(() => undefined);
+    await db.doc(stored).delete();
+  },
+  'replace the alert raised for the friend': (db, { uid }) =>
+    db.doc(raisedForFriend).set(alertBy(uid, 'uid-friend')),
+  'delete the alert raised for the friend': (db) => db.doc(raisedForFriend).delete(),
+  'write an alert with a long name': (db, { uid }) =>
+    db
+      .doc(`${inbox}/${uid}`)
+      .set({ ...alertBy(uid, uid), initiatorDisplayName: 'n'.repeat(maxAlertTextChars + 1) }),
+  'write an alert of 900 kB': (db, { uid }) =>
+    db.doc(`${inbox}/${uid}`).set({ ...alertBy(uid, uid), padding: 'p'.repeat(900_000) }),
+  'write an alert with a text coordinate': (db, { uid }) =>
+    db.doc(`${inbox}/${uid}`).set({ ...alertBy(uid, uid), distressedUserLatitude: '-26.2' }),
+  'write an alert from beyond the poles': (db, { uid }) =>
+    db.doc(`${inbox}/${uid}`).set({ ...alertBy(uid, uid), distressedUserLatitude: 91 }),
+  'write an alert with a map for a name': (db, { uid }) =>
+    db.doc(`${inbox}/${uid}`).set({ ...alertBy(uid, uid), initiatorDisplayName: { a: 'b' } }),
+  'write an alert without coordinates or names': (db, { uid }) =>
+    db.doc(`${inbox}/${uid}`).set({
+      initiatorKey: uid,
+      distressedUserKey: uid,
+      initiatorDisplayName: null,
+      distressedUserLatitude: null,
+    }),
+  [`write ${maxAlertsPerWriter} alerts about others`]: (db, { uid }) =>
+    alertsAboutOthers(db, uid, maxAlertsPerWriter),
+  [`write ${maxAlertsPerWriter + 1} alerts about others`]: (db, { uid }) =>
+    alertsAboutOthers(db, uid, maxAlertsPerWriter + 1),
+  [`write ${maxAlertsPerWriter + 1} alerts about others in one commit`]: (db, { uid }) => {
+    const batch = db.batch();
+    for (let n = 0; n <= maxAlertsPerWriter; n++) {
+      batch.set(db.doc(`${inbox}/uid-p${n}`), alertBy(uid, `uid-p${n}`));
+    }
+    return batch.commit();
+  },
+  'renew each alert when holding the most': async (db, { uid }) => {
+    await alertsAboutOthers(db, uid, maxAlertsPerWriter);
+    await alertsAboutOthers(db, uid, maxAlertsPerWriter);
+  },
+  'withdraw one when holding the most, then write another': async (db, { uid }) => {
+    await alertsAboutOthers(db, uid, maxAlertsPerWriter);
+    await db.doc(`${inbox}/uid-p0`).delete();
+    await alertsAboutOthers(db, uid, 1, maxAlertsPerWriter);
+  },
 };
 
 const rules = ruleSuite({
   callers,
   withoutToken: 'noToken',
-  fixtures: { [stored]: alertBy('uid-initiator', 'uid-initiator') },
+  fixtures: {
+    [stored]: alertBy('uid-initiator', 'uid-initiator'),
+    [raisedForFriend]: alertBy('uid-initiator', 'uid-friend'),
+  },
 });
 
 describe('alerts/{recipient}/friendAlerts/{distressed}', () => {
   rules.ruleTable(actions, [
     ['recipient', 'get', 'read'],
-    ['recipient', 'list the inbox', '1'],
+    ['recipient', 'list the inbox', '2'],
     ['recipient', 'delete', 'ok'],
     ['recipient', 'change the stored alert', denied],
     ['recipient', 'write naming another initiator', denied],
@@ -66,6 +133,30 @@ describe('alerts/{recipient}/friendAlerts/{distressed}', () => {
     ['other', 'write naming another initiator', denied],
     ['other', 'change the stored alert', denied],
     ['other', 'delete', denied],
+    ['other', 'replace the stored alert naming self', denied],
+    ['other', 'replace, then delete the stored alert', denied],
+    ['other', 'replace the alert raised for the friend', denied],
+    ['other', 'delete the alert raised for the friend', denied],
+    ['other', 'write an alert with a long name', denied],
+    ['other', 'write an alert of 900 kB', denied],
+    ['other', 'write an alert with a text coordinate', denied],
+    ['other', 'write an alert with a map for a name', denied],
+    ['other', 'write an alert from beyond the poles', denied],
+    ['other', 'write an alert without coordinates or names', 'ok'],
+    ['other', `write ${maxAlertsPerWriter} alerts about others`, 'ok'],
+    ['other', `write ${maxAlertsPerWriter + 1} alerts about others`, exhausted],
+    ['other', `write ${maxAlertsPerWriter + 1} alerts about others in one commit`, exhausted],
+    ['other', 'renew each alert when holding the most', 'ok'],
+    ['other', 'withdraw one when holding the most, then write another', 'ok'],
+    ['initiator', 'replace the alert raised for the friend', 'ok'],
+    ['initiator', 'delete the alert raised for the friend', 'ok'],
+    // Already holding two alerts in the inbox, the initiator has room for three more.
+    ['initiator', `write ${maxAlertsPerWriter} alerts about others`, exhausted],
+    ['friend', 'replace the alert raised for the friend', 'ok'],
+    ['friend', 'delete the alert raised for the friend', 'ok'],
+    ['friend', 'replace the stored alert naming self', denied],
+    ['friend', 'delete', denied],
+    ['recipient', 'delete the alert raised for the friend', 'ok'],
     ['privileged', 'get', denied],
     ['privileged', 'list the inbox', '0'],
     ['privileged', 'write naming another initiator', denied],
@@ -76,7 +167,13 @@ describe('alerts/{recipient}/friendAlerts/{distressed}', () => {
   ]);
 
   it('leaves the inbox as it was after every refused write', async () => {
-    for (const action of ['write naming another initiator', 'delete', 'change the stored alert']) {
+    for (const action of [
+      'write naming another initiator',
+      'delete',
+      'change the stored alert',
+      'replace the stored alert naming self',
+      'replace, then delete the stored alert',
+    ]) {
       expect(await rules.outcome(actions[action]!, 'other')).toBe(denied);
     }
     const { data } = await rules.server.app.context.documents.get(stored);

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import type { DocumentsClient } from '@kavora/contract/documents_client/index';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDocuments, type DocumentsClient } from '@kavora/contract/documents_client/index';
+import { ManualClock } from '../../testing/manual_clock';
+import { startTestServer, type TestServer } from '../../testing/test_server';
+import { maxGroupsCreatedPerMinute } from './circles';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import { denied, ruleSuite, type Action } from '../../testing/rule_table';
 
@@ -85,5 +88,55 @@ describe('circles', () => {
     await rules.outcome(actions['take over']!, 'member');
     await rules.outcome(actions['accept and rename']!, 'invited');
     expect((await rules.server.app.context.documents.get('circles/family')).data).toEqual(group);
+  });
+});
+
+describe('groups created by one account', () => {
+  const clock = new ManualClock();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, { clock });
+  });
+  afterAll(() => server.close());
+
+  async function create(who: { uid: string; phone: string }, keys: string[]): Promise<string> {
+    const db = createDocuments({
+      baseUrl: server.url,
+      getIdToken: () => server.tokenFor(who.uid, who.phone),
+    });
+    const batch = db.batch();
+    for (const key of keys) {
+      batch.set(db.doc(`circles/${key}`), { key, ownerKey: who.uid, userKeys: [who.uid] });
+    }
+    try {
+      await batch.commit();
+      return 'ok';
+    } catch (error) {
+      return (error as { code: string }).code;
+    } finally {
+      db.terminate();
+    }
+  }
+
+  const keys = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, n) => `${prefix}-${n}`);
+
+  it('are bounded per minute, and the bound frees as the minute passes', async () => {
+    const member = callers.member;
+    expect(await create(member, keys('over', maxGroupsCreatedPerMinute + 2))).toBe(
+      'resource-exhausted',
+    );
+    expect((await server.documents.get('circles/over-0')).exists).toBe(false);
+    expect(await create(member, keys('first', maxGroupsCreatedPerMinute - 1))).toBe('ok');
+    expect(await create(member, ['last'])).toBe('ok');
+    expect(await create(member, ['one-more'])).toBe('resource-exhausted');
+    // Changing groups it already has is no creation.
+    expect(await create(member, ['last'])).toBe('ok');
+    expect(await create(callers.other, ['someone-else'])).toBe('ok');
+    expect(await create(callers.privileged, keys('admin', maxGroupsCreatedPerMinute + 1))).toBe(
+      'ok',
+    );
+    clock.advance(60_000);
+    expect(await create(member, ['one-more'])).toBe('ok');
   });
 });

@@ -25,10 +25,14 @@ function isAccepting(caller: RuleCaller, stored: DocumentData, next: DocumentDat
   return isDeepStrictEqual(next, { ...stored, requests });
 }
 
+/** Groups one account may create in a minute; each may carry a picture. */
+export const maxGroupsCreatedPerMinute = 10;
+
 // A group is found by a member key or by its owner; nothing lists every group but the
 // privileged maintenance jobs.
 export const circlesRule: CollectionRule = {
   match: 'circles/{key}',
+  createdPerMinute: maxGroupsCreatedPerMinute,
   query: ({ caller, where }) =>
     caller.privileged ||
     where.some(

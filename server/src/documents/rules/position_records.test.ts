@@ -50,6 +50,29 @@ describe('geoFences', () => {
         count(db.collection('geoFences').where('ownerKey', '==', 'uid-owner')),
       'query by group': (db) =>
         count(db.collection('geoFences').where('userCircleGroupId', '==', 'circle-1')),
+      'listen by group': (db) =>
+        new Promise((resolve, reject) => {
+          const stop = db
+            .collection('geoFences')
+            .where('userCircleGroupId', '==', 'circle-1')
+            .onSnapshot((snapshot) => {
+              stop();
+              resolve(String(snapshot.size));
+            }, reject);
+        }),
+      'query by a missing group': (db) =>
+        count(db.collection('geoFences').where('userCircleGroupId', '==', 'circle-9')),
+      'query by a trivial condition': (db) =>
+        count(db.collection('geoFences').where('notifyEnter', '==', true)),
+      'query by owner and another condition': (db) =>
+        count(
+          db
+            .collection('geoFences')
+            .where('ownerKey', '==', 'uid-owner')
+            .where('notifyEnter', '==', true),
+        ),
+      'query by owner, ordered': (db) =>
+        count(db.collection('geoFences').where('ownerKey', '==', 'uid-owner').orderBy('name')),
       'read all': (db) => count(db.collection('geoFences')),
       'save own new fence': (db, me) =>
         db.doc('geoFences/fence-2').set({ ...fence(me.uid), key: 'fence-2' }, { merge: true }),
@@ -63,23 +86,32 @@ describe('geoFences', () => {
     [
       ['owner', 'get', 'Home'],
       ['owner', 'query by owner', '1'],
+      ['owner', 'query by group', '1'],
+      ['owner', 'listen by group', '1'],
+      ['owner', 'query by owner and another condition', denied],
+      ['owner', 'query by owner, ordered', denied],
       ['owner', 'read all', denied],
       ['owner', 'save own new fence', 'ok'],
       ['owner', 'rename the fence', 'ok'],
       ['owner', 'delete', 'ok'],
       ['other', 'get', 'Home'],
       ['other', 'query by owner', '1'],
-      ['other', 'query by group', '1'],
+      ['other', 'query by group', denied],
+      ['other', 'listen by group', denied],
+      ['other', 'query by a missing group', denied],
+      ['other', 'query by a trivial condition', denied],
       ['other', 'read all', denied],
       ['other', 'save own new fence', 'ok'],
       ['other', 'save a new fence naming another owner', denied],
       ['other', 'rename the fence', denied],
       ['other', 'take the fence over', denied],
       ['other', 'delete', denied],
+      ['groupOwner', 'query by group', '1'],
       ['groupOwner', 'rename the fence', denied],
       ['groupOwner', 'delete', 'ok'],
       ['privileged', 'get', 'Home'],
       ['privileged', 'read all', '1'],
+      ['privileged', 'query by a trivial condition', '1'],
       ['privileged', 'save a new fence naming another owner', denied],
       ['privileged', 'rename the fence', denied],
       ['privileged', 'delete', 'ok'],

@@ -1,4 +1,4 @@
-// Runs benchmark load in a child process, so that the server's process does only the server's work.
+// Runs load in a child process, so that the server's process does only the server's work.
 import { fork, type ChildProcess } from 'node:child_process';
 
 export interface Remote<Ops extends Record<string, (args: never) => Promise<unknown>>> {
