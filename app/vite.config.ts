@@ -1,15 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { brandIcon, brandManifest, buildBrand } from './pwa_manifest';
-import { precompress } from './precompress';
-import { staticFolders } from './static_folders';
+import { brandIcon, brandManifest, buildBrand } from './pwa_manifest.ts';
+import { precompress } from './precompress.ts';
+import { staticFolders } from './static_folders.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const brand = buildBrand(appRoot);
 
+/**
+ * MAP_TILE_URL (with MAP_TILE_ATTRIBUTION) replaces the settings file's map tiles for this build;
+ * empty draws none, as tests and offline work need. Unset, the settings file's tiles hold.
+ */
+function mapTiles(): { url: string; attribution: string } | null {
+  const url = process.env['MAP_TILE_URL'];
+  if (url === undefined) return null;
+  return { url, attribution: url === '' ? '' : (process.env['MAP_TILE_ATTRIBUTION'] ?? '') };
+}
+
+/**
+ * Notes what the build into dist/ took from the environment, so scripts/lib.mjs rebuilds on a
+ * change; a build elsewhere (--outDir) leaves the note alone.
+ */
+function buildStamp(): Plugin {
+  const stamp = path.join(appRoot, '..', 'node_modules', '.cache', 'kavora-app-build.json');
+  let intoDist = false;
+  return {
+    name: 'kavora-build-stamp',
+    apply: 'build',
+    configResolved(config) {
+      intoDist = path.resolve(config.root, config.build.outDir) === path.join(appRoot, 'dist');
+    },
+    closeBundle() {
+      if (!intoDist) return;
+      fs.mkdirSync(path.dirname(stamp), { recursive: true });
+      fs.writeFileSync(
+        stamp,
+        JSON.stringify({
+          MAP_TILE_URL: process.env['MAP_TILE_URL'] ?? null,
+          MAP_TILE_ATTRIBUTION: process.env['MAP_TILE_ATTRIBUTION'] ?? null,
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
+  define: { __MAP_TILES__: JSON.stringify(mapTiles()) },
   plugins: [
     react(),
     staticFolders(appRoot, ['branding', 'assets']),
@@ -37,6 +77,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    buildStamp(),
   ],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });

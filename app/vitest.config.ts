@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 
 export default defineProject({
   plugins: [react()],
+  // Tests draw no map tiles, so none reaches a public tile server.
+  define: { __MAP_TILES__: JSON.stringify({ url: '', attribution: '' }) },
   test: {
     name: 'app',
     include: ['src/**/*.test.{ts,tsx}', '*.test.ts'],

@@ -1,9 +1,10 @@
 // npm run bench: every benchmark of the packages, each printing its own figures.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureAppBuilt, ensureInstalled, root, run } from './lib.mjs';
+import { withoutMapTiles, ensureAppBuilt, ensureInstalled, root, run } from './lib.mjs';
 
 ensureInstalled();
+withoutMapTiles();
 ensureAppBuilt();
 const benches = ['server', 'e2e'].flatMap((workspace) => {
   const benchDir = path.join(root, workspace, 'bench');

@@ -43,13 +43,29 @@ const appSources = [
   'package.json',
 ];
 
+// What the last build took from the environment, noted by app/vite.config.ts; a change rebuilds.
+const buildStamp = path.join(root, 'node_modules', '.cache', 'kavora-app-build.json');
+const buildEnvironment = () =>
+  JSON.stringify({
+    MAP_TILE_URL: process.env.MAP_TILE_URL ?? null,
+    MAP_TILE_ATTRIBUTION: process.env.MAP_TILE_ATTRIBUTION ?? null,
+  });
+
+/** Tests, benches and CI draw no map tiles, so none of them reaches a public tile server. */
+export function withoutMapTiles() {
+  process.env.MAP_TILE_URL = '';
+  delete process.env.MAP_TILE_ATTRIBUTION;
+}
+
 export function ensureAppBuilt() {
   const app = path.join(root, 'app');
   const built = path.join(app, 'dist', 'index.html');
   const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
   const sourcesAt = Math.max(...appSources.map((name) => newestMtime(path.join(app, name))));
-  if (builtAt > sourcesAt) return;
-  console.log(builtAt ? 'app sources changed: rebuilding the app' : 'building the app');
+  const stamp = fs.existsSync(buildStamp) ? fs.readFileSync(buildStamp, 'utf8') : null;
+  const environment = buildEnvironment();
+  if (builtAt > sourcesAt && stamp === environment) return;
+  console.log(builtAt ? 'app sources or settings changed: rebuilding the app' : 'building the app');
   run('npm', ['run', 'build', '-w', 'app']);
 }
 

@@ -1,9 +1,10 @@
 // npm test: every unit, integration and browser test in one run.
 import { spawnSync } from 'node:child_process';
-import { ensureAppBuilt, ensureChromium, ensureInstalled, root } from './lib.mjs';
+import { withoutMapTiles, ensureAppBuilt, ensureChromium, ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
+withoutMapTiles();
 ensureAppBuilt();
 
 const chosen = process.argv.slice(2);

@@ -134,8 +134,9 @@ export const GatewayError = Type.Object({ error: GatewayErrorKind, message: Text
 export type GatewayError = Static<typeof GatewayError>;
 
 /**
- * Asks the server to record the receipt of a charge the ledger holds, once per charge id.
- * What a charge buys is confirmed with a purchase (subscriptions.ts), which also receipts it.
+ * Asks for the receipt of a charge the ledger holds; the server receipts every charge once by
+ * itself, so this answers the same path as often as it is asked. What a charge buys is ordered
+ * before it is made (subscriptions.ts).
  */
 export const ChargeConfirmation = Type.Object(
   {

@@ -1,5 +1,5 @@
-// What a confirmed charge buys and what the server applied for it; also the subscription calls
-// that take no payment (a test number's subscription, unsubscribing).
+// What a charge is to buy, ordered before it is made, and what the server applied for it; also
+// the subscription calls that take no payment (a test number's subscription, unsubscribing).
 import Type, { type Static } from 'typebox';
 import { WireCheck } from './wire_check';
 import { StoredPackage } from './stored_plan';
@@ -35,12 +35,31 @@ export const Purchase = Type.Union([
 ]);
 export type Purchase = Static<typeof Purchase>;
 
-/** Asks the server to record a charge and apply what it buys, once per charge id. */
+/**
+ * Placed before a payment starts: what it buys and the amount the phone is about to charge
+ * (none for storing a card). The server refuses an amount that is not its own price.
+ */
+export const PurchaseOrder = Type.Object(
+  {
+    purchase: Purchase,
+    amount: Type.Union([Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 }), Type.Null()]),
+    clientKey: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  },
+  strict,
+);
+export type PurchaseOrder = Static<typeof PurchaseOrder>;
+
+export const PurchaseOrderAnswer = Type.Object({ orderId: Type.String() }, strict);
+export type PurchaseOrderAnswer = Static<typeof PurchaseOrderAnswer>;
+
+/**
+ * Asks for the outcome of a charge that paid for an order. The server applies every charge by
+ * itself, once; this may be sent as often as needed and answers once it has landed.
+ */
 export const PurchaseConfirmation = Type.Object(
   {
     chargeId: Type.String({ minLength: 1, maxLength: 64 }),
-    clientKey: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
-    purchase: Purchase,
+    orderId: Type.String({ minLength: 1, maxLength: 64 }),
   },
   strict,
 );
@@ -79,6 +98,8 @@ export const unsubscribePath = 'subscriptions/unsubscribe/v1';
 export const UnsubscribeRequest = Type.Object({}, strict);
 export type UnsubscribeRequest = Static<typeof UnsubscribeRequest>;
 
+export const readPurchaseOrder = WireCheck.of(PurchaseOrder, 'PurchaseOrder');
+export const readPurchaseOrderAnswer = WireCheck.of(PurchaseOrderAnswer, 'PurchaseOrderAnswer');
 export const readPurchaseConfirmation = WireCheck.of(PurchaseConfirmation, 'PurchaseConfirmation');
 export const readPurchaseConfirmationAnswer = WireCheck.of(
   PurchaseConfirmationAnswer,

@@ -21,6 +21,7 @@ export interface Account {
 export const defaultPosition = { latitude: -26.2041, longitude: 28.0473, accuracy: 10 };
 
 const countryPrefix = '+27';
+const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
 const authBundle = bundleForPage('app/src/platform/auth/index.ts', 'kavoraAuth');
 
 type AuthModule = typeof import('../../app/src/platform/auth/index');
@@ -78,6 +79,11 @@ export class Phone {
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     });
+    // A test never reaches a host outside this machine; one that fakes a host routes it itself.
+    await context.route(
+      (url) => url.protocol.startsWith('http') && !loopbackHosts.includes(url.hostname),
+      (route) => route.abort('blockedbyclient'),
+    );
     return new Phone(context, await context.newPage(), serverUrl);
   }
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FrameLocator, Page } from 'playwright-core';
+import { createDocuments } from '../../app/src/platform/documents';
 import { bundleForPage } from '../src/page_bundle';
 import { describe, expect, test } from '../src/fixture';
 import type { Phone } from '../src/phone';
@@ -23,29 +24,65 @@ async function signedIn(phone: Phone, phoneNumber: string): Promise<string> {
   return phone.page.evaluate(() => window.kavoraSubscriptions.attach());
 }
 
-function chargesOf(dataDir: string, payer: string): { cents: number }[] {
+function readLedger<T>(dataDir: string, read: (db: Database.Database) => T): T {
   const db = new Database(path.join(dataDir, 'kavora.db'), { readonly: true, fileMustExist: true });
   try {
-    return db
-      .prepare('SELECT cents FROM payment_charges WHERE payer = ? ORDER BY created_at')
-      .all(payer) as { cents: number }[];
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+function chargesOf(dataDir: string, payer: string): { id: string; cents: number }[] {
+  return readLedger(
+    dataDir,
+    (db) =>
+      db
+        .prepare('SELECT id, cents FROM payment_charges WHERE payer = ? ORDER BY created_at')
+        .all(payer) as { id: string; cents: number }[],
+  );
+}
+
+/** What the back end recorded for a charge: its application marks and the payer's receipts. */
+function recordsOf(dataDir: string, payer: string, chargeId: string) {
+  return readLedger(dataDir, (db) => {
+    const marks = db
+      .prepare('SELECT record FROM payment_confirmations WHERE charge_id = ? ORDER BY record')
+      .all(chargeId) as { record: string }[];
+    const receipts = (
+      db.prepare("SELECT data FROM documents WHERE collection = 'paymentReceipt'").all() as {
+        data: string;
+      }[]
+    ).filter((row) => (JSON.parse(row.data) as { key?: unknown }).key === payer);
+    return { marks: marks.map((mark) => mark.record), receipts: receipts.length };
+  });
 }
 
 function cardFrame(page: Page): FrameLocator {
   return page.frameLocator('iframe[title="Card payment"]');
 }
 
-async function payWithCard(page: Page, number: string): Promise<void> {
+async function enterCard(page: Page, number: string, expiry = '09/30'): Promise<void> {
   const frame = cardFrame(page);
   await frame.getByLabel('Cardholder name').fill('Thandi Mokoena');
   await frame.getByLabel('Card number').fill(number);
-  await frame.getByLabel('Expiry (MM/YY)').fill('09/30');
+  await frame.getByLabel('Expiry (MM/YY)').fill(expiry);
   await frame.getByLabel('CVV').fill('737');
+}
+
+async function payWithCard(page: Page, number: string): Promise<void> {
+  const frame = cardFrame(page);
+  await enterCard(page, number);
   await frame.getByRole('button', { name: 'Pay' }).click();
   await frame.getByRole('button', { name: 'Approve' }).click();
+}
+
+/** The text of the open dialog, once it shows, and then closes it with Okay. */
+async function dialogSays(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(text, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'Okay' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 const tile = (page: Page, title: string) => page.getByRole('button').filter({ hasText: title });
@@ -121,22 +158,158 @@ describe('subscriptions and the account in a phone browser', () => {
     expect(errors).toEqual([]);
   });
 
-  test("a declined card shows the gateway's description and applies nothing", async ({ phone }) => {
+  test('each failed payment says what happened, keeps the plan open with its extras, and applies nothing', async ({
+    phone,
+  }) => {
     const device = await phone();
-    const { page } = device;
+    const { page, context } = device;
     await signedIn(device, '+27825550602');
     await page.evaluate(() => window.kavoraSubscriptions.showSubscriptions());
     await tile(page, 'Basic Plan').click();
-    await page.getByRole('button', { name: 'Subscribe' }).click();
+    const medical = page.getByTestId('extra-medical');
+    await medical.getByRole('button', { name: 'add' }).click();
+    await page.getByText('Total p/m').waitFor();
+    const subscribe = page.getByRole('button', { name: 'Subscribe' });
+
+    await subscribe.click();
     await payWithCard(page, declinedCard);
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('Payment failed').waitFor();
-    await dialog.getByText('Transaction declined (invalid card)').waitFor();
-    await page.getByRole('button', { name: 'Okay' }).click();
-    await page.getByText('Choose your plan').waitFor();
+    await page.getByRole('dialog').getByText('Payment failed').waitFor();
+    await dialogSays(page, 'Transaction declined (invalid card)');
+    // The plan stays open and the extra stays chosen.
+    await page.getByText('Total p/m').waitFor();
+    expect(await medical.textContent()).toBe('Medical Response1');
+
+    // A later failure shows its own text, not the decline's.
+    await subscribe.click();
+    await enterCard(page, '4000000000000101');
+    await cardFrame(page).getByRole('button', { name: 'Pay' }).click();
+    await dialogSays(page, 'Endpoint parameter is missing');
+
+    await subscribe.click();
+    await enterCard(page, '4000000000000010');
+    await cardFrame(page).getByRole('button', { name: 'Pay' }).click();
+    await dialogSays(page, 'The card number is not valid. Check it and try again.');
+
+    // The card form refuses a past expiry as it refuses a month 13.
+    await subscribe.click();
+    const frame = cardFrame(page);
+    for (const [expiry, problem] of [
+      ['13/30', 'Enter the expiry as MM/YY'],
+      ['01/20', 'This card has expired: check the expiry date'],
+    ] as const) {
+      await enterCard(page, successCard, expiry);
+      await frame.getByRole('button', { name: 'Pay' }).click();
+      await expect.poll(() => frame.locator('#problem').textContent()).toBe(problem);
+    }
+    await page.screenshot({ path: '/tmp/kavora-card-expired.png' });
+    expect(await frame.getByRole('button', { name: 'Pay' }).isEnabled()).toBe(true);
+    await frame.getByRole('button', { name: 'Cancel' }).click();
+    await subscribe.waitFor();
+
+    await context.setOffline(true);
+    await subscribe.click();
+    await dialogSays(page, 'Your phone is offline. Connect to the internet and try again.');
+    await context.setOffline(false);
+
+    expect(await medical.textContent()).toBe('Medical Response1');
     expect(await page.evaluate(() => window.kavoraSubscriptions.heldSubscription())).toMatchObject({
       package: null,
       armedResponse: null,
     });
+  });
+
+  test('the back button while the card page is open keeps the page, and a confirmation that fails once is applied later, once', async ({
+    phone,
+    server,
+  }) => {
+    const device = await phone();
+    const { page } = device;
+    const account = await device.signIn('+27825550603');
+    await device.closesIntroduction();
+    let confirmations = 0;
+    await page.route('**/payments/purchases', (route) => {
+      confirmations += 1;
+      return confirmations === 1 ? route.abort('connectionreset') : route.continue();
+    });
+
+    // The road a subscriber without a plan takes: the armed button, then Subscriptions.
+    await page.getByRole('button', { name: 'Armed Response' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Go to Subscriptions' }).click();
+    const stacked = page.locator('[data-page]');
+    await stacked.getByText('Choose your plan').waitFor();
+    await tile(page, 'Basic Plan').click();
+    await page.getByRole('button', { name: 'Subscribe' }).click();
+    const frame = cardFrame(page);
+    await frame.getByRole('button', { name: 'Pay' }).waitFor();
+
+    // Each press is refused: the page puts its history entry back and stays.
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { kavoraPage?: number }).kavoraPage))
+        .toEqual(expect.any(Number));
+    }
+    expect(await stacked.count()).toBe(1);
+    expect(await page.locator('iframe[title="Card payment"]').count()).toBe(1);
+    await payWithCard(page, successCard);
+
+    await stacked.getByText('Choose your plan').waitFor({ timeout: 15_000 });
+    expect(confirmations).toBe(2);
+    const charges = chargesOf(server.dataDir, account.uid);
+    expect(charges.map((charge) => charge.cents)).toEqual([1500]);
+    expect(recordsOf(server.dataDir, account.uid, charges[0]!.id)).toEqual({
+      marks: ['applied', 'receipt'],
+      receipts: 1,
+    });
+    const records = createDocuments({ baseUrl: server.url, getIdToken: async () => account.token });
+    const user = (await records.doc(`users/${account.uid}`).get()).data();
+    expect(user).toMatchObject({
+      totalMonthlyCost: 15,
+      subscriptionPackage: { title: 'Basic Plan' },
+    });
+    expect((await records.doc(`userAccounts/${account.uid}`).get()).data()).toMatchObject({
+      armedResponse: 1,
+      medicalResponse: 1,
+    });
+
+    // Once the payment is done, back closes the page.
+    await page.goBack();
+    await stacked.waitFor({ state: 'detached' });
+  });
+
+  test('a top-up whose confirmation never gets through is applied by the back end, and the phone says so', async ({
+    phone,
+    server,
+  }) => {
+    const device = await phone();
+    const { page } = device;
+    const uid = await signedIn(device, '+27825550604');
+    await page.evaluate(() => window.kavoraSubscriptions.showSubscriptions());
+    await tile(page, 'Basic Plan').click();
+    await page.getByRole('button', { name: 'Subscribe' }).click();
+    await payWithCard(page, successCard);
+    await page.getByText('Choose your plan').waitFor();
+
+    await page.route('**/payments/purchases', (route) => route.abort('connectionreset'));
+    await page.evaluate(() => window.kavoraSubscriptions.showAccount());
+    await page.getByTestId('extra-armedResponse').getByRole('button', { name: 'add' }).click();
+    await page.getByRole('button', { name: 'Buy additional' }).click();
+    await page.getByRole('dialog').waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog').getByText('Payment received').waitFor();
+    await dialogSays(
+      page,
+      'Your payment went through. It will show on your account within a few minutes; there is no need to pay again.',
+    );
+    // The screen closes, so the extras cannot be paid for twice.
+    await page.getByText('Account closed').waitFor();
+
+    const charges = chargesOf(server.dataDir, uid);
+    expect(charges.map((charge) => charge.cents)).toEqual([1500, 5000]);
+    expect(recordsOf(server.dataDir, uid, charges[1]!.id)).toMatchObject({ receipts: 2 });
+    await page.unroute('**/payments/purchases');
+    await page.evaluate(() => window.kavoraSubscriptions.showAccount());
+    await expect
+      .poll(() => page.getByTestId('credits-armedResponse').textContent())
+      .toBe('Armed Response2');
   });
 });

@@ -59,10 +59,9 @@ describe('the packages list of a brand', () => {
     expect(await storedPackages()).toHaveLength(2);
   });
 
-  it('is read by a subscriber, who may not seed it', async () => {
-    await expect(loadOrSeedPackages(repositoryOf(subscriber))).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+  it('is read by a subscriber, who may not seed it and finds no plans', async () => {
+    expect(await loadOrSeedPackages(repositoryOf(subscriber))).toEqual([]);
+    expect(await storedPackages()).toEqual([]);
     await repositoryOf(admins[0]!).addPackage(
       SubscriptionPackage.fromMap({ title: 'Gold', package: 'premium' }),
     );

@@ -1,3 +1,4 @@
+import { DocumentsError } from '@kavora/contract/documents_error';
 import { ClientConfigFirestoreRepository } from '../data/firestore_repositories/client_config_repository';
 import { defaultPlans } from '@kavora/contract/stored_plan';
 import { SubscriptionPackage, type OfferedPackage } from '../data/models/subscription_package';
@@ -16,13 +17,21 @@ export async function seedBrandPackages(repository: ClientConfigFirestoreReposit
   await Promise.all(seedPackages.map(({ id, pkg }) => repository.setPackage(id, pkg)));
 }
 
-/** The list's load: the plans, seeded first when the brand has none. */
+/**
+ * The list's load: the plans, seeded first when the brand has none. Only privileged numbers
+ * may seed; for anyone else a brand without plans offers none yet.
+ */
 export async function loadOrSeedPackages(
   repository: ClientConfigFirestoreRepository,
 ): Promise<OfferedPackage[]> {
   const packages = await repository.getPackages();
   if (packages.length > 0) return packages;
-  await seedBrandPackages(repository);
+  try {
+    await seedBrandPackages(repository);
+  } catch (error) {
+    if (error instanceof DocumentsError && error.code === 'permission-denied') return [];
+    throw error;
+  }
   return repository.getPackages();
 }
 

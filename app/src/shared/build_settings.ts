@@ -55,6 +55,16 @@ export interface BuildSettings {
   androidStoreLinkBase: string;
 }
 
+/**
+ * The map's tiles when the build was told other ones than the settings file's (tests and
+ * offline work build with none); undefined otherwise.
+ */
+declare const __MAP_TILES__: { url: string; attribution: string } | null | undefined;
+
+function mapTilesOverride(): { url: string; attribution: string } | null {
+  return typeof __MAP_TILES__ === 'object' ? __MAP_TILES__ : null;
+}
+
 /** Brands without a row (no package identifier) map to null. */
 export type BrandTable = ReadonlyMap<BrandsEnum, BrandRow | null>;
 
@@ -133,6 +143,10 @@ export function readBuildSettings(raw: unknown): BuildSettings {
   const settings = SettingsReader.of(file, raw);
   const info = settings.nested('packageInfo');
   const bases = settings.texts('cloudFunctionsBases');
+  const tiles = mapTilesOverride() ?? {
+    url: settings.text('mapTileUrl'),
+    attribution: settings.text('mapTileAttribution'),
+  };
   if (bases.length !== 3 || !bases.every((base) => base.endsWith('/'))) {
     throw new Error(`${file}: "cloudFunctionsBases" must be three texts ending in "/"`);
   }
@@ -151,8 +165,8 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     adminCells: settings.texts('adminCells'),
     testCells: settings.texts('testCells'),
     overridePeachAmount: settings.wholeNumber('overridePeachAmount'),
-    mapTileUrl: settings.text('mapTileUrl'),
-    mapTileAttribution: settings.text('mapTileAttribution'),
+    mapTileUrl: tiles.url,
+    mapTileAttribution: tiles.attribution,
     supportMessenger: readSupportMessenger(settings.nested('supportMessenger')),
     mapsWebBase: settings.base('mapsWebBase'),
     placesBase: settings.base('placesBase'),

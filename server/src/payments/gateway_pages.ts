@@ -120,9 +120,14 @@ export const cardPage = page(
     const expiry = /^(0[1-9]|1[0-2])\\/?(\\d{2})$/.exec(field('expiry').value.trim());
     const cvv = field('cvv').value.trim();
     const holder = field('holder').value.trim();
+    // A card is good until the end of its expiry month.
+    const today = new Date();
+    const expired = expiry
+      && (2000 + Number(expiry[2])) * 12 + Number(expiry[1]) < today.getFullYear() * 12 + today.getMonth() + 1;
     const problem = !holder ? 'Enter the name on the card'
       : !/^\\d{12,19}$/.test(number) ? 'Enter the card number'
       : !expiry ? 'Enter the expiry as MM/YY'
+      : expired ? 'This card has expired: check the expiry date'
       : !/^\\d{3,4}$/.test(cvv) ? 'Enter the 3 or 4 digits on the back of the card' : '';
     field('problem').textContent = problem;
     if (problem) return;

@@ -1,21 +1,18 @@
-// A charge buys what the server finds it paid for: the server prices the purchase itself from
-// the stored plan and dependants, refuses any other amount, and applies it together with the
-// receipt (and, for a plan, the payment run) in one batch, once per charge id.
-import type {
-  PurchaseConfirmation,
-  PurchaseConfirmationAnswer,
-} from '@kavora/contract/subscriptions';
+// What a payment buys is settled before the money is taken: the phone places an order, the
+// server prices it itself from the stored plan and dependants and refuses any other amount, and
+// keeps its own terms of the purchase. A charge that pays for the order applies those terms.
+import crypto from 'node:crypto';
+import type { Extras, PurchaseOrder, PurchaseOrderAnswer } from '@kavora/contract/subscriptions';
+import type { StoredPackage } from '@kavora/contract/stored_plan';
 import { centsOfAmount, monthlyCostForPackage, topUpAmount } from '@kavora/contract/price_rules';
 import type { Caller } from '../auth/tokens';
 import type { WriteOperation } from '../documents/apply_write';
 import type { DocumentService } from '../documents/document_service';
 import type { ServerSettings } from '../settings';
 import { failure } from './card_gateway';
-import { receiptWrite } from './charge_confirmations';
-import type { Ledger, Registration } from './ledger';
+import type { Ledger } from './ledger';
 import {
   SubscriptionRefusal,
-  appliedSubscription,
   dependentKeysOf,
   heldPackageOf,
   offeredPackage,
@@ -24,22 +21,54 @@ import {
   subscriptionWrites,
   topUpWrites,
 } from './subscription_records';
-import { isSuccessCode } from './test_cards';
 
 type PricingSettings = Pick<
   ServerSettings,
   'privilegedNumbers' | 'testNumbers' | 'overridePaymentAmount'
 >;
 
+/** A payment must pay for its order within this time; a card session lives 15 minutes. */
+export const orderLifetimeMillis = 30 * 60 * 1000;
+/** Orders one payer may hold open at once. */
+export const maxOpenOrders = 20;
+
+/** The purchase as the server priced it when the order was placed. */
+export type OrderTerms =
+  | { kind: 'subscription'; pkg: StoredPackage; monthlyCost: number; extras: Extras }
+  /** `monthlyCost` is set only when the record held none. */
+  | { kind: 'topUp'; extras: Extras; monthlyCost: number | null }
+  | { kind: 'card' };
+
 interface Priced {
-  /** The amounts in cents the charge may have: the price, and the test amount when allowed. */
+  /** The amounts in cents the payment may have: the price, and the test amount when allowed. */
   acceptedCents: number[];
-  writes: WriteOperation[];
+  terms: OrderTerms;
 }
 
-export class PurchaseConfirmations {
-  private readonly inFlight = new Set<string>();
+/** The writes of a purchase paid with the stored card `registrationId`. */
+export function termsWrites(
+  uid: string,
+  terms: OrderTerms,
+  registrationId: string,
+): WriteOperation[] {
+  if (terms.kind === 'card') {
+    return [{ op: 'set', path: `users/${uid}`, data: { registrationId }, merge: true }];
+  }
+  if (terms.kind === 'subscription') {
+    return [
+      ...subscriptionWrites(uid, terms.pkg, terms.monthlyCost, terms.extras, registrationId),
+      paymentRunWrite(uid, registrationId, terms.monthlyCost),
+    ];
+  }
+  const user: Record<string, unknown> = { registrationId };
+  if (terms.monthlyCost !== null) user['totalMonthlyCost'] = terms.monthlyCost;
+  return [
+    { op: 'set', path: `users/${uid}`, data: user, merge: true },
+    topUpWrites(uid, terms.extras),
+  ];
+}
 
+export class PurchaseOrders {
   constructor(
     private readonly ledger: Ledger,
     private readonly documents: DocumentService,
@@ -47,105 +76,59 @@ export class PurchaseConfirmations {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async confirm(
-    caller: Caller,
-    request: PurchaseConfirmation,
-  ): Promise<PurchaseConfirmationAnswer> {
-    const charge = await this.ledger.charge(request.chargeId);
-    // Someone else's charge is refused exactly like one that does not exist.
-    if (!charge || charge.payer !== caller.uid) {
-      throw failure('not-found', 'No such charge of yours');
+  async place(caller: Caller, request: PurchaseOrder): Promise<PurchaseOrderAnswer> {
+    const storesCard = request.purchase.kind === 'card';
+    if (storesCard !== (request.amount === null)) {
+      throw failure('invalid-parameter', 'A stored card has no amount; anything else has one');
     }
-    if (!isSuccessCode(charge.resultCode)) throw failure('refused', 'The charge did not succeed');
-    const registration = charge.registration
-      ? await this.ledger.registration(charge.registration)
-      : null;
-    if (!registration) throw failure('refused', 'The charge has no stored card');
-    const storesCard = charge.paymentType === null;
-    if (storesCard !== (request.purchase.kind === 'card')) {
-      throw failure('refused', 'The charge did not pay for this');
-    }
-
-    const priced = await this.priced(caller, request, registration).catch((error: unknown) => {
+    const priced = await this.priced(caller, request).catch((error: unknown) => {
       if (error instanceof SubscriptionRefusal) throw failure(error.kind, error.message);
       throw error;
     });
-    if (!storesCard && !priced.acceptedCents.includes(charge.cents)) {
-      throw failure('refused', 'The charge is not the price of this purchase');
+    const cents = request.amount === null ? null : centsOfAmount(request.amount);
+    if (cents !== null && !priced.acceptedCents.includes(cents)) {
+      throw failure('refused', 'The amount is not the price of this purchase');
     }
-
-    const receipt = receiptWrite(caller, charge, registration, request.clientKey);
-    // One confirmation of a charge at a time in this process; the ledger's claim holds across
-    // processes and restarts.
-    if (this.inFlight.has(charge.id)) throw failure('refused', 'The charge is being recorded');
-    this.inFlight.add(charge.id);
-    try {
-      // The receipt's claim is the purchase's: a charge is applied at most once. A claim whose
-      // receipt was never written belongs to an attempt that died before its batch.
-      const claimed = await this.ledger.claimConfirmation(charge.id, 'receipt', this.now());
-      if (!claimed && (await this.documents.get(receipt.path)).exists) {
-        throw failure('refused', 'The charge was recorded already');
-      }
-      try {
-        await this.documents.commit([receipt, ...priced.writes]);
-      } catch (error) {
-        await this.ledger.releaseConfirmation(charge.id, 'receipt');
-        throw error;
-      }
-    } finally {
-      this.inFlight.delete(charge.id);
-    }
-    return {
-      receiptPath: receipt.path,
-      applied: await appliedSubscription(this.documents, caller.uid),
-    };
+    const orderId = crypto.randomBytes(16).toString('hex');
+    const at = this.now();
+    const placed = await this.ledger.placeOrder(
+      {
+        id: orderId,
+        payer: caller.uid,
+        method: storesCard ? 'register' : 'checkout',
+        cents,
+        terms: JSON.stringify(priced.terms),
+        clientKey: request.clientKey,
+        createdAt: at,
+      },
+      at - orderLifetimeMillis,
+      maxOpenOrders,
+    );
+    if (!placed) throw failure('refused', 'Too many payments are open; finish or wait for them');
+    return { orderId };
   }
 
-  private async priced(
-    caller: Caller,
-    { purchase }: PurchaseConfirmation,
-    registration: Registration,
-  ): Promise<Priced> {
+  private async priced(caller: Caller, { purchase }: PurchaseOrder): Promise<Priced> {
+    if (purchase.kind === 'card') return { acceptedCents: [], terms: { kind: 'card' } };
     const records = await subscriberRecords(this.documents, caller.uid);
     const dependants = dependentKeysOf(records.user);
-    if (purchase.kind === 'card') {
-      return {
-        acceptedCents: [],
-        writes: [
-          {
-            op: 'set',
-            path: `users/${caller.uid}`,
-            data: { registrationId: registration.token },
-            merge: true,
-          },
-        ],
-      };
-    }
     if (purchase.kind === 'subscription') {
       const pkg = await offeredPackage(this.documents, purchase.brand, purchase.packageId);
-      const monthly = monthlyCostForPackage(dependants, pkg);
-      const price = monthly + topUpAmount(purchase.extras, pkg);
+      const monthlyCost = monthlyCostForPackage(dependants, pkg);
+      const price = monthlyCost + topUpAmount(purchase.extras, pkg);
       return {
         acceptedCents: this.accepted(price, this.settings.privilegedNumbers, caller),
-        writes: [
-          ...subscriptionWrites(caller.uid, pkg, monthly, purchase.extras, registration.token),
-          paymentRunWrite(caller.uid, registration.token, monthly),
-        ],
+        terms: { kind: 'subscription', pkg, monthlyCost, extras: purchase.extras },
       };
     }
     const held = heldPackageOf(records.user);
     const price = topUpAmount(purchase.extras, held);
     if (price === 0) throw new SubscriptionRefusal('refused', 'Nothing here has a price');
-    const user: Record<string, unknown> = { registrationId: registration.token };
-    if (records.user?.['totalMonthlyCost'] == null) {
-      user['totalMonthlyCost'] = monthlyCostForPackage(dependants, held);
-    }
+    const monthlyCost =
+      records.user?.['totalMonthlyCost'] == null ? monthlyCostForPackage(dependants, held) : null;
     return {
       acceptedCents: this.accepted(price, this.settings.testNumbers, caller),
-      writes: [
-        { op: 'set', path: `users/${caller.uid}`, data: user, merge: true },
-        topUpWrites(caller.uid, purchase.extras),
-      ],
+      terms: { kind: 'topUp', extras: purchase.extras, monthlyCost },
     };
   }
 

@@ -13,15 +13,17 @@ import {
 import type { WireCheck } from '@kavora/contract/wire_check';
 import type { Caller } from '../auth/tokens';
 import { GatewayFailure, failure, type CardGateway } from './card_gateway';
-import { ChargeConfirmations } from './charge_confirmations';
-import { PurchaseConfirmations } from './purchases';
-import { readPurchaseConfirmation } from '@kavora/contract/subscriptions';
+import { ChargeApplications } from './charge_confirmations';
+import { PurchaseOrders } from './purchases';
+import { readPurchaseConfirmation, readPurchaseOrder } from '@kavora/contract/subscriptions';
 import { cardPage, challengePage } from './gateway_pages';
 import { StandInGateway } from './stand_in_gateway';
 import { requestRefusalStatus } from '../request_refusal';
 
 export const paymentsBasePath = '/payments/';
 const bodyLimit = 8 * 1024;
+/** How often charges whose application failed are tried again. */
+export const sweepIntervalMillis = 30 * 1000;
 
 function sendError(reply: FastifyReply, error: GatewayFailure) {
   const body: GatewayError = { error: error.kind, message: error.message };
@@ -43,12 +45,23 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     throw new Error('PEACH_* settings are set, but this server has only the stand-in card gateway');
   }
   const { ledger } = context.stores;
+  const applications = new ChargeApplications(ledger, context.documents);
   // Test cards must never buy anything for real: outside development no stand-in answers.
   const gateway: CardGateway | null = context.settings.development
-    ? new StandInGateway(ledger)
+    ? new StandInGateway(ledger, (chargeId) => applications.noticeOf(chargeId))
     : null;
-  const confirmations = new ChargeConfirmations(ledger, context.documents);
-  const purchases = new PurchaseConfirmations(ledger, context.documents, context.settings);
+  const orders = new PurchaseOrders(ledger, context.documents, context.settings);
+  // What a failure or a crash left unapplied is applied at start and then now and again.
+  const sweep = () =>
+    void applications.sweep().catch((error: unknown) => {
+      console.error('the charge sweep failed:', error instanceof Error ? error.name : 'unknown');
+    });
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweep();
+    sweeper = setInterval(sweep, sweepIntervalMillis).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   await app.register(
     async (scope) => {
@@ -124,14 +137,19 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
           bodyOf(request, readTokenChargeRequest),
         ),
       }));
+      scope.post('/orders', { bodyLimit, onRequest: signedIn }, async (request, reply) =>
+        reply
+          .code(201)
+          .send(await orders.place(callerOf(request), bodyOf(request, readPurchaseOrder))),
+      );
       scope.post('/confirmations', { bodyLimit, onRequest: signedIn }, async (request) => ({
-        path: await confirmations.confirm(
+        path: await applications.confirmReceipt(
           callerOf(request),
           bodyOf(request, readChargeConfirmation),
         ),
       }));
       scope.post('/purchases', { bodyLimit, onRequest: signedIn }, async (request) =>
-        purchases.confirm(callerOf(request), bodyOf(request, readPurchaseConfirmation)),
+        applications.confirmPurchase(callerOf(request), bodyOf(request, readPurchaseConfirmation)),
       );
     },
     { prefix: paymentsBasePath.replace(/\/$/, '') },

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { readGatewayReply } from '@kavora/contract/payments';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { CardPayer, testCvv } from '@kavora/contract/testing/card_payer';
-import { testCards } from './test_cards';
+import { isSuccessCode, testCards } from './test_cards';
 import { storedRows } from '../testing/stored_rows';
 
 const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
@@ -53,7 +53,20 @@ async function clearLedger(): Promise<void> {
   }
 }
 
-afterEach(clearLedger);
+/** The server applies every successful charge by itself; a case ends once it has. */
+async function chargesApplied(): Promise<void> {
+  const { ledger } = server.app.context.stores;
+  await vi.waitFor(async () => {
+    for (const id of await ledger.unappliedCharges(0)) {
+      expect(isSuccessCode((await ledger.charge(id))!.resultCode)).toBe(false);
+    }
+  });
+}
+
+afterEach(async () => {
+  await chargesApplied();
+  await clearLedger();
+});
 
 const card = (code: string) =>
   testCards.find((c) => c.outcome.kind === 'result' && c.outcome.code === code)!.number;

@@ -20,6 +20,7 @@ import {
   authenticationFailed,
   cardExpired,
   invalidCard,
+  isSuccessCode,
   testCardOf,
   tokenChargeSuccess,
   unknownRegistration,
@@ -72,8 +73,10 @@ function newId(): string {
 export class StandInGateway implements CardGateway {
   private readonly sessions = new Map<string, Session>();
 
+  /** `onCharged` is the gateway's notice of a successful charge to the merchant. */
   constructor(
     private readonly ledger: Ledger,
+    private readonly onCharged: (chargeId: string) => void = () => undefined,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -180,6 +183,7 @@ export class StandInGateway implements CardGateway {
       createdAt: at,
     };
     await this.ledger.recordCharge(charge);
+    this.onCharged(charge.id);
     return replyOfCharge(charge, first);
   }
 
@@ -252,6 +256,7 @@ export class StandInGateway implements CardGateway {
       };
       await this.ledger.recordWithRegistration(registration, charge);
       session.result = { kind: 'reply', reply: replyOfCharge(charge, registration) };
+      if (isSuccessCode(charge.resultCode)) this.onCharged(charge.id);
     }
     return { returnUrl: `${session.shopperResultURL}?id=${session.id}` };
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Purchase } from '@kavora/contract/subscriptions';
 import { CardPayer } from '@kavora/contract/testing/card_payer';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
@@ -78,7 +78,8 @@ beforeEach(async () => {
 
 describe('receipts', () => {
   it('are written by the server from its ledger, once per charge', async () => {
-    const reply = await paidBy(thandi, successCard, 149.5);
+    await repository.placeOrder(basicPlan, 15);
+    const reply = await paidBy(thandi, successCard, 15);
     const path = await repository.addPaymentReceipt(reply, subscriber(35));
     const receipts = await stored('paymentReceipt');
     expect(receipts.map((receipt) => receipt.path)).toEqual([path]);
@@ -92,33 +93,36 @@ describe('receipts', () => {
     ]);
     expect(receipt).toMatchObject({
       key: thandi.uid,
-      amount: '149.50',
+      amount: '15.00',
       clientKey: 'clientkavora00000000',
     });
     expect(receipt['timestamp']).toBeInstanceOf(Timestamp);
     expect(receipt['peachPaymentResponse']).toEqual(reply.toJson());
 
-    expect(await refusal(repository.addPaymentReceipt(reply, subscriber(35)))).toBe(409);
+    // Asked again, the same receipt answers.
+    expect(await repository.addPaymentReceipt(reply, subscriber(35))).toBe(path);
     expect(await stored('paymentReceipt')).toHaveLength(1);
   });
 
   it('are refused for a forged id, a changed reply, another payer and a charge that did not succeed', async () => {
-    const mine = await paidBy(thandi);
+    const order = await repository.placeOrder(basicPlan, 15);
+    const mine = await paidBy(thandi, successCard, 15);
     const pending = await paidBy(thandi, pendingCard);
     const forged = new PeachPaymentResponse({ ...mine, id: 'f'.repeat(32) });
     expect(await refusal(repository.addPaymentReceipt(forged, subscriber(0)))).toBe(404);
     expect(await refusal(repository.addPaymentReceipt(pending, subscriber(0)))).toBe(409);
     await testSession(server, sipho);
     expect(await refusal(repository.addPaymentReceipt(mine, subscriber(0)))).toBe(404);
-    expect(await refusal(repository.confirmPurchase(mine, basicPlan))).toBe(404);
-    expect(await stored('paymentReceipt')).toEqual([]);
-    expect(await stored('paymentRun')).toEqual([]);
+    expect(await refusal(repository.confirmPurchase(mine, order))).toBe(404);
+    // The server receipted the one charge that succeeded, by itself.
+    await vi.waitFor(async () => expect(await stored('paymentReceipt')).toHaveLength(1));
 
     // A reply edited on the phone changes nothing that is recorded.
     await testSession(server, thandi);
     const edited = new PeachPaymentResponse({ ...mine, amount: '9999.00' });
     await repository.addPaymentReceipt(edited, subscriber(0));
-    expect((await stored('paymentReceipt'))[0]!.data).toMatchObject({ amount: '1.00' });
+    expect((await stored('paymentReceipt'))[0]!.data).toMatchObject({ amount: '15.00' });
+    expect(await stored('paymentReceipt')).toHaveLength(1);
   });
 
   it('fail without a charge id and record nothing', async () => {
@@ -128,11 +132,13 @@ describe('receipts', () => {
 });
 
 describe('payment runs', () => {
-  it("come with a plan's confirmation and hold its card and cost; a second replaces them", async () => {
+  it("come with a plan's payment and hold its card and cost; a second replaces them", async () => {
+    const firstOrder = await repository.placeOrder(basicPlan, 15);
     const first = await paidBy(thandi, successCard, 15);
+    await repository.confirmPurchase(first, firstOrder);
+    const secondOrder = await repository.placeOrder(basicPlan, 15);
     const second = await paidBy(thandi, successCard, 15);
-    await repository.confirmPurchase(first, basicPlan);
-    const applied = await repository.confirmPurchase(second, basicPlan);
+    const applied = await repository.confirmPurchase(second, secondOrder);
     expect(applied).toMatchObject({ registrationId: second.registrationId, totalMonthlyCost: 15 });
 
     expect(await stored('paymentReceipt')).toHaveLength(2);
@@ -143,8 +149,11 @@ describe('payment runs', () => {
     expect(run).toMatchObject({ registrationId: second.registrationId, totalMonthlyCost: 15 });
     expect(run['lastupdated']).toBeInstanceOf(Timestamp);
 
-    expect(await refusal(repository.confirmPurchase(first, basicPlan))).toBe(409);
-    expect(await refusal(repository.addPaymentReceipt(second, subscriber(15)))).toBe(409);
+    // A charge confirmed against another order is refused; asked again, nothing is added.
+    expect(await refusal(repository.confirmPurchase(first, secondOrder))).toBe(409);
+    await repository.confirmPurchase(first, firstOrder);
+    await repository.addPaymentReceipt(second, subscriber(15));
     expect(await stored('paymentReceipt')).toHaveLength(2);
+    expect(await stored('paymentRun')).toHaveLength(1);
   });
 });

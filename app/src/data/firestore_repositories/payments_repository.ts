@@ -1,5 +1,6 @@
-// Receipts and payment runs are written by the server, and only for a charge its ledger holds:
-// the repository hands over the reply's charge id and completes once the record is stored.
+// Receipts, payment runs and what a payment buys are written by the server, and only for a
+// charge its ledger holds: the repository orders a purchase before it is paid, then asks for
+// the outcome by the reply's charge id, which completes once the server has applied it.
 import {
   readChargeConfirmationAnswer,
   readGatewayError,
@@ -7,16 +8,18 @@ import {
 } from '@kavora/contract/payments';
 import {
   readPurchaseConfirmationAnswer,
+  readPurchaseOrderAnswer,
   type AppliedSubscription,
   type Purchase,
   type PurchaseConfirmation,
+  type PurchaseOrder,
 } from '@kavora/contract/subscriptions';
 import { joinUrl, type HttpPost } from '../models/http';
 import { environment } from '../../shared/environment';
 import type { PeachPaymentResponse } from '../../tq_peachpay/models/peach_payment_response';
 import type { UserDetail } from '../models/user';
 
-/** The server did not record the charge; `status` is its HTTP status. */
+/** The server did not take the request; `status` is its HTTP status, 0 when unreachable. */
 export class PaymentRecordError extends Error {
   constructor(
     readonly status: number,
@@ -48,19 +51,21 @@ export class PaymentsFirestoreRepository {
     });
   }
 
+  /** Tells the server what the payment about to start buys; `amount` null stores a card. */
+  async placeOrder(purchase: Purchase, amount: number | null): Promise<string> {
+    const request: PurchaseOrder = { purchase, amount, clientKey: environment.clientKey };
+    return readPurchaseOrderAnswer.read(await this.post('orders', request)).orderId;
+  }
+
   /**
-   * Receipts the charge and has the server apply what it bought (for a plan, also the payment
-   * run); answers the subscriber's values as the server left them.
+   * The outcome of the charge that paid for the order: answers the subscriber's values once
+   * the server has applied it, as often as it is asked.
    */
   async confirmPurchase(
     response: PeachPaymentResponse,
-    purchase: Purchase,
+    orderId: string,
   ): Promise<AppliedSubscription> {
-    const request: PurchaseConfirmation = {
-      chargeId: chargeIdOf(response),
-      clientKey: environment.clientKey,
-      purchase,
-    };
+    const request: PurchaseConfirmation = { chargeId: chargeIdOf(response), orderId };
     const body = await this.post('purchases', request);
     return readPurchaseConfirmationAnswer.read(body).applied;
   }
@@ -71,7 +76,11 @@ export class PaymentsFirestoreRepository {
 
   /** The server's answer to a post, or its refusal as an error. */
   private async post(path: string, request: object): Promise<unknown> {
-    const answer = await this.postJson(joinUrl(this.base, path), JSON.stringify(request));
+    const answer = await this.postJson(joinUrl(this.base, path), JSON.stringify(request)).catch(
+      () => {
+        throw new PaymentRecordError(0, 'The server could not be reached');
+      },
+    );
     let body: unknown = null;
     try {
       body = JSON.parse(answer.body);

@@ -1,6 +1,6 @@
 // The overlay frame in which the gateway's own pages take the card, so the card's details
-// never pass through app code. It reports only what the pages tell it, or that the user
-// closed it (also when a page never loaded).
+// never pass through app code. It reports only what the pages tell it, or that it was closed:
+// by the user (also when a page never loaded) or by the app, when the screen paying is gone.
 import { readGatewayPageMessage, type GatewayPageMessage } from '@kavora/contract/payments';
 
 export type CardFrameOutcome = GatewayPageMessage | { type: 'closed' };
@@ -29,7 +29,7 @@ function closeButton(): HTMLButtonElement {
   return button;
 }
 
-export function openCardFrame(address: string): CardFrame {
+export function openCardFrame(address: string, signal?: AbortSignal): CardFrame {
   const origin = new URL(address).origin;
   const overlay = document.createElement('div');
   overlay.setAttribute('role', 'dialog');
@@ -68,6 +68,8 @@ export function openCardFrame(address: string): CardFrame {
       if (readGatewayPageMessage.is(event.data)) resolve(event.data);
     };
     close.addEventListener('click', () => resolve({ type: 'closed' }));
+    if (signal?.aborted) resolve({ type: 'closed' });
+    signal?.addEventListener('abort', () => resolve({ type: 'closed' }), { once: true });
   });
   window.addEventListener('message', onMessage);
   document.body.append(overlay);

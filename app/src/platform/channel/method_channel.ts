@@ -24,11 +24,15 @@ export function setChannelHandler(name: string, handler: ChannelHandler | null):
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  async invokeMethod(method: string, args: ChannelArguments): Promise<string | null> {
+  async invokeMethod(
+    method: string,
+    args: ChannelArguments,
+    signal?: AbortSignal,
+  ): Promise<string | null> {
     const handler = handlers.get(this.name);
     if (!handler) throw new MissingPluginError(this.name, method);
     try {
-      const answer = await handler(method, args);
+      const answer = await handler(method, args, signal);
       if (answer !== null && typeof answer !== 'string') {
         throw new PlatformError(
           'channel-error',

@@ -43,8 +43,9 @@ async function withCardEntry(
   sessionId: string,
   cardPage: string,
   shopperResultURL: string,
+  signal: AbortSignal | undefined,
 ): Promise<string> {
-  const frame = openCardFrame(gateway.pageAddress(cardPage));
+  const frame = openCardFrame(gateway.pageAddress(cardPage), signal);
   let message;
   try {
     message = await frame.outcome;
@@ -72,7 +73,7 @@ async function withCardEntry(
   return JSON.stringify(await gateway.result(sessionId));
 }
 
-async function checkout(args: ChannelArguments): Promise<string> {
+async function checkout(args: ChannelArguments, signal?: AbortSignal): Promise<string> {
   const data = checkoutData(args['data']);
   const shopperResultURL = args['shopperResultURL'];
   if (!data || typeof shopperResultURL !== 'string' || shopperResultURL === '') {
@@ -90,27 +91,31 @@ async function checkout(args: ChannelArguments): Promise<string> {
     paymentType,
     shopperResultURL,
   });
-  return withCardEntry(gateway, session.sessionId, session.cardPage, shopperResultURL);
+  return withCardEntry(gateway, session.sessionId, session.cardPage, shopperResultURL, signal);
 }
 
-async function register(args: ChannelArguments): Promise<string> {
+async function register(args: ChannelArguments, signal?: AbortSignal): Promise<string> {
   const shopperResultURL = args['shopperResultURL'];
   if (typeof shopperResultURL !== 'string' || shopperResultURL === '') {
     return gatewayTexts.invalidParameter;
   }
   const gateway = await gatewayAt(args['url'] as string);
   const session = await gateway.openSession({ method: 'register', shopperResultURL });
-  return withCardEntry(gateway, session.sessionId, session.cardPage, shopperResultURL);
+  return withCardEntry(gateway, session.sessionId, session.cardPage, shopperResultURL, signal);
 }
 
-export async function peachPayPlugin(method: string, args: ChannelArguments): Promise<string> {
+export async function peachPayPlugin(
+  method: string,
+  args: ChannelArguments,
+  signal?: AbortSignal,
+): Promise<string> {
   if (method !== 'checkout' && method !== 'register') {
     throw new PlatformError('unimplemented', `The payment plug-in has no method "${method}"`);
   }
   const url = args['url'];
   if (typeof url !== 'string' || url === '') return gatewayTexts.endpointMissing;
   try {
-    return await (method === 'checkout' ? checkout(args) : register(args));
+    return await (method === 'checkout' ? checkout(args, signal) : register(args, signal));
   } catch (error) {
     if (error instanceof GatewayText) return error.text;
     throw error;

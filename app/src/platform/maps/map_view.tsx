@@ -191,10 +191,18 @@ export function MapView({
       latest.current.onLongPress?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
     );
     map.current = created;
+    // A map made while its tab was hidden has no size; it must learn its size when shown, or
+    // it keeps the tiles of nowhere.
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => created.invalidateSize({ pan: false }));
+    resized?.observe(host.current!);
     const markersShown = shownMarkers.current;
     const circlesShown = shownCircles.current;
     latest.current.onMapCreated(controllerFor(created));
     return () => {
+      resized?.disconnect();
       created.remove();
       map.current = null;
       markersShown.clear();

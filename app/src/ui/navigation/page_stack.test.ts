@@ -86,3 +86,43 @@ describe('PageStack and the history', () => {
     expect(history.state).toEqual(before);
   });
 });
+
+describe('A page that holds', () => {
+  it('is closed neither by pop, nor with a page below it, nor by the back button, until released', async () => {
+    const stack = new PageStack();
+    let popLower: () => void = () => {};
+    void stack.push((pop) => {
+      popLower = () => pop();
+      return 'lower';
+    });
+    let popHeld: () => void = () => {};
+    const held = stack.push((pop) => {
+      popHeld = () => pop();
+      return 'held';
+    });
+    const id = stack.snapshot().at(-1)!.id;
+    const release = stack.hold(id);
+    const alsoRelease = stack.hold(id);
+
+    popHeld();
+    popLower();
+    stack.pop();
+    const back = nextPopState();
+    history.back();
+    await back;
+    expect(stack.snapshot().map((page) => page.content)).toEqual(['lower', 'held']);
+    expect((history.state as { kavoraPage?: number }).kavoraPage).toBe(id);
+
+    // Holds add up: one released leaves the other.
+    release();
+    release();
+    popHeld();
+    expect(stack.snapshot()).toHaveLength(2);
+    alsoRelease();
+    const closed = nextPopState();
+    history.back();
+    await closed;
+    await expect(held).resolves.toBeUndefined();
+    expect(stack.snapshot().map((page) => page.content)).toEqual(['lower']);
+  });
+});

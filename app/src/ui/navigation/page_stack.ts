@@ -1,5 +1,6 @@
 // Pages opened above the home screen, like a phone's page stack: `push` answers the page's
-// result once it is popped; the browser's back button pops the top page.
+// result once it is popped; the browser's back button pops the top page. A page that holds
+// (while a payment runs) is not popped, by the back button neither.
 import type { ReactNode } from 'react';
 
 /** Builds a page; `pop` closes it with an optional result. */
@@ -16,6 +17,7 @@ interface OpenPage extends StackedPage {
 
 export class PageStack {
   private pages: readonly OpenPage[] = [];
+  private readonly holds = new Map<number, number>();
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   // Pops caused by our own history.back() must not pop a second page.
@@ -51,7 +53,20 @@ export class PageStack {
     if (top) this.close(top.id, result);
   }
 
-  /** Closes every page without results, as at log-out. */
+  /** Keeps the page open until the answer is called; holds add up. */
+  hold(id: number): () => void {
+    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.holds.get(id) ?? 1) - 1;
+      if (left > 0) this.holds.set(id, left);
+      else this.holds.delete(id);
+    };
+  }
+
+  /** Closes every page without results, as at log-out, held ones too. */
   clear(): void {
     const open = this.pages;
     if (open.length === 0) return;
@@ -72,8 +87,9 @@ export class PageStack {
   private close(id: number, result: unknown): void {
     const index = this.pages.findIndex((page) => page.id === id);
     if (index < 0) return;
-    // Pages above the closed one close with it.
+    // Pages above the closed one close with it, so none of them may hold.
     const closing = this.pages.slice(index).reverse();
+    if (closing.some((page) => this.holds.has(page.id))) return;
     this.replace(this.pages.slice(0, index));
     // One step back of several entries is one popstate.
     this.ownBacks += 1;
@@ -94,6 +110,11 @@ export class PageStack {
       // Forward onto an entry of a page that is open (or was closed) opens nothing and closes nothing.
       const landedOn = (event.state as { kavoraPage?: unknown } | null)?.kavoraPage;
       if (typeof landedOn === 'number' && landedOn >= top.id) return;
+      if (this.holds.has(top.id)) {
+        // The entry the back button took is put back: the page stays.
+        history.pushState({ kavoraPage: top.id }, '');
+        return;
+      }
       this.replace(this.pages.slice(0, -1));
       top.finish(undefined);
     });

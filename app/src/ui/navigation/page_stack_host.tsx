@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { StackedPageId } from './page_hold';
 import { pageStack } from './page_stack';
 
 /** Draws the root page with the stacked pages above it; leaving closes every page. */
@@ -21,7 +22,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
             zIndex: (theme) => theme.zIndex.modal - 1,
           }}
         >
-          {page.content}
+          <StackedPageId.Provider value={page.id}>{page.content}</StackedPageId.Provider>
         </Box>
       ))}
     </>

@@ -13,7 +13,7 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-const isOffline = () => !navigator.onLine;
+export const isOffline = () => !navigator.onLine;
 
 export function OfflineNotice() {
   const { t } = useTranslation();

@@ -38,13 +38,15 @@ const payment = (tokens: string[] | null = null) =>
 function scriptedPlugin() {
   const calls: { method: string; args: ChannelArguments }[] = [];
   let answer: (value: string | null | Error) => void = () => undefined;
-  setChannelHandler('tq_peachpay', (method, args) => {
+  const signals: (AbortSignal | undefined)[] = [];
+  setChannelHandler('tq_peachpay', (method, args, signal) => {
     calls.push({ method, args });
+    signals.push(signal);
     return new Promise((resolve, reject) => {
       answer = (value) => (value instanceof Error ? reject(value) : resolve(value));
     });
   });
-  return { calls, answer: (value: string | null | Error) => answer(value) };
+  return { calls, signals, answer: (value: string | null | Error) => answer(value) };
 }
 
 function watched(bloc: PeachPaymentsBloc): PeachPaymentsState[] {
@@ -251,5 +253,17 @@ describe('PeachPaymentsBloc', () => {
     plugin.answer(reply('000.000.000'));
     await expect(done).resolves.toBeUndefined();
     expect(bloc.state).toBeInstanceOf(PeachPaymentsPaymentLoadingState);
+  });
+
+  it('closes the card entry of its screen when it is closed', async () => {
+    const plugin = scriptedPlugin();
+    const bloc = new PeachPaymentsBloc();
+    void bloc.peachPaymentsRegister(
+      new PeachRegisterPayment({ url: '/payments/', shopperResultURL: 'x.payments://result' }),
+    );
+    expect(plugin.signals[0]?.aborted).toBe(false);
+    bloc.close();
+    expect(plugin.signals[0]?.aborted).toBe(true);
+    plugin.answer('User cancelled');
   });
 });

@@ -17,10 +17,13 @@ import {
   type PeachPaymentsState,
 } from './peach_payments_state';
 
+/** The plug-in's text for a request it could not make, also when the phone is offline. */
+export const unhandledRequestText = 'Error: could not handle the request\n';
+
 const errorTexts: readonly string[] = [
   'Endpoint parameter is missing',
   'Request failed: bad request (400)',
-  'Error: could not handle the request\n',
+  unhandledRequestText,
   'invalid or missing parameter',
 ];
 
@@ -57,6 +60,8 @@ export function peachReplyState(reply: string | null, main: MainPeachPayState): 
 
 export class PeachPaymentsBloc extends Cubit<PeachPaymentsState> {
   private running = false;
+  // Closing the holder closes the card entry its screen started.
+  private readonly gone = new AbortController();
 
   constructor() {
     super(new InitialPeachPaymentsState());
@@ -69,21 +74,32 @@ export class PeachPaymentsBloc extends Cubit<PeachPaymentsState> {
 
   peachPaymentsToken(payment: PeachTokenPayment): Promise<void> {
     return this.run(() =>
-      TQPeachPay.checkout({
-        amount: payment.amount,
-        currency: payment.currency,
-        shopperResultURL: payment.shopperResultURL,
-        tokens: payment.tokens,
-        paymentType: payment.paymentType,
-        url: payment.url,
-      }),
+      TQPeachPay.checkout(
+        {
+          amount: payment.amount,
+          currency: payment.currency,
+          shopperResultURL: payment.shopperResultURL,
+          tokens: payment.tokens,
+          paymentType: payment.paymentType,
+          url: payment.url,
+        },
+        this.gone.signal,
+      ),
     );
   }
 
   peachPaymentsRegister(payment: PeachRegisterPayment): Promise<void> {
     return this.run(() =>
-      TQPeachPay.register({ shopperResultURL: payment.shopperResultURL, url: payment.url }),
+      TQPeachPay.register(
+        { shopperResultURL: payment.shopperResultURL, url: payment.url },
+        this.gone.signal,
+      ),
     );
+  }
+
+  override close(): void {
+    this.gone.abort();
+    super.close();
   }
 
   private async run(request: () => Promise<string | null>): Promise<void> {

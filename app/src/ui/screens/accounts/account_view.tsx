@@ -1,28 +1,20 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Purchase } from '@kavora/contract/subscriptions';
-import { useCubitState } from '../../../cubits/use_cubit';
 import { UserService } from '../../../services/user_service';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import type { PeachPaymentsBloc } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
-import {
-  PeachPaymentsPaymentCancelledState,
-  PeachPaymentsPaymentErrorState,
-  PeachPaymentsPaymentFailureState,
-  PeachPaymentsPaymentLoadingState,
-  PeachPaymentsPaymentSuccessState,
-} from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
-import { PeachRegisterPayment } from '../../../tq_peachpay/models/peach_payment';
+import type { PeachPaymentResponse } from '../../../tq_peachpay/models/peach_payment_response';
 import { showAppDialog } from '../../widgets/dialogs';
 import { Loader } from '../../widgets/loader';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { TimeUiBox } from '../../widgets/time_ui_box';
-import { amountToCharge, chargeByCard } from '../subscriptions/card_charge';
+import { amountToCharge } from '../subscriptions/card_charge';
 import { ExtrasCounters } from '../subscriptions/extras_counters';
-import { confirmAndApply, extrasOf, type ChosenExtras } from '../subscriptions/payment_outcomes';
+import { usePaymentFlow } from '../subscriptions/payment_flow';
+import { extrasOf, type ChosenExtras } from '../subscriptions/payment_outcomes';
 import { SubscriptionsScreen } from '../subscriptions/subscriptions_screen';
 
 export const accountsHeader = 'assets/accounts.png';
@@ -35,14 +27,48 @@ export interface AccountViewProps {
 /** The subscriber's monthly cost and credits; sells once-off credits and stores a card. */
 export function AccountView({ bloc, onClose }: AccountViewProps) {
   const { t } = useTranslation();
-  const state = useCubitState(bloc);
   const [extras, setExtras] = useState<ChosenExtras>({});
   const [, setAccountVersion] = useState(0);
-  const [confirming, setConfirming] = useState(false);
-  const [tapped, setTapped] = useState(false);
   const [changing, setChanging] = useState(false);
-  const purchase = useRef<Purchase | null>(null);
-  const loading = state instanceof PeachPaymentsPaymentLoadingState || confirming;
+
+  const applied = useCallback(
+    (response: PeachPaymentResponse) => {
+      setExtras({});
+      void showAppDialog({
+        kind: 'success',
+        title: 'Success',
+        text: response.result?.description ?? '',
+        buttons: [{ label: 'Okay', onPress: onClose }],
+      });
+    },
+    [onClose],
+  );
+  // Paid: the screen closes, so nothing is paid for twice.
+  const paid = useCallback(
+    (text: string) => {
+      setExtras({});
+      void showAppDialog({
+        kind: 'information',
+        title: t('paymentTakenTitle'),
+        text,
+        buttons: [{ label: 'Okay', onPress: onClose }],
+      });
+    },
+    [onClose, t],
+  );
+  // Not paid: the screen stays open with the extras chosen, so the subscriber may try again.
+  const failed = useCallback(
+    (text: string) =>
+      void showAppDialog({
+        kind: 'error',
+        title: t('subscriptionsPaymentFailureDialogTitle'),
+        text,
+        buttons: [{ label: 'Okay' }],
+      }),
+    [t],
+  );
+  const flow = usePaymentFlow(bloc, { applied, paid, failed });
+  const loading = flow.busy;
 
   useEffect(() => {
     const key = globals.userDetail?.key;
@@ -61,55 +87,6 @@ export function AccountView({ bloc, onClose }: AccountViewProps) {
     };
   }, []);
 
-  useEffect(() => {
-    if (state instanceof PeachPaymentsPaymentCancelledState) setTapped(false);
-  }, [state]);
-
-  useEffect(
-    () =>
-      bloc.subscribe((next) => {
-        const failed = (text: string) =>
-          void showAppDialog({
-            kind: 'error',
-            title: t('subscriptionsPaymentFailureDialogTitle'),
-            text,
-            buttons: [{ label: 'Okay', onPress: onClose }],
-          });
-        if (next instanceof PeachPaymentsPaymentSuccessState) {
-          const response = next.mainPeachPayState.response;
-          const bought = purchase.current;
-          purchase.current = null;
-          if (!response || !bought) return;
-          setConfirming(true);
-          confirmAndApply(response, bought).then(
-            () => {
-              setConfirming(false);
-              setExtras({});
-              void showAppDialog({
-                kind: 'success',
-                title: 'Success',
-                text: response.result?.description ?? '',
-                buttons: [{ label: 'Okay', onPress: onClose }],
-              });
-            },
-            (error: unknown) => {
-              console.log(`Recording the payment failed: ${String(error)}`);
-              setConfirming(false);
-              failed(t('paymentRecordErrorText'));
-            },
-          );
-        } else if (next instanceof PeachPaymentsPaymentFailureState) {
-          purchase.current = null;
-          const { response, message } = next.mainPeachPayState;
-          failed(response ? (response.result?.description ?? '') : (message ?? ''));
-        } else if (next instanceof PeachPaymentsPaymentErrorState) {
-          purchase.current = null;
-          failed(next.mainPeachPayState.message ?? '');
-        }
-      }),
-    [bloc, onClose, t],
-  );
-
   if (changing) return <SubscriptionsScreen onClose={() => setChanging(false)} />;
 
   const users = UserService.instance;
@@ -120,22 +97,11 @@ export function AccountView({ bloc, onClose }: AccountViewProps) {
   const onceOff = users.calculateTopUpAmount(extras, pkg);
 
   const buyAdditional = () => {
-    setTapped(true);
     const amount = amountToCharge(onceOff, user?.msisdn ?? null, environment.testCells);
-    purchase.current = { kind: 'topUp', extras: extrasOf(extras) };
-    chargeByCard(bloc, amount, user?.registrationId ?? null);
+    flow.start({ kind: 'topUp', extras: extrasOf(extras) }, amount, user?.registrationId ?? null);
   };
 
-  const addCard = () => {
-    setTapped(true);
-    purchase.current = { kind: 'card' };
-    void bloc.peachPaymentsRegister(
-      new PeachRegisterPayment({
-        url: environment.baseURL,
-        shopperResultURL: environment.shopperURL,
-      }),
-    );
-  };
+  const addCard = () => flow.start({ kind: 'card' }, null, null);
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
@@ -188,12 +154,12 @@ export function AccountView({ bloc, onClose }: AccountViewProps) {
               <NavigationButton
                 title="Buy additional"
                 onTap={buyAdditional}
-                disabled={tapped || onceOff < 1}
+                disabled={loading || onceOff < 1}
               />
             </>
           )}
           <NavigationButton title="Change subscription" onTap={() => setChanging(true)} />
-          <NavigationButton title="Add credit card" onTap={addCard} disabled={tapped} />
+          <NavigationButton title="Add credit card" onTap={addCard} disabled={loading} />
         </Box>
       )}
     </Box>

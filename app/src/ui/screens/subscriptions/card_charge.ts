@@ -4,6 +4,7 @@ import type { PeachPaymentsBloc } from '../../../tq_peachpay/cubits/peach_paymen
 import {
   PeachPaymentCurrency,
   PeachPaymentType,
+  PeachRegisterPayment,
   PeachTokenPayment,
 } from '../../../tq_peachpay/models/peach_payment';
 
@@ -34,5 +35,15 @@ export function chargeByCard(
       },
       registrationId ? [registrationId] : null,
     ),
+  );
+}
+
+/** Stores a card for later payments. */
+export function registerCard(bloc: PeachPaymentsBloc): void {
+  void bloc.peachPaymentsRegister(
+    new PeachRegisterPayment({
+      url: environment.baseURL,
+      shopperResultURL: environment.shopperURL,
+    }),
   );
 }

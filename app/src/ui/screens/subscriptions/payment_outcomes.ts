@@ -1,9 +1,13 @@
-// What the subscription and account screens share once the payment holder has an outcome.
-import type { Extras, Purchase } from '@kavora/contract/subscriptions';
-import { PaymentsService } from '../../../services/payments_service';
-import { SubscriptionService } from '../../../services/subscription_service';
-import type { PeachPaymentsState } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
-import type { PeachPaymentResponse } from '../../../tq_peachpay/models/peach_payment_response';
+// What the subscription and account screens share: the extras chosen and the text of each
+// outcome of a payment.
+import type { TFunction } from 'i18next';
+import type { Extras } from '@kavora/contract/subscriptions';
+import { isPassingFailure, refusalStatus } from '../../../services/payments_service';
+import { unhandledRequestText } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
+import {
+  PeachPaymentsPaymentErrorState,
+  type PeachPaymentsState,
+} from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
 
 /** Chosen extras by service name; a count is absent (null) or at least 1. */
 export type ChosenExtras = Record<string, number | null>;
@@ -29,20 +33,33 @@ export function extrasOf(extras: ChosenExtras): Extras {
   return wire;
 }
 
-/** The server records the charge and applies what it bought; the phone takes its values. */
-export async function confirmAndApply(
-  response: PeachPaymentResponse,
-  purchase: Purchase,
-): Promise<void> {
-  const applied = await PaymentsService.instance.confirmPurchase(response, purchase);
-  await SubscriptionService.instance.apply(applied);
+/** Gateway descriptions that are keys of the app's own texts. */
+const describedByKey: readonly string[] = ['invalidCreditCardNumber'];
+
+/**
+ * The text of a payment that failed, from this outcome alone: a decline's description (else
+ * its descriptor), an error's own message, and being offline said as such.
+ */
+export function paymentFailureText(state: PeachPaymentsState, t: TFunction, offline: boolean) {
+  const { response, message } = state.mainPeachPayState;
+  // An error keeps the reply of an earlier outcome, which is not its own.
+  if (state instanceof PeachPaymentsPaymentErrorState || !response) {
+    if (offline && message === unhandledRequestText) return t('paymentOfflineText');
+    return message ?? '';
+  }
+  const text =
+    response.result?.description ?? response.descriptor ?? 'Error in the response from the server';
+  return describedByKey.includes(text) ? t(text) : text;
 }
 
-/** A failed payment's text on the subscription screens. */
-export function subscriptionFailureText(state: PeachPaymentsState): string {
-  const { response, message } = state.mainPeachPayState;
-  if (!response) return message ?? '';
-  return (
-    response.result?.description ?? response.descriptor ?? 'Error in the response from the server'
-  );
+/** Why a payment could not start; nothing was charged. */
+export function orderFailureText(error: unknown, t: TFunction, offline: boolean): string {
+  if (offline) return t('paymentOfflineText');
+  return refusalStatus(error) === 409 ? t('paymentPriceChangedText') : t('paymentStartErrorText');
+}
+
+/** A charge the server took but whose outcome the phone could not learn. */
+export function confirmationFailureText(error: unknown, t: TFunction): string {
+  // The server applies it by itself; a refusal is one it will not apply.
+  return isPassingFailure(error) ? t('paymentPendingText') : t('paymentRecordErrorText');
 }

@@ -1,28 +1,22 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Purchase } from '@kavora/contract/subscriptions';
 import type { OfferedPackage } from '../../../data/models/subscription_package';
 import { SubscriptionService } from '../../../services/subscription_service';
 import { UserService } from '../../../services/user_service';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
-import { useCubitState } from '../../../cubits/use_cubit';
-import type { PeachPaymentsBloc } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
-import {
-  PeachPaymentsPaymentCancelledState,
-  PeachPaymentsPaymentLoadingState,
-} from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
 import { HexColor } from '../../../helpers/ui';
 import { showAppDialog } from '../../widgets/dialogs';
 import { Loader } from '../../widgets/loader';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { TimeUiBox } from '../../widgets/time_ui_box';
 import { DependentsScreen } from '../dependents/dependents_screen';
-import { amountToCharge, chargeByCard } from './card_charge';
+import { amountToCharge } from './card_charge';
 import { ExtrasCounters } from './extras_counters';
+import type { PaymentFlow } from './payment_flow';
 import { extrasOf, type ChosenExtras } from './payment_outcomes';
 import { pageHeader } from './subscription_tile_view';
 
@@ -32,28 +26,20 @@ export interface SubscriptionDetailScreenProps {
   pkg: OfferedPackage;
   isCurrent: boolean;
   brand: string;
-  bloc: PeachPaymentsBloc;
-  /** True while the page has the server confirm a payment. */
-  confirming: boolean;
-  /** Tells the page what the payment about to start buys. */
-  onPaymentStarted: (purchase: Purchase) => void;
+  /** The page's payment flow, which outlives this screen's outcome dialogs. */
+  flow: PaymentFlow;
   onClose: () => void;
 }
 
 /** One plan: its prices for this subscriber, the extras, and subscribe or unsubscribe. */
 export function SubscriptionDetailScreen(props: SubscriptionDetailScreenProps) {
-  const { pkg, isCurrent, brand, bloc, confirming, onPaymentStarted, onClose } = props;
+  const { pkg, isCurrent, brand, flow, onClose } = props;
   const { t } = useTranslation();
-  const state = useCubitState(bloc);
   const [extras, setExtras] = useState<ChosenExtras>({});
+  // A change without a payment, from its tap until its answer.
   const [tapped, setTapped] = useState(false);
   const [dependents, setDependents] = useState(false);
-  const loading = state instanceof PeachPaymentsPaymentLoadingState || confirming;
-
-  // A cancelled payment gives the button back.
-  useEffect(() => {
-    if (state instanceof PeachPaymentsPaymentCancelledState) setTapped(false);
-  }, [state]);
+  const loading = flow.busy;
 
   const users = UserService.instance;
   const user = globals.userDetail;
@@ -72,17 +58,20 @@ export function SubscriptionDetailScreen(props: SubscriptionDetailScreenProps) {
   };
 
   const subscribe = () => {
-    setTapped(true);
     const msisdn = user?.msisdn ?? null;
     const chosen = extrasOf(extras);
     if (msisdn !== null && environment.testCells.includes(msisdn)) {
+      setTapped(true);
       SubscriptionService.instance.testSubscribe(brand, pkg.id, chosen).then(onClose, changeFailed);
       return;
     }
     // Worked out now, from the record on screen, so the charge is the total shown.
     const amount = amountToCharge(base + additional, msisdn, environment.adminCells);
-    onPaymentStarted({ kind: 'subscription', brand, packageId: pkg.id, extras: chosen });
-    chargeByCard(bloc, amount, user?.registrationId ?? null);
+    flow.start(
+      { kind: 'subscription', brand, packageId: pkg.id, extras: chosen },
+      amount,
+      user?.registrationId ?? null,
+    );
   };
 
   const unsubscribe = () => {
@@ -156,7 +145,11 @@ export function SubscriptionDetailScreen(props: SubscriptionDetailScreenProps) {
               disabled={tapped}
             />
           ) : (
-            <NavigationButton title={t('subscribeText')} onTap={subscribe} disabled={tapped} />
+            <NavigationButton
+              title={t('subscribeText')}
+              onTap={subscribe}
+              disabled={tapped || loading}
+            />
           )}
         </Box>
       )}

@@ -38,27 +38,47 @@ afterAll(async () => {
   await server.close();
 });
 
+const basicPlan = {
+  title: 'Basic Plan',
+  package: 'basic',
+  baseCost: 15,
+  dependentCost: 10,
+  armedResponseCost: 50,
+  medicalResponseCost: 30,
+};
+
+function showList() {
+  render(
+    <I18nextProvider i18n={i18n}>
+      <SubscriptionsScreen />
+    </I18nextProvider>,
+  );
+}
+
 describe('the subscriptions list', () => {
-  it('shows a failed load with a retry, and lists a plan without feature lines', async () => {
-    render(
-      <I18nextProvider i18n={i18n}>
-        <SubscriptionsScreen />
-      </I18nextProvider>,
+  it('says that a brand without plans offers none yet, with nothing to try again', async () => {
+    showList();
+    expect(await screen.findByRole('status')).toHaveProperty(
+      'textContent',
+      'This brand offers no plans yet.',
     );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows a failed load with a retry, and lists a plan without feature lines', async () => {
+    // A stored plan of no known kind fails the whole load.
+    const path = `clientsConfig/${brand}/packages/basic`;
+    await seedDocument(server, path, { ...basicPlan, package: 'Basic' });
+    showList();
     expect(await screen.findByRole('alert')).toHaveProperty(
       'textContent',
       'The plans could not be loaded. Check your connection and try again.',
     );
     expect(screen.queryByRole('progressbar')).toBeNull();
 
-    await seedDocument(server, `clientsConfig/${brand}/packages/basic`, {
-      title: 'Basic Plan',
-      package: 'basic',
-      baseCost: 15,
-      dependentCost: 10,
-      armedResponseCost: 50,
-      medicalResponseCost: 30,
-    });
+    await seedDocument(server, path, basicPlan);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     fireEvent.click(await screen.findByText('Basic Plan'));
     await screen.findByText('Total p/m');

@@ -24,15 +24,17 @@ export function SubscriptionsListView({ onOpen }: SubscriptionsListViewProps) {
   const [packages, setPackages] = useState<OfferedPackage[]>([]);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
 
   const load = useCallback(() => {
     let live = true;
     setLoading(true);
     setFailed(false);
     PackagesService.instance.loadPackagesForList().then(
-      (loaded) => {
+      (plans) => {
         if (!live) return;
-        setPackages(loaded);
+        setPackages(plans);
+        setLoaded(true);
         setLoading(false);
       },
       (error: unknown) => {
@@ -58,6 +60,14 @@ export function SubscriptionsListView({ onOpen }: SubscriptionsListViewProps) {
         </Typography>
         <NavigationButton title={t('authenticationRetryText')} onTap={() => void load()} />
       </Box>
+    );
+  }
+  // Nothing to try again: the brand has no plans yet.
+  if (loaded && packages.length === 0) {
+    return (
+      <Typography role="status" sx={{ p: 2 }}>
+        {t('packagesNoneText')}
+      </Typography>
     );
   }
   return (

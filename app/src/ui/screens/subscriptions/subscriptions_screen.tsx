@@ -1,19 +1,13 @@
 import CardMembership from '@mui/icons-material/CardMembership';
 import { Box, Card, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Purchase } from '@kavora/contract/subscriptions';
 import type { OfferedPackage } from '../../../data/models/subscription_package';
 import { PackagesService } from '../../../services/packages_service';
 import { PeachPaymentsBloc } from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_cubit';
-import {
-  PeachPaymentsPaymentErrorState,
-  PeachPaymentsPaymentFailureState,
-  PeachPaymentsPaymentSuccessState,
-} from '../../../tq_peachpay/cubits/peach_payments_cubit/peach_payments_state';
 import { showAppDialog } from '../../widgets/dialogs';
 import { PageAppBar } from '../../widgets/page_app_bar';
-import { confirmAndApply, subscriptionFailureText } from './payment_outcomes';
+import { usePaymentFlow } from './payment_flow';
 import { SubscriptionDetailScreen } from './subscription_detail';
 import { SubscriptionsListView } from './subscriptions_list';
 
@@ -23,59 +17,32 @@ interface Opened {
 }
 
 /**
- * The plans and, over them, the plan opened. The page owns the payment holder and handles its
- * outcomes, so a paid outcome is applied even when the detail screen has been left.
+ * The plans and, over them, the plan opened. The page owns the payment holder and its flow,
+ * and holds while a payment runs, so a paid outcome is always applied and shown.
  */
 export function SubscriptionsScreen({ onClose }: { onClose?: () => void }) {
   const { t } = useTranslation();
   const [bloc] = useState(() => new PeachPaymentsBloc());
   const [opened, setOpened] = useState<Opened | null>(null);
-  const [confirming, setConfirming] = useState(false);
-  const purchase = useRef<Purchase | null>(null);
 
   useEffect(() => () => bloc.close(), [bloc]);
 
-  useEffect(
-    () =>
-      bloc.subscribe((state) => {
-        const closeDetail = () => setOpened(null);
-        if (state instanceof PeachPaymentsPaymentSuccessState) {
-          const response = state.mainPeachPayState.response;
-          const bought = purchase.current;
-          purchase.current = null;
-          if (!response || !bought) return;
-          setConfirming(true);
-          confirmAndApply(response, bought).then(
-            () => {
-              setConfirming(false);
-              closeDetail();
-            },
-            (error: unknown) => {
-              console.log(`Recording the payment failed: ${String(error)}`);
-              setConfirming(false);
-              void showAppDialog({
-                kind: 'error',
-                title: t('subscriptionsPaymentFailureDialogTitle'),
-                text: t('paymentRecordErrorText'),
-                buttons: [{ label: 'Okay', onPress: closeDetail }],
-              });
-            },
-          );
-        } else if (
-          state instanceof PeachPaymentsPaymentFailureState ||
-          state instanceof PeachPaymentsPaymentErrorState
-        ) {
-          purchase.current = null;
-          void showAppDialog({
-            kind: 'error',
-            title: t('subscriptionsPaymentFailureDialogTitle'),
-            text: subscriptionFailureText(state),
-            buttons: [{ label: 'Okay', onPress: closeDetail }],
-          });
-        }
+  const applied = useCallback(() => setOpened(null), []);
+  // Paid: the plan closes, so it is not paid for twice. Not paid: it stays open with its
+  // extras, so the subscriber may try again.
+  const shown = useCallback(
+    (kind: 'information' | 'error', text: string, onPress?: () => void) =>
+      void showAppDialog({
+        kind,
+        title: t(kind === 'error' ? 'subscriptionsPaymentFailureDialogTitle' : 'paymentTakenTitle'),
+        text,
+        buttons: [{ label: 'Okay', onPress }],
       }),
-    [bloc, t],
+    [t],
   );
+  const paid = useCallback((text: string) => shown('information', text, applied), [shown, applied]);
+  const failed = useCallback((text: string) => shown('error', text), [shown]);
+  const flow = usePaymentFlow(bloc, { applied, paid, failed });
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
@@ -96,11 +63,7 @@ export function SubscriptionsScreen({ onClose }: { onClose?: () => void }) {
           pkg={opened.pkg}
           isCurrent={opened.isCurrent}
           brand={PackagesService.instance.brand}
-          bloc={bloc}
-          confirming={confirming}
-          onPaymentStarted={(bought) => {
-            purchase.current = bought;
-          }}
+          flow={flow}
           onClose={() => setOpened(null)}
         />
       )}
