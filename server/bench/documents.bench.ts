@@ -178,9 +178,10 @@ const lookupOf = (n: number): QuerySpec => ({
   orderBy: [],
   limit: null,
 });
-const selectDirectory = server.app.context.db.prepare<[string], { id: string; data: string }>(
-  'SELECT id, data FROM documents WHERE collection = ?',
-);
+const selectDirectory = server.app.context.stores.db!.prepare<
+  [string],
+  { id: string; data: string }
+>('SELECT id, data FROM documents WHERE collection = ?');
 function scanQuery(spec: QuerySpec): number {
   const matches: { id: string; data: Record<string, unknown> }[] = [];
   for (const row of selectDirectory.iterate(spec.collection)) {

@@ -1,13 +1,14 @@
 import type { Clock } from './clock';
-import type { SqliteDatabase } from './database';
 import type { TokenService } from './auth/tokens';
+import type { ServerStores } from './persistence';
 import type { DocumentService } from './documents/document_service';
 import type { ServerSettings } from './settings';
 
 /** What every server module is given when it is mounted. */
 export interface ServerContext {
   settings: ServerSettings;
-  db: SqliteDatabase;
+  /** Every module's persistence, on whichever engine the settings chose. */
+  stores: ServerStores;
   tokens: TokenService;
   /** Deadlines and expiries: the system's time, or a test's. */
   clock: Clock;

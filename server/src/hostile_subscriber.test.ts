@@ -9,6 +9,7 @@ import { settingsFromEnv, type ServerSettings } from './settings';
 import { connectDevice, registerDevice } from '@kavora/contract/testing/push_device';
 import { startTestServer, type TestServer } from './testing/test_server';
 import { recordPushToken } from '@kavora/contract/testing/user_records';
+import { rowCount } from './testing/stored_rows';
 
 const me = { uid: 'uid-mallory', phone: '+27830000001' };
 const victim = { uid: 'uid-victim', phone: '+27830000002' };
@@ -255,10 +256,8 @@ const attacks: { attack: string; run: () => Promise<string>; expected: string }[
     run: () =>
       withServer({ codesPerHour: 5, trustProxy: ['loopback'] }, async (target) => {
         const statuses = await sendCodes(target, numbers(6, '+2783100'), (n) => `203.0.113.${n}`);
-        const row = target.app.context.db
-          .prepare('SELECT COUNT(*) AS n FROM auth_verifications')
-          .get() as { n: number };
-        return `${statuses.join(' ')}, ${row.n} stored`;
+        const stored = await rowCount(target.app.context, 'auth_verifications');
+        return `${statuses.join(' ')}, ${stored} stored`;
       }),
     expected: '200 200 200 200 200 429, 5 stored',
   },

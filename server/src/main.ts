@@ -4,7 +4,10 @@ import { settingsFromEnv } from './settings';
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   let origin = '';
+  let stopOnFeedLost = (_error: Error) => {};
   const app = await buildServer(settings, {
+    // Stale listeners must not stay: this process stops, its phones reconnect to another.
+    onFeedLost: (error) => stopOnFeedLost(error),
     // Where to read a code in development; the code itself never reaches the log.
     onOutboxMessage: (phoneNumber) =>
       console.log(
@@ -30,6 +33,10 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
+  };
+  stopOnFeedLost = (error) => {
+    console.error(error.message);
+    stop('change log lost');
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -11,6 +11,7 @@ import { openRule } from './documents/testing';
 import { connectDevice, registerDevice } from '@kavora/contract/testing/push_device';
 import { startTestServer, type TestServer } from './testing/test_server';
 import { recordPushToken } from '@kavora/contract/testing/user_records';
+import { rowCount } from './testing/stored_rows';
 
 let server: TestServer;
 let documents: DocumentService;
@@ -24,9 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function rows(table: string): number {
-  const row = server.app.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
-  return (row as { n: number }).n;
+function rows(table: string): Promise<number> {
+  return rowCount(server.app.context, table);
 }
 
 async function post(route: string, body: string, authorization?: string) {
@@ -81,12 +81,12 @@ describe('documents requests', () => {
       }),
     ],
   ] as const)('%s with %s answers 400 and stores nothing', async (route, _case, body) => {
-    const before = rows('documents');
+    const before = await rows('documents');
     const reply = await post(documentsRoutes[route], body, bearer);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: 'invalid-argument', message: expect.any(String) });
     expect((await documents.get('items/kept')).data).toEqual({ v: 1 });
-    expect(rows('documents')).toBe(before);
+    expect(await rows('documents')).toBe(before);
   });
 });
 
@@ -174,11 +174,11 @@ describe('device registration', () => {
     ['a list', '[null]'],
     ['a body that is not JSON', '{"token":'],
   ])('with %s answers 400 and registers nothing', async (_case, body) => {
-    const before = rows('messaging_device_tokens');
+    const before = await rows('messaging_device_tokens');
     const reply = await post(pushRoutes.tokens, body, bearer);
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ message: expect.any(String) });
-    expect(rows('messaging_device_tokens')).toBe(before);
+    expect(await rows('messaging_device_tokens')).toBe(before);
   });
 });
 

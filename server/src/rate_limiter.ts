@@ -1,10 +1,27 @@
 export type LimitDecision = { allowed: true } | { allowed: false; retryAfterMs: number };
 
+/** At most so many events per key in any window; where it counts them is its own. */
+export interface EventBudget {
+  take(key: string): LimitDecision | Promise<LimitDecision>;
+}
+
+/** A budget by name, with its bound, window and time; each store makes them its own way. */
+export type BudgetFactory = (
+  name: string,
+  max: number,
+  windowMs: number,
+  clock?: () => number,
+) => EventBudget;
+
+/** Budgets counted in this process's memory: enough while one process serves. */
+export const memoryBudgets: BudgetFactory = (_name, max, windowMs, clock) =>
+  new SlidingWindowLimiter(max, windowMs, clock);
+
 /** Remembered keys before idle ones are forgotten, so memory stays bounded. */
 const keysBeforeSweep = 10_000;
 
 /** Allows at most `max` events per key in any window of `windowMs`; every limit uses this one. */
-export class SlidingWindowLimiter {
+export class SlidingWindowLimiter implements EventBudget {
   private readonly events = new Map<string, number[]>();
 
   constructor(

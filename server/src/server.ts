@@ -7,7 +7,6 @@ import { registerCallerCheck } from './auth/caller_check';
 import { TokenService, loadTokenSecret } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import type { ServerContext } from './context';
-import { openDatabase } from './database';
 import { createDocumentService } from './documents/create_document_service';
 import { documentsApi } from './documents/documents_api';
 import type { CollectionRule } from './documents/rule_engine';
@@ -18,6 +17,7 @@ import { responseServiceEndpoints } from './functions/response_service';
 import { testSubscribeEndpoint, unsubscribeEndpoint } from './functions/subscriptions';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { createMessagingService, messagingRoutes } from './messaging/routes';
+import { openStores } from './persistence';
 import { loadSeedIfEmpty } from './seed/seed_data';
 import { storageRoutes } from './storage/routes';
 import { paymentRoutes } from './payments/routes';
@@ -29,6 +29,11 @@ export interface ServerOptions {
   clock?: Clock;
   /** Development: hears the number of each text message put into the outbox. */
   onOutboxMessage?: (phoneNumber: string) => void;
+  /**
+   * The shared change log no longer holds commits this process has not handed on (it stalled
+   * past the log's retention): its listeners are stale until their sockets start over.
+   */
+  onFeedLost?: (error: Error) => void;
   /** The documents' access rules; every collection's own rules unless a test gives others. */
   rules?: readonly CollectionRule[];
 }
@@ -45,19 +50,19 @@ export async function buildServer(
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
-  const db = openDatabase(settings.dataDir);
+  const stores = await openStores(settings, { onLost: options.onFeedLost });
   const privileged = new Set(settings.privilegedNumbers);
   const context: ServerContext = {
     settings,
-    db,
+    stores,
     tokens: new TokenService(loadTokenSecret(settings.dataDir, settings.tokenSecret), clock),
     clock,
-    documents: createDocumentService(db, options.rules, () => clock.now()),
+    documents: createDocumentService(stores.documents, options.rules, () => clock.now()),
     isPrivileged: (phoneNumber) => phoneNumber !== null && privileged.has(phoneNumber),
   };
   app.decorate('context', context);
   registerCallerCheck(app, context.tokens, context.isPrivileged);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => stores.close());
   if (settings.development) await loadSeedIfEmpty(context.documents);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
@@ -72,20 +77,24 @@ export async function buildServer(
   await app.register(functionRoutes, {
     basePaths: settings.functionBasePaths,
     endpoints: [
-      pushNotificationEndpoint(messaging),
-      dataLookupEndpoint(context),
+      pushNotificationEndpoint(messaging, stores.budget),
+      dataLookupEndpoint(context, stores.budget),
       testSubscribeEndpoint(context),
       unsubscribeEndpoint(context),
-      ...responseServiceEndpoints(context.documents, {
-        url: settings.providerAlertUrl,
-        key: settings.providerAlertKey,
-        timeoutMs: settings.providerAlertTimeoutMs,
-      }),
+      ...responseServiceEndpoints(
+        context.documents,
+        {
+          url: settings.providerAlertUrl,
+          key: settings.providerAlertKey,
+          timeoutMs: settings.providerAlertTimeoutMs,
+        },
+        stores.budget,
+      ),
     ],
   });
   await app.register(paymentRoutes);
   await app.register(storageRoutes);
-  await app.register(placesRoutes);
+  await app.register(placesRoutes, { budget: stores.budget });
 
   if (fs.existsSync(settings.appDir)) await serveAppFiles(app, settings.appDir);
   return app;

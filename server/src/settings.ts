@@ -38,6 +38,10 @@ export interface ServerSettings {
   providerAlertTimeoutMs: number;
   /** A real card gateway's base, entity and secret; unset, the stand-in gateway answers. */
   cardGateway: CardGatewaySettings | undefined;
+  /** A postgres:// address: every module keeps its data there, shared by every process. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps open to it at most. */
+  databasePoolSize: number;
   /** Numbers (international form) that subscribe without paying, for testing the app. */
   testNumbers: string[];
   /** A test amount a listed number may be charged instead of the price; 0 for none. */
@@ -58,6 +62,14 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return value;
 }
 
 function testPhoneCodes(value: string | undefined): Map<string, string> {
@@ -245,6 +257,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     providerAlertUrl,
     providerAlertKey: env.PROVIDER_ALERT_KEY || undefined,
     providerAlertTimeoutMs: providerTimeoutMs(env.PROVIDER_TIMEOUT_MS),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     testNumbers: list(env.TEST_NUMBERS, development ? developmentTestNumbers : []),
     overridePaymentAmount: paymentAmount(
       env.OVERRIDE_PAYMENT_AMOUNT,

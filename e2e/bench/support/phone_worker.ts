@@ -13,12 +13,14 @@ import type { DocumentsClient, Unsubscribe } from '@kavora/contract/documents_cl
 export interface PhoneSpec {
   uid: string;
   token: string;
+  /** The server this phone talks to. */
+  origin: string;
   /** The friends whose positions this phone listens to. */
   friends: string[];
 }
 
 export type ToWorker =
-  | { type: 'connect'; origin: string; phones: PhoneSpec[] }
+  | { type: 'connect'; phones: PhoneSpec[] }
   | { type: 'run'; warmupMs: number; measureMs: number; graceMs: number }
   | { type: 'close' };
 
@@ -74,8 +76,8 @@ function failed(error: unknown): void {
 }
 let watchers = new Map<string, number>();
 
-async function connectPhone(origin: string, spec: PhoneSpec): Promise<Phone> {
-  const client = createDocuments({ baseUrl: origin, getIdToken: async () => spec.token });
+async function connectPhone(spec: PhoneSpec): Promise<Phone> {
+  const client = createDocuments({ baseUrl: spec.origin, getIdToken: async () => spec.token });
   const phone: Phone = {
     spec,
     client,
@@ -201,7 +203,7 @@ process.on('message', (message: ToWorker) => {
       const connected: Phone[] = [];
       await inBatches(message.phones, 50, async (spec) => {
         try {
-          connected.push(await connectPhone(message.origin, spec));
+          connected.push(await connectPhone(spec));
         } catch {
           errors++;
         }

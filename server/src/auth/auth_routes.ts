@@ -41,10 +41,18 @@ export async function registerPhoneAuth(
   app: FastifyInstance,
   options: PhoneAuthRouteOptions = {},
 ): Promise<void> {
-  const { settings, db, tokens } = app.context;
+  const { settings, stores, tokens } = app.context;
   const clock = options.clock ?? Date.now;
   const sms = createSmsTransport(settings, clock, options.onOutboxMessage);
-  const auth = new PhoneAuthService({ db, tokens, settings, sms, clock });
+  const auth = new PhoneAuthService({
+    stores: stores.auth,
+    budget: stores.budget,
+    tokens,
+    settings,
+    sms,
+    clock,
+  });
+  await auth.restoreEndedSessions();
 
   app.post(
     signInRoutes.verifications,
@@ -79,7 +87,7 @@ export async function registerPhoneAuth(
   app.post(
     signInRoutes.signOut,
     answering(async (request, reply) => {
-      auth.signOut(
+      await auth.signOut(
         readRequest(signInChecks.refreshToken, request.body, ['refreshToken']).refreshToken,
       );
       return reply.code(204).send();

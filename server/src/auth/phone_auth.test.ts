@@ -6,13 +6,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../clock';
 import { createDocumentService } from '../documents/create_document_service';
-import { openDatabase } from '../database';
+import { openStores } from '../persistence';
 import { settingsFromEnv } from '../settings';
+import { testDatabaseSettings } from '../testing/test_database';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { registerPhoneAuth } from './auth_routes';
 import { registerCallerCheck } from './caller_check';
 import { call, latestCode } from '@kavora/contract/testing/auth_client';
 import { TokenService, loadTokenSecret } from './tokens';
+import { rowCount, storedRows } from '../testing/stored_rows';
 
 // Every code and token the tests see; none may ever reach the log.
 const secretsSeen = new Set<string>();
@@ -75,21 +77,21 @@ function account(baseUrl: string, token: string) {
 /** The auth endpoints alone, with a clock the test moves; requests go through inject. */
 async function authAppWithClock(clock: () => number): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-auth-clock-'));
-  const settings = { ...settingsFromEnv({}), dataDir };
+  const settings = { ...settingsFromEnv({}), dataDir, ...(await testDatabaseSettings(dataDir)) };
   const app = Fastify({ logger: false });
-  const db = openDatabase(dataDir);
+  const stores = await openStores(settings);
   const tokens = new TokenService(loadTokenSecret(dataDir, undefined));
   app.decorate('context', {
     settings,
-    db,
+    stores,
     tokens,
     clock: systemClock,
-    documents: createDocumentService(db),
+    documents: createDocumentService(stores.documents),
     isPrivileged: () => false,
   });
   registerCallerCheck(app, tokens, () => false);
   app.addHook('onClose', async () => {
-    db.close();
+    await stores.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   await app.register(registerPhoneAuth, { clock });
@@ -315,10 +317,11 @@ describe('identity and refresh tokens', () => {
     expect(unknown.status).toBe(401);
   });
 
-  it('keeps refresh tokens only as digests', () => {
-    const stored = server.app.context.db
-      .prepare('SELECT token_hash FROM auth_session_tokens')
-      .all() as { token_hash: Buffer }[];
+  it('keeps refresh tokens only as digests', async () => {
+    const stored = await storedRows<{ token_hash: Buffer }>(
+      server.app.context,
+      'SELECT token_hash FROM auth_session_tokens',
+    );
     expect(stored.length).toBeGreaterThan(0);
     const dump = stored.map((row) => row.token_hash.toString('base64url')).join();
     expect(dump).not.toContain(signedIn.refreshToken);
@@ -381,9 +384,10 @@ describe('sessions', () => {
     expect(
       (await app.inject({ method: 'POST', url: '/auth/v1/sign-in', payload })).statusCode,
     ).toBe(200);
-    const rows = (table: string) =>
-      (app.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([rows('auth_sessions'), rows('auth_session_tokens')]).toEqual([1, 1]);
+    expect([
+      await rowCount(app.context, 'auth_sessions'),
+      await rowCount(app.context, 'auth_session_tokens'),
+    ]).toEqual([1, 1]);
     await app.close();
   });
 });

@@ -1,15 +1,13 @@
-import type { SqliteDatabase } from '../database';
 import type { ServerSettings } from '../settings';
-import { AccountStore } from './accounts';
+import type { AuthStores } from './auth_stores';
 import { AuthFailure } from './auth_failure';
 import { checkPhoneNumber } from './phone_number';
-import { SlidingWindowLimiter, type LimitDecision } from '../rate_limiter';
+import type { BudgetFactory, EventBudget, LimitDecision } from '../rate_limiter';
 import { limitedAddressOf } from './caller_address';
-import { RefreshTokenStore } from './refresh_tokens';
 import { randomSixDigitCode } from './secrets';
 import type { SmsTransport } from './sms_transport';
 import { idTokenLifetimeSeconds, type TokenService } from './tokens';
-import { VerificationStore, type CodeCheck } from './verifications';
+import type { CodeCheck } from './verifications';
 import {
   signInErrorTexts,
   unknownVerificationText,
@@ -22,7 +20,9 @@ const tenMinutesMs = 10 * 60 * 1000;
 const hourMs = 60 * 60 * 1000;
 
 export interface PhoneAuthDependencies {
-  db: SqliteDatabase;
+  stores: AuthStores;
+  /** Where code sends are counted: in the shared database when several processes serve. */
+  budget: BudgetFactory;
   tokens: TokenService;
   settings: ServerSettings;
   sms: SmsTransport;
@@ -58,27 +58,34 @@ function refuseWhenLimited(decision: LimitDecision): void {
 
 /** Phone-number sign-in: codes by text message, accounts, identity and refresh tokens. */
 export class PhoneAuthService {
-  private readonly verifications: VerificationStore;
-  private readonly accounts: AccountStore;
-  private readonly refreshTokens: RefreshTokenStore;
-  private readonly sendsPerNumber: SlidingWindowLimiter;
-  private readonly sendsPerAddress: SlidingWindowLimiter;
-  private readonly sendsInTotal: SlidingWindowLimiter;
+  private readonly sendsPerNumber: EventBudget;
+  private readonly sendsPerAddress: EventBudget;
+  private readonly sendsInTotal: EventBudget;
   private readonly testCodes: Map<string, string>;
 
   constructor(private readonly deps: PhoneAuthDependencies) {
-    this.sendsPerNumber = new SlidingWindowLimiter(3, tenMinutesMs, deps.clock);
-    this.sendsPerAddress = new SlidingWindowLimiter(20, tenMinutesMs, deps.clock);
+    const { budget } = deps;
+    this.sendsPerNumber = budget('codes per number', 3, tenMinutesMs, deps.clock);
+    this.sendsPerAddress = budget('codes per address', 20, tenMinutesMs, deps.clock);
     // Many addresses together could still send without end; every code costs money.
-    this.sendsInTotal = new SlidingWindowLimiter(deps.settings.codesPerHour, hourMs, deps.clock);
-    this.verifications = new VerificationStore(deps.db);
-    this.accounts = new AccountStore(deps.db);
-    this.refreshTokens = new RefreshTokenStore(deps.db, deps.settings.sessionIdleMs);
-    // Sessions that ended shortly before a restart still have unexpired identity tokens.
-    const since = deps.clock() - idTokenLifetimeSeconds * 1000;
-    for (const sessionId of this.refreshTokens.endedSince(since)) deps.tokens.endSession(sessionId);
+    this.sendsInTotal = budget('codes in total', deps.settings.codesPerHour, hourMs, deps.clock);
     // Fixed codes would let anyone in: they never count outside development.
     this.testCodes = deps.settings.development ? deps.settings.testPhoneCodes : new Map();
+    deps.stores.ends.listen((sessionId) => deps.tokens.endSession(sessionId));
+  }
+
+  /** Ends the session's identity tokens and sockets here and in every other process. */
+  private async endSession(sessionId: string): Promise<void> {
+    this.deps.tokens.endSession(sessionId);
+    await this.deps.stores.ends.announce(sessionId);
+  }
+
+  /** Sessions that ended shortly before a restart still have unexpired identity tokens. */
+  async restoreEndedSessions(): Promise<void> {
+    const since = this.deps.clock() - idTokenLifetimeSeconds * 1000;
+    for (const sessionId of await this.deps.stores.sessions.endedSince(since)) {
+      this.deps.tokens.endSession(sessionId);
+    }
   }
 
   /** Sends a code to the number and gives the verification id. */
@@ -93,12 +100,12 @@ export class PhoneAuthService {
     }
     const phoneNumber = checked.number;
     const now = this.deps.clock();
-    refuseWhenLimited(this.sendsPerAddress.take(limitedAddressOf(callerAddress)));
+    refuseWhenLimited(await this.sendsPerAddress.take(limitedAddressOf(callerAddress)));
     const testCode = this.testCodes.get(phoneNumber);
-    if (testCode) return this.verifications.create(phoneNumber, testCode, now);
+    if (testCode) return this.deps.stores.verifications.create(phoneNumber, testCode, now);
 
-    refuseWhenLimited(this.sendsPerNumber.take(phoneNumber));
-    refuseWhenLimited(this.sendsInTotal.take('all'));
+    refuseWhenLimited(await this.sendsPerNumber.take(phoneNumber));
+    refuseWhenLimited(await this.sendsInTotal.take('all'));
     const code = randomSixDigitCode();
     try {
       await this.deps.sms.send(phoneNumber, `Your verification code is ${code}`);
@@ -113,30 +120,32 @@ export class PhoneAuthService {
         'The code could not be sent. Please try again later.',
       );
     }
-    return this.verifications.create(phoneNumber, code, now);
+    return this.deps.stores.verifications.create(phoneNumber, code, now);
   }
 
   /** Signs the number of a verified code in. */
   async signIn(verificationId: string, code: string): Promise<SignInGrant> {
     const now = this.deps.clock();
-    const checked = this.verifications.check(verificationId, code, now);
+    const { verifications, accounts, sessions } = this.deps.stores;
+    const checked = await verifications.check(verificationId, code, now);
     if (checked.outcome !== 'verified') throw codeFailures[checked.outcome];
     const user = {
-      uid: this.accounts.uidForPhoneNumber(checked.phoneNumber, now),
+      uid: await accounts.uidForPhoneNumber(checked.phoneNumber, now),
       phoneNumber: checked.phoneNumber,
     };
-    const { sessionId, refreshToken } = this.refreshTokens.issue(user.uid, now);
+    const { sessionId, refreshToken } = await sessions.issue(user.uid, now);
     return { ...(await this.grant(user, sessionId)), refreshToken };
   }
 
   /** A fresh identity token and the refresh token that replaces the one given. */
   async refresh(refreshToken: string): Promise<SignInGrant> {
-    const rotation = this.refreshTokens.rotate(refreshToken, this.deps.clock());
+    const { accounts, sessions } = this.deps.stores;
+    const rotation = await sessions.rotate(refreshToken, this.deps.clock());
     if (rotation.outcome === 'reused' || rotation.outcome === 'expired') {
-      this.deps.tokens.endSession(rotation.sessionId);
+      await this.endSession(rotation.sessionId);
     }
     const phoneNumber =
-      rotation.outcome === 'rotated' ? this.accounts.phoneNumberOf(rotation.uid) : null;
+      rotation.outcome === 'rotated' ? await accounts.phoneNumberOf(rotation.uid) : null;
     if (rotation.outcome !== 'rotated' || phoneNumber === null) {
       throw new AuthFailure(401, 'session-expired', signInErrorTexts['session-expired']);
     }
@@ -145,9 +154,9 @@ export class PhoneAuthService {
   }
 
   /** Ends the token's session: its refresh tokens, identity tokens and open sockets. */
-  signOut(refreshToken: string): void {
-    const sessionId = this.refreshTokens.end(refreshToken, this.deps.clock());
-    if (sessionId !== null) this.deps.tokens.endSession(sessionId);
+  async signOut(refreshToken: string): Promise<void> {
+    const sessionId = await this.deps.stores.sessions.end(refreshToken, this.deps.clock());
+    if (sessionId !== null) await this.endSession(sessionId);
   }
 
   private async grant(user: SignedInUser, sessionId: string): Promise<IdTokenGrant> {

@@ -21,8 +21,8 @@ afterEach(() => {
 });
 
 describe('RefreshTokenStore', () => {
-  it('keeps people signed in with the tokens they held before tokens were replaced on use', () => {
-    const uid = new AccountStore(db).uidForPhoneNumber('+27821110040', 0);
+  it('keeps people signed in with the tokens they held before tokens were replaced on use', async () => {
+    const uid = await new AccountStore(db).uidForPhoneNumber('+27821110040', 0);
     db.exec(`CREATE TABLE auth_refresh_tokens (
       token_hash BLOB PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL, revoked_at INTEGER
     ) STRICT`);
@@ -33,9 +33,9 @@ describe('RefreshTokenStore', () => {
     insert.run(sha256('revoked'), uid, 1000, 2000);
 
     const store = new RefreshTokenStore(db, 30 * dayMs);
-    expect(store.rotate('live', 5000)).toMatchObject({ outcome: 'rotated', uid });
-    expect(store.rotate('revoked', 5000)).toEqual({ outcome: 'unknown' });
-    expect(store.rotate('live', 6000).outcome).toBe('reused');
+    expect(await store.rotate('live', 5000)).toMatchObject({ outcome: 'rotated', uid });
+    expect(await store.rotate('revoked', 5000)).toEqual({ outcome: 'unknown' });
+    expect((await store.rotate('live', 6000)).outcome).toBe('reused');
     const oldTable = db
       .prepare("SELECT name FROM sqlite_master WHERE name = 'auth_refresh_tokens'")
       .get();

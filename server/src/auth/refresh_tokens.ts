@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from '../database';
+import type { Sessions } from './auth_stores';
 import { randomToken, sha256 } from './secrets';
 
 export type Rotation =
@@ -20,7 +21,7 @@ interface TokenRow {
  * Sign-in sessions and their refresh tokens. A token is used once: each use replaces it by a
  * new one. Tokens are kept only as digests, so a copy of the database signs nobody in.
  */
-export class RefreshTokenStore {
+export class RefreshTokenStore implements Sessions {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly idleMs: number,
@@ -60,7 +61,7 @@ export class RefreshTokenStore {
   }
 
   /** Starts a session for the uid and gives its first refresh token. */
-  issue(uid: string, now: number): { sessionId: string; refreshToken: string } {
+  async issue(uid: string, now: number): Promise<{ sessionId: string; refreshToken: string }> {
     const sessionId = randomToken();
     return this.db.transaction(() => {
       this.forgetOld(now);
@@ -74,7 +75,7 @@ export class RefreshTokenStore {
   }
 
   /** Uses the token up: a live one is replaced by a new one, a reused one ends its session. */
-  rotate(refreshToken: string, now: number): Rotation {
+  async rotate(refreshToken: string, now: number): Promise<Rotation> {
     return this.db.transaction((): Rotation => {
       const row = this.rowOf(refreshToken);
       if (!row || row.ended_at !== null) return { outcome: 'unknown' };
@@ -101,7 +102,7 @@ export class RefreshTokenStore {
   }
 
   /** Ends the session of any of its tokens; gives the session's id, null for an unknown token. */
-  end(refreshToken: string, now: number): string | null {
+  async end(refreshToken: string, now: number): Promise<string | null> {
     const row = this.rowOf(refreshToken);
     if (!row) return null;
     this.endSession(row.session_id, now);
@@ -109,7 +110,7 @@ export class RefreshTokenStore {
   }
 
   /** Sessions that ended at or after `since`. */
-  endedSince(since: number): string[] {
+  async endedSince(since: number): Promise<string[]> {
     const rows = this.db.prepare('SELECT id FROM auth_sessions WHERE ended_at >= ?').all(since) as {
       id: string;
     }[];

@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from '../database';
+import type { Verifications } from './auth_stores';
 import { randomToken, sameDigest, sha256 } from './secrets';
 
 export const codeLifetimeMs = 10 * 60 * 1000;
@@ -16,12 +17,12 @@ interface VerificationRow {
 }
 
 // The id salts the digest, so equal codes of two verifications never look alike.
-function codeDigest(verificationId: string, code: string): Buffer {
+export function codeDigest(verificationId: string, code: string): Buffer {
   return sha256(`${verificationId}:${code}`);
 }
 
 /** Pending phone verifications: a code per verification id, single use. */
-export class VerificationStore {
+export class VerificationStore implements Verifications {
   constructor(private readonly db: SqliteDatabase) {
     db.exec(`CREATE TABLE IF NOT EXISTS auth_verifications (
       id TEXT PRIMARY KEY,
@@ -33,7 +34,7 @@ export class VerificationStore {
   }
 
   /** Stores a new verification of the number and gives its id. */
-  create(phoneNumber: string, code: string, now: number): string {
+  async create(phoneNumber: string, code: string, now: number): Promise<string> {
     const id = randomToken();
     this.db.transaction(() => {
       // Expired rows are of no use to anyone; they go as new ones arrive.
@@ -48,7 +49,7 @@ export class VerificationStore {
   }
 
   /** Checks a code; a right one uses the verification up, a wrong one counts an attempt. */
-  check(verificationId: string, code: string, now: number): CodeCheck {
+  async check(verificationId: string, code: string, now: number): Promise<CodeCheck> {
     return this.db.transaction((): CodeCheck => {
       const row = this.db
         .prepare(

@@ -63,7 +63,9 @@ function resolved(value: unknown, current: unknown, now: Timestamp, mergeMaps: b
   if (value instanceof FieldValue) return applySentinel(value, current, now);
   if (Array.isArray(value)) return value.map((item) => plainValue(item, 'a list'));
   if (isPlainObject(value)) {
-    const base = mergeMaps && isPlainObject(current) ? current : {};
+    // An empty map names no field under it to merge into, so it stands for itself: it clears.
+    const merges = mergeMaps && isPlainObject(current) && Object.keys(value).length > 0;
+    const base = merges ? current : {};
     return mergeInto(base, value, now, mergeMaps);
   }
   return value;

@@ -63,7 +63,7 @@ export class DocumentService {
     private readonly rules: AccessRules,
     now: () => number = Date.now,
   ) {
-    this.hub = new ListenerHub(store, rules);
+    this.hub = new ListenerHub(store.listenerView?.() ?? store, rules);
     this.creations = new CreationBounds(now);
     this.admission = new FairAdmission(async () => {
       await this.hub.delivered();

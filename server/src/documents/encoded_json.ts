@@ -1,4 +1,4 @@
-import { encodeData, type DocumentData } from '@kavora/contract/value_codec';
+import { decodeData, encodeData, type DocumentData } from '@kavora/contract/value_codec';
 
 // Committed versions are never changed in place, so one encoding serves every listener.
 const cache = new WeakMap<DocumentData, string>();
@@ -16,4 +16,11 @@ export function encodedJson(data: DocumentData): string {
 /** Records the wire JSON a version was just decoded from, so it is not encoded again. */
 export function rememberEncoding(data: DocumentData, json: string): void {
   cache.set(data, json);
+}
+
+/** A stored version: its text is the wire JSON (commits store encodedJson), so it serves as is. */
+export function decodeStored(json: string): DocumentData {
+  const data = decodeData(JSON.parse(json), { allowSentinels: false });
+  rememberEncoding(data, json);
+  return data;
 }

@@ -236,8 +236,8 @@ async function scanned(documents: DocumentService, spec: QuerySpec): Promise<str
 }
 
 function indexEntriesOf(server: TestServer, id: string): [string, string][] {
-  return server.app.context.db
-    .prepare<[string], { field: string; value: string }>(
+  return server.app.context.stores
+    .db!.prepare<[string], { field: string; value: string }>(
       "SELECT field, value FROM document_fields WHERE collection = 'people' AND id = ? ORDER BY field, value",
     )
     .all(id)
@@ -300,8 +300,8 @@ describe('equality index of the SQLite store', () => {
     });
 
     it('drops an entry its data does not give on the next write, and indexes no field no query asks for', async () => {
-      server.app.context.db
-        .prepare("INSERT INTO document_fields VALUES ('people', 'name', '=sGhost', 'f')")
+      server.app.context.stores
+        .db!.prepare("INSERT INTO document_fields VALUES ('people', 'name', '=sGhost', 'f')")
         .run();
       await documents.update('people/f', { name: 'Fay' });
       // meta.j and meta.k hold numbers, but only whole-map conditions on meta were asked.

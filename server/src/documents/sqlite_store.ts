@@ -1,8 +1,8 @@
 import type { SqliteDatabase } from '../database';
-import { encodedJson, rememberEncoding } from './encoded_json';
+import { decodeStored, encodedJson } from './encoded_json';
 import { entriesAt, filterKey } from './field_index';
 import { matchesQuery, queryComparator } from './query_match';
-import { decodeData, type DocumentData } from '@kavora/contract/value_codec';
+import type { DocumentData } from '@kavora/contract/value_codec';
 import { lastId, parentOf } from '@kavora/contract/document_paths';
 import type {
   CommitPlan,
@@ -29,13 +29,6 @@ const selectivityProbe = 1000;
 const backfillPage = 500;
 /** Commits written together in one transaction at most. */
 const maxGroupedCommits = 256;
-
-// Stored text is the wire JSON of the version (commits store encodedJson), so it serves as is.
-function decodeStored(json: string): DocumentData {
-  const data = decodeData(JSON.parse(json), { allowSentinels: false });
-  rememberEncoding(data, json);
-  return data;
-}
 
 /**
  * Documents in the server's SQLite database, one row per document keyed by its collection path

@@ -51,4 +51,9 @@ export interface DocumentStore {
   commit(paths: readonly string[], plan: CommitPlan): Promise<void>;
   /** Hears every commit's changes, in commit order. */
   onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void;
+  /**
+   * The store as listeners read it when they start: its reads show exactly the commits its
+   * commit listeners have heard so far, no later one. Without it, the store's own reads do.
+   */
+  listenerView?(): DocumentStore;
 }

@@ -1,8 +1,12 @@
 // What every documents store must do, as one suite of cases that any store runs: the SQLite
 // store today, a store on another database later, unchanged.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { arrayRemove, arrayUnion, increment, serverTimestamp } from '@kavora/contract/field_value';
 import { Timestamp } from '@kavora/contract/timestamp';
 import type { DocumentData } from '@kavora/contract/value_codec';
+import type { WriteOperation } from './apply_write';
+import { DocumentService } from './document_service';
+import { AccessRules } from './rule_engine';
 import type { CommitPlan, CommittedChange, DocumentStore, QuerySpec } from './store';
 
 export interface StoreUnderTest {
@@ -30,6 +34,110 @@ const query = (collection: string, parts: Partial<QuerySpec> = {}): QuerySpec =>
   limit: null,
   ...parts,
 });
+
+type Write =
+  { op: 'set'; data: DocumentData; merge?: boolean } | { op: 'update'; data: DocumentData };
+
+// The hosted database's write semantics: what the stored version becomes, or the refusal.
+const writeSemantics: [string, DocumentData | null, Write, DocumentData | string][] = [
+  [
+    'a set replaces the whole document',
+    { a: 1, b: { c: 1 } },
+    { op: 'set', data: { b: { d: 2 } } },
+    { b: { d: 2 } },
+  ],
+  ['a set creates a missing document', null, { op: 'set', data: { a: 1 } }, { a: 1 }],
+  [
+    'a merge keeps other fields and merges nested maps key by key',
+    { a: 1, b: { c: 1, e: 1 } },
+    { op: 'set', data: { b: { d: 2, e: 3 } }, merge: true },
+    { a: 1, b: { c: 1, e: 3, d: 2 } },
+  ],
+  [
+    'a merge replaces lists',
+    { l: [1, 2], k: 1 },
+    { op: 'set', data: { l: [3] }, merge: true },
+    { l: [3], k: 1 },
+  ],
+  [
+    'a merge of an empty map clears it',
+    { a: { x: 1 }, k: 1 },
+    { op: 'set', data: { a: {} }, merge: true },
+    { a: {}, k: 1 },
+  ],
+  [
+    'a merge of a nested empty map clears only that map',
+    { a: { b: { x: 1 }, c: 1 } },
+    { op: 'set', data: { a: { b: {} } }, merge: true },
+    { a: { b: {}, c: 1 } },
+  ],
+  [
+    'a merge creates a missing document',
+    null,
+    { op: 'set', data: { a: { b: 1 } }, merge: true },
+    { a: { b: 1 } },
+  ],
+  [
+    'an update replaces the value at a dotted path and keeps its siblings',
+    { a: { b: 1, c: 2 }, k: 1 },
+    { op: 'update', data: { 'a.b': 5 } },
+    { a: { b: 5, c: 2 }, k: 1 },
+  ],
+  [
+    'an update makes the maps a dotted path needs',
+    { x: 1 },
+    { op: 'update', data: { 'a.b.c': 1 } },
+    { x: 1, a: { b: { c: 1 } } },
+  ],
+  [
+    'an update replaces a map given whole',
+    { a: { b: 1 } },
+    { op: 'update', data: { a: { c: 2 } } },
+    { a: { c: 2 } },
+  ],
+  [
+    'an update of a missing document is refused',
+    null,
+    { op: 'update', data: { a: 1 } },
+    'not-found',
+  ],
+  [
+    'an increment adds to a number',
+    { n: 2 },
+    { op: 'update', data: { n: increment(3) } },
+    { n: 5 },
+  ],
+  [
+    'an increment of a missing field starts from nothing',
+    { k: 1 },
+    { op: 'update', data: { n: increment(3) } },
+    { k: 1, n: 3 },
+  ],
+  [
+    'an increment inside a merged map',
+    { a: { n: 1, m: 1 } },
+    { op: 'set', data: { a: { n: increment(1) } }, merge: true },
+    { a: { n: 2, m: 1 } },
+  ],
+  [
+    'an array union adds only missing elements',
+    { l: [1, 2] },
+    { op: 'update', data: { l: arrayUnion(2, 3) } },
+    { l: [1, 2, 3] },
+  ],
+  [
+    'an array removal takes out every equal element',
+    { l: [1, 2, 3, 2] },
+    { op: 'update', data: { l: arrayRemove(2) } },
+    { l: [1, 3] },
+  ],
+  [
+    'an array union on a missing field makes the list',
+    {},
+    { op: 'set', data: { l: arrayUnion('x') }, merge: true },
+    { l: ['x'] },
+  ],
+];
 
 const every = {
   nothing: null,
@@ -174,6 +282,41 @@ export function documentStoreContract(name: string, open: () => Promise<StoreUnd
         expect((await store.query(soweto)).map((document) => document.id)).toEqual(['b', 'c', 'd']);
         await set(store, { 'people/b': null });
         expect((await store.query(soweto)).map((document) => document.id)).toEqual(['c', 'd']);
+      });
+    });
+
+    describe('write semantics', () => {
+      it.each(writeSemantics)('%s', async (_case, stored, write, expected) => {
+        const documents = new DocumentService(store, new AccessRules([]));
+        if (stored) await documents.set('items/a', stored);
+        const operation: WriteOperation =
+          write.op === 'set'
+            ? { op: 'set', path: 'items/a', data: write.data, merge: write.merge === true }
+            : { op: 'update', path: 'items/a', data: write.data };
+        const outcome = documents.commit([operation]);
+        if (typeof expected === 'string') {
+          await expect(outcome).rejects.toMatchObject({ code: expected });
+          expect(await store.get('items/a')).toEqual(stored);
+        } else {
+          await outcome;
+          expect(await store.get('items/a')).toEqual(expected);
+        }
+      });
+
+      it('resolves a server timestamp to the time of the commit', async () => {
+        const documents = new DocumentService(store, new AccessRules([]));
+        const before = Timestamp.now();
+        await documents.set('items/a', {
+          at: serverTimestamp(),
+          nested: { at: serverTimestamp() },
+        });
+        const after = Timestamp.now();
+        const read = await store.get('items/a');
+        expect(read!.at).toBeInstanceOf(Timestamp);
+        expect(read!.nested).toEqual({ at: read!.at });
+        const millis = (read!.at as Timestamp).toMillis();
+        expect(millis).toBeGreaterThanOrEqual(before.toMillis());
+        expect(millis).toBeLessThanOrEqual(after.toMillis());
       });
     });
 

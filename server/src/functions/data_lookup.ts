@@ -8,7 +8,7 @@ import type { ServerContext } from '../context';
 import { idProblem } from '@kavora/contract/document_paths';
 import { FunctionError } from './envelope';
 import type { FunctionEndpoint } from './host';
-import { SlidingWindowLimiter } from '../rate_limiter';
+import { memoryBudgets, type BudgetFactory } from '../rate_limiter';
 
 /** More matches than this means a broken data set, not a lookup. */
 export const maxLookupResults = 20;
@@ -40,8 +40,9 @@ function checkValue(filterName: string, value: string): void {
  */
 export function dataLookupEndpoint(
   context: Pick<ServerContext, 'documents'>,
-  codeLimiter = new SlidingWindowLimiter(10, 60_000),
+  budget: BudgetFactory = memoryBudgets,
 ): FunctionEndpoint {
+  const codeLimiter = budget('invitation codes per caller', 10, 60_000);
   return {
     path: dataLookupPath,
     async handle({ caller, body }) {
@@ -60,7 +61,7 @@ export function dataLookupEndpoint(
         throw new FunctionError(400, 'The only operator of a lookup is "=="');
       }
       checkValue(filterName, filterValue);
-      if (filterName === 'invitationCode' && !codeLimiter.take(caller.uid).allowed) {
+      if (filterName === 'invitationCode' && !(await codeLimiter.take(caller.uid)).allowed) {
         throw new FunctionError(429, 'Too many invitation codes tried; try again in a minute');
       }
       const found = await context.documents.query({

@@ -12,6 +12,7 @@ import {
   maxRecipients,
   maxSubjectLength,
 } from '@kavora/contract/push_notifications';
+import { rowCount } from '../testing/stored_rows';
 
 const pushPath = '/functions/brand-1/push_notifications/create/v1';
 
@@ -40,9 +41,8 @@ async function onlinePhone(uid: string): Promise<TestDevice> {
   return connectDevice(server.url, idToken, token);
 }
 
-function queuedCount(): number {
-  const row = server.app.context.db.prepare('SELECT COUNT(*) AS n FROM messaging_queue').get();
-  return (row as { n: number }).n;
+function queuedCount(): Promise<number> {
+  return rowCount(server.app.context, 'messaging_queue');
 }
 
 function push(to: string[], subject = 'Alert', message = 'Help needed') {
@@ -140,12 +140,12 @@ describe('push_notifications/create/v1', () => {
       ['a body that is a list', [push(['listener'])], 'ok', 400],
     ])('with %s', async (_case, body, authorization, status) => {
       const header = authorization === 'ok' ? await bearer('sender-4') : authorization;
-      const queuedBefore = queuedCount();
+      const queuedBefore = await queuedCount();
       const reply = await post(pushPath, body, header);
       expect(reply.status).toBe(status);
       expect(reply.json.success).toBe(false);
       expect(reply.json.message).toEqual(expect.any(String));
-      expect(queuedCount()).toBe(queuedBefore);
+      expect(await queuedCount()).toBe(queuedBefore);
       await expect(listener.nextPush(100)).rejects.toThrow('no push arrived');
     });
   });

@@ -7,7 +7,7 @@ import {
 import type { PushNotification } from '../messaging/messaging_service';
 import { FunctionError } from './envelope';
 import type { FunctionEndpoint } from './host';
-import { SlidingWindowLimiter } from '../rate_limiter';
+import { memoryBudgets, type BudgetFactory } from '../rate_limiter';
 
 export const maxPushesPerRecipientPerMinute = 10;
 const maxKeyLength = 256;
@@ -49,9 +49,10 @@ export function parseRecipientKeys(to: string): string[] {
 /** "push_notifications/create/v1": a push with the subject as title and the message as body. */
 export function pushNotificationEndpoint(
   sender: PushSender,
-  limiter = new SlidingWindowLimiter(60, 60_000),
-  perRecipient = new SlidingWindowLimiter(maxPushesPerRecipientPerMinute, 60_000),
+  budget: BudgetFactory = memoryBudgets,
 ): FunctionEndpoint {
+  const limiter = budget('pushes per sender', 60, 60_000);
+  const perRecipient = budget('pushes per recipient', maxPushesPerRecipientPerMinute, 60_000);
   return {
     path: pushNotificationPath,
     async handle({ caller, body }) {
@@ -60,11 +61,14 @@ export function pushNotificationEndpoint(
         (problem) => new FunctionError(400, problem),
       );
       const keys = parseRecipientKeys(request.to);
-      if (!limiter.take(caller.uid).allowed) {
+      if (!(await limiter.take(caller.uid)).allowed) {
         throw new FunctionError(429, 'Too many pushes; try again in a minute');
       }
       // One sender cannot flood one person: pushes past the limit to a recipient are not sent.
-      const allowed = keys.filter((key) => perRecipient.take(`${caller.uid} ${key}`).allowed);
+      const allowed: string[] = [];
+      for (const key of keys) {
+        if ((await perRecipient.take(`${caller.uid} ${key}`)).allowed) allowed.push(key);
+      }
       if (keys.length > 0 && allowed.length === 0) {
         throw new FunctionError(429, 'Too many pushes to these users; try again in a minute');
       }

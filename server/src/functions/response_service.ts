@@ -8,7 +8,7 @@ import type { DocumentService } from '../documents/document_service';
 import { Timestamp } from '@kavora/contract/timestamp';
 import { FunctionError, type ReqResponse } from './envelope';
 import type { FunctionEndpoint } from './host';
-import { SlidingWindowLimiter } from '../rate_limiter';
+import { memoryBudgets, type BudgetFactory, type EventBudget } from '../rate_limiter';
 
 /** Server-only: no access rule names it, so no subscriber reads or writes it. */
 export const providerRequestsCollection = 'responseServiceRequests';
@@ -97,13 +97,13 @@ function providerEndpoint(
   channel: Channel,
   documents: DocumentService,
   settings: ProviderSettings,
-  limiter: SlidingWindowLimiter,
+  limiter: EventBudget,
 ): FunctionEndpoint {
   return {
     path: responseServicePaths[channel],
     async handle({ caller, body: raw }): Promise<ReqResponse> {
       const body = requestBody(raw);
-      if (!limiter.take(caller.uid).allowed) {
+      if (!(await limiter.take(caller.uid)).allowed) {
         throw new FunctionError(429, 'Too many alert requests; try again in a minute');
       }
       const path = await documents.add(
@@ -133,8 +133,9 @@ function providerEndpoint(
 export function responseServiceEndpoints(
   documents: DocumentService,
   settings: ProviderSettings,
-  limiter = new SlidingWindowLimiter(10, 60_000),
+  budget: BudgetFactory = memoryBudgets,
 ): FunctionEndpoint[] {
+  const limiter = budget('provider requests per caller', 10, 60_000);
   return [
     providerEndpoint('action', documents, settings, limiter),
     providerEndpoint('zelmed', documents, settings, limiter),

@@ -41,7 +41,7 @@ export function serveDeviceSocket(
     if (!caller) {
       return refuse(closeCodes.unauthenticated, closeCodeMeanings[closeCodes.unauthenticated]);
     }
-    if (messaging.ownerOf(deviceToken) !== caller.uid) {
+    if ((await messaging.ownerOf(deviceToken)) !== caller.uid) {
       return refuse(closeCodes.forbidden, 'This device token is not registered to you');
     }
     if (connection && (connection.uid !== caller.uid || connection.token !== deviceToken)) {
@@ -61,7 +61,7 @@ export function serveDeviceSocket(
       },
       close: (code, reason) => socket.close(code, reason),
     };
-    messaging.connect(connection);
+    await messaging.connect(connection);
   };
 
   // Frames are handled one after another so that an ack never overtakes its auth.
@@ -79,7 +79,7 @@ export function serveDeviceSocket(
         return;
       }
       if (!connection) return refuse(closeCodes.unauthenticated, 'Not authenticated');
-      messaging.acknowledge(connection, checked.id);
+      await messaging.acknowledge(connection, checked.id);
     });
     handling = handling.catch((error: unknown) => {
       console.error('push socket failed:', error instanceof Error ? error.message : error);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { SqliteDatabase } from '../database';
+import type { DeviceTokens } from './messaging_stores';
 
 export interface DeviceRegistration {
   token: string;
@@ -7,10 +8,10 @@ export interface DeviceRegistration {
   previousUid: string | null;
 }
 
-const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+export const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 
 /** Device push tokens issued by this server, each bound to the account that registered it. */
-export class DeviceTokenStore {
+export class DeviceTokenStore implements DeviceTokens {
   constructor(private readonly db: SqliteDatabase) {
     db.exec(`CREATE TABLE IF NOT EXISTS messaging_device_tokens (
       token TEXT PRIMARY KEY,
@@ -23,11 +24,11 @@ export class DeviceTokenStore {
    * Binds the device's token to `uid`. A token this server never issued is not taken over:
    * the device gets a fresh one instead.
    */
-  register(uid: string, existingToken: string | null): DeviceRegistration {
+  async register(uid: string, existingToken: string | null): Promise<DeviceRegistration> {
     return this.db.transaction(() => {
       const known =
         existingToken !== null && tokenPattern.test(existingToken)
-          ? this.ownerOf(existingToken)
+          ? this.owner(existingToken)
           : null;
       if (existingToken !== null && known !== null) {
         this.db
@@ -43,7 +44,11 @@ export class DeviceTokenStore {
     })();
   }
 
-  ownerOf(token: string): string | null {
+  async ownerOf(token: string): Promise<string | null> {
+    return this.owner(token);
+  }
+
+  private owner(token: string): string | null {
     const row = this.db
       .prepare('SELECT uid FROM messaging_device_tokens WHERE token = ?')
       .get(token) as { uid: string } | undefined;

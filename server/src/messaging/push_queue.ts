@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from '../database';
+import type { PushQueueStore } from './messaging_stores';
 
 export interface QueuedPush {
   id: number;
@@ -21,7 +22,7 @@ export const defaultQueueLimits: PushQueueLimits = {
  * Every push waits here until its device acknowledges it, so a device that is offline or
  * restarts (or a server that restarts) still gets it within the time limit.
  */
-export class PushQueue {
+export class PushQueue implements PushQueueStore {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly limits: PushQueueLimits = defaultQueueLimits,
@@ -45,7 +46,11 @@ export class PushQueue {
    * order. A full queue drops the oldest push of the sender holding the most, so a stranger
    * sending many pushes flushes only its own.
    */
-  enqueue(tokens: readonly string[], message: unknown, sender: string): QueuedPush[] {
+  async enqueue(
+    tokens: readonly string[],
+    message: unknown,
+    sender: string,
+  ): Promise<QueuedPush[]> {
     const text = JSON.stringify(message);
     const insert = this.db.prepare(
       'INSERT INTO messaging_queue (token, message, created_at, sender) VALUES (?, ?, ?, ?)',
@@ -70,7 +75,7 @@ export class PushQueue {
   }
 
   /** The device's unacknowledged pushes that are still in time, oldest first. */
-  pending(token: string): QueuedPush[] {
+  async pending(token: string): Promise<QueuedPush[]> {
     const rows = this.db
       .prepare(
         'SELECT id, message FROM messaging_queue WHERE token = ? AND created_at > ? ORDER BY id',
@@ -79,16 +84,21 @@ export class PushQueue {
     return rows.map((row) => ({ id: row.id, message: JSON.parse(row.message) as unknown }));
   }
 
-  acknowledge(token: string, id: number): void {
+  async waiting(token: string, ids: readonly number[]): Promise<QueuedPush[]> {
+    const wanted = new Set(ids);
+    return (await this.pending(token)).filter((push) => wanted.has(push.id));
+  }
+
+  async acknowledge(token: string, id: number): Promise<void> {
     this.db.prepare('DELETE FROM messaging_queue WHERE token = ? AND id = ?').run(token, id);
   }
 
   /** Drops everything waiting for a device, e.g. when it changes hands. */
-  clear(token: string): void {
+  async clear(token: string): Promise<void> {
     this.db.prepare('DELETE FROM messaging_queue WHERE token = ?').run(token);
   }
 
-  purgeExpired(): void {
+  async purgeExpired(): Promise<void> {
     this.db
       .prepare('DELETE FROM messaging_queue WHERE created_at <= ?')
       .run(this.now() - this.limits.ttlMs);

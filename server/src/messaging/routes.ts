@@ -7,10 +7,8 @@ import {
   type DeviceRegistrationRequest,
 } from '@kavora/contract/push_socket';
 import type { ServerContext } from '../context';
-import { DeviceTokenStore } from './device_tokens';
 import { serveDeviceSocket } from './device_socket';
 import { MessagingService } from './messaging_service';
-import { PushQueue } from './push_queue';
 import type { UserPushTokens } from './user_push_tokens';
 
 const purgeIntervalMs = 60 * 60 * 1000;
@@ -20,7 +18,8 @@ export function createMessagingService(
   context: ServerContext,
   users: UserPushTokens,
 ): MessagingService {
-  return new MessagingService(new DeviceTokenStore(context.db), new PushQueue(context.db), users);
+  const { devices, queue, signals } = context.stores.messaging;
+  return new MessagingService(devices, queue(), users, signals);
 }
 
 export interface MessagingRoutesOptions {
@@ -37,7 +36,11 @@ export async function messagingRoutes(
   { messaging }: MessagingRoutesOptions,
 ): Promise<void> {
   const { context } = app;
-  const purge = setInterval(() => messaging.purgeExpired(), purgeIntervalMs);
+  const purge = setInterval(() => {
+    messaging.purgeExpired().catch((error: unknown) => {
+      console.error('messaging: purging expired pushes failed', error);
+    });
+  }, purgeIntervalMs);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 

@@ -21,11 +21,15 @@ export type SessionResult =
 export interface CardGateway {
   openSession(payer: string, request: CardSessionRequest): CardSessionAnswer;
   /** The card goes no further than this call; only its brand, holder, expiry and last four stay. */
-  enterCard(payer: string, sessionId: string, entry: CardEntry): CardEntryAnswer | ChallengeAnswer;
-  decide(payer: string, sessionId: string, decision: ChallengeDecision): ChallengeAnswer;
+  enterCard(
+    payer: string,
+    sessionId: string,
+    entry: CardEntry,
+  ): Promise<CardEntryAnswer | ChallengeAnswer>;
+  decide(payer: string, sessionId: string, decision: ChallengeDecision): Promise<ChallengeAnswer>;
   result(payer: string, sessionId: string): SessionResult;
   cancel(payer: string, sessionId: string): void;
-  chargeTokens(payer: string, request: TokenChargeRequest): GatewayReply;
+  chargeTokens(payer: string, request: TokenChargeRequest): Promise<GatewayReply>;
 }
 
 /** A request the gateway refuses; `kind` tells the plug-in which text to answer. */

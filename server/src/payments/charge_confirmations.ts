@@ -12,7 +12,7 @@ import type { DocumentService } from '../documents/document_service';
 import crypto from 'node:crypto';
 import { serverTimestamp } from '@kavora/contract/field_value';
 import { failure } from './card_gateway';
-import type { Charge, PaymentLedger, Registration } from './ledger';
+import type { Charge, Ledger, Registration } from './ledger';
 import { replyOfCharge } from './gateway_reply';
 import { orderLifetimeMillis, termsWrites, type OrderTerms } from './purchases';
 import { appliedSubscription } from './subscription_records';
@@ -57,7 +57,7 @@ export class ChargeApplications {
   private readonly inFlight = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly ledger: PaymentLedger,
+    private readonly ledger: Ledger,
     private readonly documents: DocumentService,
     private readonly now: () => number = Date.now,
   ) {}
@@ -74,14 +74,14 @@ export class ChargeApplications {
 
   /** Applies every recent charge whose application has not landed. */
   async sweep(): Promise<void> {
-    for (const id of this.ledger.unappliedCharges(this.now() - sweepWindowMillis)) {
+    for (const id of await this.ledger.unappliedCharges(this.now() - sweepWindowMillis)) {
       await this.apply(id).catch(() => undefined);
     }
   }
 
   /** The phone's confirmation of a receipt; answers the receipt's path once it is stored. */
   async confirmReceipt(caller: Caller, request: ChargeConfirmation): Promise<string> {
-    const charge = this.chargeOf(caller, request.chargeId);
+    const charge = await this.chargeOf(caller, request.chargeId);
     await this.apply(charge.id);
     return receiptPathOf(charge.id);
   }
@@ -91,9 +91,9 @@ export class ChargeApplications {
     caller: Caller,
     request: PurchaseConfirmation,
   ): Promise<PurchaseConfirmationAnswer> {
-    const charge = this.chargeOf(caller, request.chargeId);
+    const charge = await this.chargeOf(caller, request.chargeId);
     await this.apply(charge.id);
-    if (this.ledger.orderOf(charge.id)?.id !== request.orderId) {
+    if ((await this.ledger.orderOf(charge.id))?.id !== request.orderId) {
       throw failure('refused', 'The charge did not pay for this order');
     }
     return {
@@ -103,8 +103,8 @@ export class ChargeApplications {
   }
 
   /** Someone else's charge is refused exactly like one that does not exist. */
-  private chargeOf(caller: Caller, chargeId: string): Charge {
-    const charge = this.ledger.charge(chargeId);
+  private async chargeOf(caller: Caller, chargeId: string): Promise<Charge> {
+    const charge = await this.ledger.charge(chargeId);
     if (!charge || charge.payer !== caller.uid) {
       throw failure('not-found', 'No such charge of yours');
     }
@@ -122,17 +122,19 @@ export class ChargeApplications {
   }
 
   private async attempt(chargeId: string): Promise<void> {
-    const charge = this.ledger.charge(chargeId);
+    const charge = await this.ledger.charge(chargeId);
     if (!charge || !isSuccessCode(charge.resultCode)) return;
-    if (this.ledger.claimedAt(chargeId, 'applied') !== null) return;
-    const registration = charge.registration ? this.ledger.registration(charge.registration) : null;
+    if ((await this.ledger.claimedAt(chargeId, 'applied')) !== null) return;
+    const registration = charge.registration
+      ? await this.ledger.registration(charge.registration)
+      : null;
     if (!registration) throw failure('refused', 'The charge has no stored card');
     const receiptPath = receiptPathOf(chargeId);
-    if (!this.claim(chargeId)) throw failure('unhandled', 'The charge is being recorded');
+    if (!(await this.claim(chargeId))) throw failure('unhandled', 'The charge is being recorded');
     try {
       // A claim taken over from an attempt that died: its batch may have landed.
       if (!(await this.documents.get(receiptPath)).exists) {
-        const order = this.ledger.bindOrder(charge, charge.createdAt - orderLifetimeMillis);
+        const order = await this.ledger.bindOrder(charge, charge.createdAt - orderLifetimeMillis);
         const writes: WriteOperation[] = [
           receiptWrite(charge, registration, order?.clientKey ?? null),
         ];
@@ -143,20 +145,21 @@ export class ChargeApplications {
         await this.documents.commit(writes);
       }
     } catch (error) {
-      this.ledger.releaseConfirmation(chargeId, 'receipt');
+      await this.ledger.releaseConfirmation(chargeId, 'receipt');
       throw error;
     }
-    this.ledger.claimConfirmation(chargeId, 'applied', this.now());
+    await this.ledger.claimConfirmation(chargeId, 'applied', this.now());
   }
 
   /** The receipt's claim, or a stale one taken over; across processes only one holds it. */
-  private claim(chargeId: string): boolean {
+  private async claim(chargeId: string): Promise<boolean> {
     const at = this.now();
-    if (this.ledger.claimConfirmation(chargeId, 'receipt', at)) return true;
-    const claimedAt = this.ledger.claimedAt(chargeId, 'receipt');
+    if (await this.ledger.claimConfirmation(chargeId, 'receipt', at)) return true;
+    const claimedAt = await this.ledger.claimedAt(chargeId, 'receipt');
     if (claimedAt === null) return this.ledger.claimConfirmation(chargeId, 'receipt', at);
     return (
-      at - claimedAt > claimLeaseMillis && this.ledger.takeOverConfirmation(chargeId, claimedAt, at)
+      at - claimedAt > claimLeaseMillis &&
+      (await this.ledger.takeOverConfirmation(chargeId, claimedAt, at))
     );
   }
 }

@@ -45,7 +45,7 @@ export interface Order {
   createdAt: number;
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: string;
   payer: string;
   method: 'checkout' | 'register';
@@ -55,7 +55,41 @@ interface OrderRow {
   created_at: number;
 }
 
-interface RegistrationRow {
+/** The gateway's books, on whichever engine the server keeps its data. */
+export interface Ledger {
+  /** Stores a card and the charge made with it in one transaction. */
+  recordWithRegistration(registration: Registration, charge: Charge): Promise<void>;
+  recordCharge(charge: Charge): Promise<void>;
+  registration(token: string): Promise<Registration | null>;
+  charge(id: string): Promise<Charge | null>;
+  chargesOf(payer: string): Promise<Charge[]>;
+  /** Takes the one confirmation of this kind for the charge; false when it was taken before. */
+  claimConfirmation(chargeId: string, record: ConfirmedRecord, at: number): Promise<boolean>;
+  /** When the claim of this kind was taken, or null. */
+  claimedAt(chargeId: string, record: ConfirmedRecord): Promise<number | null>;
+  /** Takes over a receipt claim taken at `claimedAt`; false when someone else took it over first. */
+  takeOverConfirmation(chargeId: string, claimedAt: number, at: number): Promise<boolean>;
+  /** Gives a claim back when its records could not be written, so the caller may try again. */
+  releaseConfirmation(chargeId: string, record: ConfirmedRecord): Promise<void>;
+  confirmations(chargeId: string): Promise<ConfirmedRecord[]>;
+  /** Ids of the charges since `since` whose application has not landed, oldest first. */
+  unappliedCharges(since: number): Promise<string[]>;
+  /**
+   * Places an order unless the payer holds `maxOpen` open ones since `since`; open orders older
+   * than that paid for nothing and go. Answers whether it was placed.
+   */
+  placeOrder(order: Order, since: number, maxOpen: number): Promise<boolean>;
+  /** The order this charge paid for, or null. */
+  orderOf(chargeId: string): Promise<Order | null>;
+  /**
+   * Binds the charge to the payer's newest open order placed between `since` and the charge that
+   * it pays for: a stored card to a card order, a payment to an order of the same amount.
+   * Answers the bound order.
+   */
+  bindOrder(charge: Charge, since: number): Promise<Order | null>;
+}
+
+export interface RegistrationRow {
   token: string;
   payer: string;
   brand: string;
@@ -66,7 +100,7 @@ interface RegistrationRow {
   created_at: number;
 }
 
-interface ChargeRow {
+export interface ChargeRow {
   id: string;
   payer: string;
   cents: number;
@@ -78,7 +112,7 @@ interface ChargeRow {
   created_at: number;
 }
 
-export class PaymentLedger {
+export class PaymentLedger implements Ledger {
   constructor(private readonly db: SqliteDatabase) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS payment_registrations (
@@ -125,7 +159,7 @@ export class PaymentLedger {
   }
 
   /** Stores a card and the charge made with it in one transaction. */
-  recordWithRegistration(registration: Registration, charge: Charge): void {
+  async recordWithRegistration(registration: Registration, charge: Charge): Promise<void> {
     this.db.transaction(() => {
       this.db
         .prepare(
@@ -143,11 +177,15 @@ export class PaymentLedger {
           registration.last4,
           registration.createdAt,
         );
-      this.recordCharge(charge);
+      this.insertCharge(charge);
     })();
   }
 
-  recordCharge(charge: Charge): void {
+  async recordCharge(charge: Charge): Promise<void> {
+    this.insertCharge(charge);
+  }
+
+  private insertCharge(charge: Charge): void {
     this.db
       .prepare(
         `INSERT INTO payment_charges
@@ -168,39 +206,27 @@ export class PaymentLedger {
       );
   }
 
-  registration(token: string): Registration | null {
+  async registration(token: string): Promise<Registration | null> {
     const row = this.db
       .prepare('SELECT * FROM payment_registrations WHERE token = ?')
       .get(token) as RegistrationRow | undefined;
-    return row
-      ? {
-          token: row.token,
-          payer: row.payer,
-          brand: row.brand,
-          holder: row.holder,
-          expiryMonth: row.expiry_month,
-          expiryYear: row.expiry_year,
-          last4: row.last4,
-          createdAt: row.created_at,
-        }
-      : null;
+    return row ? registrationOf(row) : null;
   }
 
-  charge(id: string): Charge | null {
+  async charge(id: string): Promise<Charge | null> {
     const row = this.db.prepare('SELECT * FROM payment_charges WHERE id = ?').get(id) as
       ChargeRow | undefined;
     return row ? chargeOf(row) : null;
   }
 
-  chargesOf(payer: string): Charge[] {
+  async chargesOf(payer: string): Promise<Charge[]> {
     const rows = this.db
       .prepare('SELECT * FROM payment_charges WHERE payer = ? ORDER BY created_at, id')
       .all(payer) as ChargeRow[];
     return rows.map(chargeOf);
   }
 
-  /** Takes the one confirmation of this kind for the charge; false when it was taken before. */
-  claimConfirmation(chargeId: string, record: ConfirmedRecord, at: number): boolean {
+  async claimConfirmation(chargeId: string, record: ConfirmedRecord, at: number): Promise<boolean> {
     const result = this.db
       .prepare(
         'INSERT OR IGNORE INTO payment_confirmations (charge_id, record, confirmed_at) VALUES (?, ?, ?)',
@@ -209,16 +235,14 @@ export class PaymentLedger {
     return result.changes === 1;
   }
 
-  /** When the claim of this kind was taken, or null. */
-  claimedAt(chargeId: string, record: ConfirmedRecord): number | null {
+  async claimedAt(chargeId: string, record: ConfirmedRecord): Promise<number | null> {
     const row = this.db
       .prepare('SELECT confirmed_at FROM payment_confirmations WHERE charge_id = ? AND record = ?')
       .get(chargeId, record) as { confirmed_at: number } | undefined;
-    return row?.confirmed_at ?? null;
+    return row ? Number(row.confirmed_at) : null;
   }
 
-  /** Takes over a claim taken at `claimedAt`; false when someone else took it over first. */
-  takeOverConfirmation(chargeId: string, claimedAt: number, at: number): boolean {
+  async takeOverConfirmation(chargeId: string, claimedAt: number, at: number): Promise<boolean> {
     const result = this.db
       .prepare(
         `UPDATE payment_confirmations SET confirmed_at = ?
@@ -228,22 +252,20 @@ export class PaymentLedger {
     return result.changes === 1;
   }
 
-  /** Gives a claim back when its records could not be written, so the caller may try again. */
-  releaseConfirmation(chargeId: string, record: ConfirmedRecord): void {
+  async releaseConfirmation(chargeId: string, record: ConfirmedRecord): Promise<void> {
     this.db
       .prepare('DELETE FROM payment_confirmations WHERE charge_id = ? AND record = ?')
       .run(chargeId, record);
   }
 
-  confirmations(chargeId: string): ConfirmedRecord[] {
+  async confirmations(chargeId: string): Promise<ConfirmedRecord[]> {
     const rows = this.db
       .prepare('SELECT record FROM payment_confirmations WHERE charge_id = ? ORDER BY record')
       .all(chargeId) as { record: ConfirmedRecord }[];
     return rows.map((row) => row.record);
   }
 
-  /** Ids of the charges since `since` whose application has not landed, oldest first. */
-  unappliedCharges(since: number): string[] {
+  async unappliedCharges(since: number): Promise<string[]> {
     const rows = this.db
       .prepare(
         `SELECT id FROM payment_charges c
@@ -256,11 +278,7 @@ export class PaymentLedger {
     return rows.map((row) => row.id);
   }
 
-  /**
-   * Places an order unless the payer holds `maxOpen` open ones since `since`; open orders older
-   * than that paid for nothing and go. Answers whether it was placed.
-   */
-  placeOrder(order: Order, since: number, maxOpen: number): boolean {
+  async placeOrder(order: Order, since: number, maxOpen: number): Promise<boolean> {
     return this.db.transaction(() => {
       this.db
         .prepare(
@@ -289,23 +307,14 @@ export class PaymentLedger {
     })();
   }
 
-  /** The order this charge paid for, or null. */
-  orderOf(chargeId: string): Order | null {
-    const row = this.db
-      .prepare('SELECT * FROM payment_orders WHERE charge_id = ?')
-      .get(chargeId) as OrderRow | undefined;
-    return row ? orderOf(row) : null;
+  async orderOf(chargeId: string): Promise<Order | null> {
+    return this.boundOrder(chargeId);
   }
 
-  /**
-   * Binds the charge to the payer's newest open order placed between `since` and the charge that
-   * it pays for: a stored card to a card order, a payment to an order of the same amount.
-   * Answers the bound order.
-   */
-  bindOrder(charge: Charge, since: number): Order | null {
+  async bindOrder(charge: Charge, since: number): Promise<Order | null> {
     const method = charge.paymentType === null ? 'register' : 'checkout';
     return this.db.transaction(() => {
-      const bound = this.orderOf(charge.id);
+      const bound = this.boundOrder(charge.id);
       if (bound) return bound;
       const row = this.db
         .prepare(
@@ -322,30 +331,50 @@ export class PaymentLedger {
       return orderOf(row);
     })();
   }
+
+  private boundOrder(chargeId: string): Order | null {
+    const row = this.db
+      .prepare('SELECT * FROM payment_orders WHERE charge_id = ?')
+      .get(chargeId) as OrderRow | undefined;
+    return row ? orderOf(row) : null;
+  }
 }
 
-function orderOf(row: OrderRow): Order {
+export function orderOf(row: OrderRow): Order {
   return {
     id: row.id,
     payer: row.payer,
     method: row.method,
-    cents: row.cents,
+    cents: row.cents === null ? null : Number(row.cents),
     terms: row.terms,
     clientKey: row.client_key,
-    createdAt: row.created_at,
+    createdAt: Number(row.created_at),
   };
 }
 
-function chargeOf(row: ChargeRow): Charge {
+export function registrationOf(row: RegistrationRow): Registration {
+  return {
+    token: row.token,
+    payer: row.payer,
+    brand: row.brand,
+    holder: row.holder,
+    expiryMonth: row.expiry_month,
+    expiryYear: row.expiry_year,
+    last4: row.last4,
+    createdAt: Number(row.created_at),
+  };
+}
+
+export function chargeOf(row: ChargeRow): Charge {
   return {
     id: row.id,
     payer: row.payer,
-    cents: row.cents,
+    cents: Number(row.cents),
     currency: row.currency,
     paymentType: row.payment_type,
     registration: row.registration,
     resultCode: row.result_code,
     resultDescription: row.result_description,
-    createdAt: row.created_at,
+    createdAt: Number(row.created_at),
   };
 }

@@ -4,7 +4,6 @@ import { Timestamp } from '@kavora/contract/timestamp';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { CardPayer, type Payer } from '@kavora/contract/testing/card_payer';
 import { ChargeApplications, claimLeaseMillis, receiptPathOf } from './charge_confirmations';
-import { PaymentLedger } from './ledger';
 import { maxOpenOrders } from './purchases';
 
 const successCard = '4200000000000000';
@@ -355,10 +354,7 @@ describe('one application per charge', () => {
     failing.mockRestore();
     expect(await stored(`userAccounts/${me.uid}`)).toBeNull();
 
-    const applications = new ChargeApplications(
-      new PaymentLedger(server.app.context.db),
-      documents,
-    );
+    const applications = new ChargeApplications(server.app.context.stores.ledger, documents);
     await applications.sweep();
     expect(await stored(`userAccounts/${me.uid}`)).toMatchObject({ armedResponse: 1 });
     expect((await confirm(me, reply['id'], placed)).status).toBe(200);
@@ -368,11 +364,11 @@ describe('one application per charge', () => {
   });
 
   it('an attempt that died holding its claim is taken over once its lease is out', async () => {
-    const { db, documents } = server.app.context;
-    const ledger = new PaymentLedger(db);
+    const { documents, stores } = server.app.context;
+    const { ledger } = stores;
     const me = newSubscriber();
     const at = Date.now();
-    ledger.recordWithRegistration(
+    await ledger.recordWithRegistration(
       {
         token: `card-${me.uid}`,
         payer: me.uid,
@@ -395,7 +391,7 @@ describe('one application per charge', () => {
         createdAt: at,
       },
     );
-    ledger.claimConfirmation(`charge-${me.uid}`, 'receipt', at);
+    await ledger.claimConfirmation(`charge-${me.uid}`, 'receipt', at);
     const within = new ChargeApplications(ledger, documents, () => at + claimLeaseMillis / 2);
     await within.sweep();
     expect(await stored(receiptPathOf(`charge-${me.uid}`))).toBeNull();
@@ -403,6 +399,6 @@ describe('one application per charge', () => {
     await after.sweep();
     await after.sweep();
     expect(await receiptsOf(me.uid)).toHaveLength(1);
-    expect(ledger.confirmations(`charge-${me.uid}`)).toEqual(['applied', 'receipt']);
+    expect(await ledger.confirmations(`charge-${me.uid}`)).toEqual(['applied', 'receipt']);
   });
 });

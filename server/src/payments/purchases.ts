@@ -10,7 +10,7 @@ import type { WriteOperation } from '../documents/apply_write';
 import type { DocumentService } from '../documents/document_service';
 import type { ServerSettings } from '../settings';
 import { failure } from './card_gateway';
-import type { PaymentLedger } from './ledger';
+import type { Ledger } from './ledger';
 import {
   SubscriptionRefusal,
   dependentKeysOf,
@@ -70,7 +70,7 @@ export function termsWrites(
 
 export class PurchaseOrders {
   constructor(
-    private readonly ledger: PaymentLedger,
+    private readonly ledger: Ledger,
     private readonly documents: DocumentService,
     private readonly settings: PricingSettings,
     private readonly now: () => number = Date.now,
@@ -91,7 +91,7 @@ export class PurchaseOrders {
     }
     const orderId = crypto.randomBytes(16).toString('hex');
     const at = this.now();
-    const placed = this.ledger.placeOrder(
+    const placed = await this.ledger.placeOrder(
       {
         id: orderId,
         payer: caller.uid,

@@ -17,7 +17,6 @@ import { ChargeApplications } from './charge_confirmations';
 import { PurchaseOrders } from './purchases';
 import { readPurchaseConfirmation, readPurchaseOrder } from '@kavora/contract/subscriptions';
 import { cardPage, challengePage } from './gateway_pages';
-import { PaymentLedger } from './ledger';
 import { StandInGateway } from './stand_in_gateway';
 import { requestRefusalStatus } from '../request_refusal';
 
@@ -45,7 +44,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     // Refused rather than quietly answered by the stand-in, which takes test cards only.
     throw new Error('PEACH_* settings are set, but this server has only the stand-in card gateway');
   }
-  const ledger = new PaymentLedger(context.db);
+  const { ledger } = context.stores;
   const applications = new ChargeApplications(ledger, context.documents);
   // Test cards must never buy anything for real: outside development no stand-in answers.
   const gateway: CardGateway | null = context.settings.development
@@ -133,7 +132,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(204).send();
       });
       scope.post('/charges', { bodyLimit, onRequest: signedIn }, async (request) => ({
-        reply: gatewayOf().chargeTokens(
+        reply: await gatewayOf().chargeTokens(
           callerOf(request).uid,
           bodyOf(request, readTokenChargeRequest),
         ),

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { readGatewayReply } from '@kavora/contract/payments';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { CardPayer, testCvv } from '@kavora/contract/testing/card_payer';
-import { testCards } from './test_cards';
+import { isSuccessCode, testCards } from './test_cards';
+import { storedRows } from '../testing/stored_rows';
 
 const thandi = { uid: 'uid-thandi', phone: '+27820000002' };
 const sipho = { uid: 'uid-sipho', phone: '+27820000003' };
@@ -38,19 +39,34 @@ interface ChargeRow {
   result_code: string;
 }
 
-function chargesOf(payer: string): ChargeRow[] {
-  return server.app.context.db
-    .prepare('SELECT * FROM payment_charges WHERE payer = ? ORDER BY created_at, id')
-    .all(payer) as ChargeRow[];
-}
-
-function clearLedger(): void {
-  server.app.context.db.exec(
-    'DELETE FROM payment_confirmations; DELETE FROM payment_charges; DELETE FROM payment_registrations;',
+function chargesOf(payer: string): Promise<ChargeRow[]> {
+  return storedRows<ChargeRow>(
+    server.app.context,
+    'SELECT * FROM payment_charges WHERE payer = ? ORDER BY created_at, id',
+    [payer],
   );
 }
 
-afterEach(clearLedger);
+async function clearLedger(): Promise<void> {
+  for (const table of ['payment_confirmations', 'payment_charges', 'payment_registrations']) {
+    await storedRows(server.app.context, `DELETE FROM ${table}`);
+  }
+}
+
+/** The server applies every successful charge by itself; a case ends once it has. */
+async function chargesApplied(): Promise<void> {
+  const { ledger } = server.app.context.stores;
+  await vi.waitFor(async () => {
+    for (const id of await ledger.unappliedCharges(0)) {
+      expect(isSuccessCode((await ledger.charge(id))!.resultCode)).toBe(false);
+    }
+  });
+}
+
+afterEach(async () => {
+  await chargesApplied();
+  await clearLedger();
+});
 
 const card = (code: string) =>
   testCards.find((c) => c.outcome.kind === 'result' && c.outcome.code === code)!.number;
@@ -87,7 +103,7 @@ describe('a checkout with a new card', () => {
         expiryYear: '2030',
       },
     });
-    const charges = chargesOf(thandi.uid);
+    const charges = await chargesOf(thandi.uid);
     expect(charges).toEqual([
       expect.objectContaining({
         id: reply.id,
@@ -112,7 +128,7 @@ describe('a checkout with a new card', () => {
         : testCards.find((c) => 'code' in c.outcome && c.outcome.code === code)!.number;
     const reply = await asThandi.pay(number, { action });
     expect(reply['result']).toMatchObject({ code });
-    expect(chargesOf(thandi.uid)).toHaveLength(rows);
+    expect(await chargesOf(thandi.uid)).toHaveLength(rows);
     if (rows === 0) expect(reply['registrationId']).toBeNull();
   });
 
@@ -125,7 +141,7 @@ describe('a checkout with a new card', () => {
     expect((await asThandi.result(sessionId)).body).toMatchObject({
       reply: { paymentBrand: null, registrationId: null, result: { code: '100.100.101' } },
     });
-    expect(chargesOf(thandi.uid)).toEqual([]);
+    expect(await chargesOf(thandi.uid)).toEqual([]);
   });
 
   it('declines an expired card at card entry', async () => {
@@ -141,7 +157,7 @@ describe('a checkout with a new card', () => {
     expect((await asThandi.result(sessionId)).body).toMatchObject({
       reply: { result: { code: '100.100.303' } },
     });
-    expect(chargesOf(thandi.uid)).toEqual([]);
+    expect(await chargesOf(thandi.uid)).toEqual([]);
   });
 
   it('stores a card without an amount when registering', async () => {
@@ -151,7 +167,7 @@ describe('a checkout with a new card', () => {
       paymentType: null,
       result: { code: '000.100.110' },
     });
-    expect(chargesOf(thandi.uid)).toEqual([
+    expect(await chargesOf(thandi.uid)).toEqual([
       expect.objectContaining({ cents: 0, registration: reply.registrationId }),
     ]);
   });
@@ -162,7 +178,7 @@ describe('cancelling', () => {
     const sessionId = await asThandi.open();
     expect((await asThandi.call('DELETE', `sessions/${sessionId}`)).status).toBe(204);
     expect((await asThandi.enter(sessionId, card('000.000.000'))).status).toBe(404);
-    expect(chargesOf(thandi.uid)).toEqual([]);
+    expect(await chargesOf(thandi.uid)).toEqual([]);
   });
 
   it('at the 3-D Secure step charges nothing and the step cannot be approved afterwards', async () => {
@@ -172,7 +188,7 @@ describe('cancelling', () => {
     );
     await asThandi.call('DELETE', `sessions/${sessionId}`);
     expect((await asThandi.decide(sessionId, 'approve')).status).toBe(404);
-    expect(chargesOf(thandi.uid)).toEqual([]);
+    expect(await chargesOf(thandi.uid)).toEqual([]);
   });
 });
 
@@ -187,7 +203,7 @@ describe('forced faults', () => {
     const entered = await asThandi.enter(sessionId, number);
     expect(entered.status).toBe(status);
     expect(entered.body).toMatchObject({ error });
-    expect(chargesOf(thandi.uid)).toEqual([]);
+    expect(await chargesOf(thandi.uid)).toEqual([]);
   });
 
   it('gives a reply whose amount is a number, and an answer that is no JSON', async () => {
@@ -210,7 +226,7 @@ describe('charging stored cards', () => {
       amount: '35.00',
       result: { code: '000.100.110' },
     });
-    expect(chargesOf(thandi.uid)).toHaveLength(2);
+    expect(await chargesOf(thandi.uid)).toHaveLength(2);
 
     for (const [who, tokens] of [
       [asSipho, [token]],
@@ -220,8 +236,8 @@ describe('charging stored cards', () => {
       const declined = await who.chargeTokens([...tokens]);
       expect(declined).toMatchObject({ registrationId: null, result: { code: '100.150.101' } });
     }
-    expect(chargesOf(thandi.uid)).toHaveLength(2);
-    expect(chargesOf(sipho.uid)).toEqual([]);
+    expect(await chargesOf(thandi.uid)).toHaveLength(2);
+    expect(await chargesOf(sipho.uid)).toEqual([]);
   });
 });
 
@@ -300,15 +316,21 @@ describe('card data', () => {
     expect(badExpiry.text).not.toContain(numbers[1]);
 
     for (const c of testCards) await asThandi.pay(c.number).catch(() => undefined);
-    const db = server.app.context.db;
-    db.pragma('wal_checkpoint(FULL)');
-    const stored = fs
+    const { context } = server.app;
+    context.stores.db?.pragma('wal_checkpoint(FULL)');
+    const files = fs
       .readdirSync(server.settings.dataDir)
       .filter((name) => name.startsWith('kavora.db'))
-      .map((name) => fs.readFileSync(path.join(server.settings.dataDir, name)).toString('latin1'))
-      .join('\n');
+      .map((name) => fs.readFileSync(path.join(server.settings.dataDir, name)).toString('latin1'));
+    // Whichever engine keeps the books, its rows are read as well as the files.
+    const rows = await Promise.all(
+      ['payment_registrations', 'payment_charges', 'payment_confirmations'].map(async (table) =>
+        JSON.stringify(await storedRows(context, `SELECT * FROM ${table}`)),
+      ),
+    );
+    const stored = [...files, ...rows].join('\n');
     const everything = [stored, printed.join('\n')].join('\n');
-    expect(chargesOf(thandi.uid).length).toBeGreaterThan(0);
+    expect((await chargesOf(thandi.uid)).length).toBeGreaterThan(0);
     for (const number of numbers) {
       expect(everything).not.toContain(number);
       expect(everything).not.toContain(number.slice(0, 6) + number.slice(6, 10));

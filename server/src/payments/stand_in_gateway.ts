@@ -15,7 +15,7 @@ import type {
 import type { CardGateway, SessionResult } from './card_gateway';
 import { failure } from './card_gateway';
 import { amountText, gatewayReply, replyOfCharge, type ReplyCard } from './gateway_reply';
-import type { PaymentLedger } from './ledger';
+import type { Ledger } from './ledger';
 import {
   authenticationFailed,
   cardExpired,
@@ -41,6 +41,8 @@ interface Session {
   createdAt: number;
   card?: ReplyCard & { outcome: CardOutcome };
   result?: SessionResult;
+  /** Its result is being written; a second settling is refused meanwhile. */
+  settling?: boolean;
 }
 
 const returnAddress = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/\S{1,250}$/;
@@ -73,7 +75,7 @@ export class StandInGateway implements CardGateway {
 
   /** `onCharged` is the gateway's notice of a successful charge to the merchant. */
   constructor(
-    private readonly ledger: PaymentLedger,
+    private readonly ledger: Ledger,
     private readonly onCharged: (chargeId: string) => void = () => undefined,
     private readonly now: () => number = Date.now,
   ) {}
@@ -97,7 +99,11 @@ export class StandInGateway implements CardGateway {
     return { sessionId: session.id, cardPage: pageAddress('card', session) };
   }
 
-  enterCard(payer: string, sessionId: string, entry: CardEntry): CardEntryAnswer | ChallengeAnswer {
+  async enterCard(
+    payer: string,
+    sessionId: string,
+    entry: CardEntry,
+  ): Promise<CardEntryAnswer | ChallengeAnswer> {
     const session = this.openOf(payer, sessionId);
     if (session.card) throw failure('bad-request', 'A card was entered for this session already');
     const card = testCardOf(entry.number);
@@ -119,7 +125,11 @@ export class StandInGateway implements CardGateway {
     return { challengePage: pageAddress('challenge', session, { last4: session.card.last4 }) };
   }
 
-  decide(payer: string, sessionId: string, decision: ChallengeDecision): ChallengeAnswer {
+  async decide(
+    payer: string,
+    sessionId: string,
+    decision: ChallengeDecision,
+  ): Promise<ChallengeAnswer> {
     const session = this.openOf(payer, sessionId);
     if (!session.card) throw failure('bad-request', 'No card was entered for this session');
     return this.finish(
@@ -139,11 +149,13 @@ export class StandInGateway implements CardGateway {
     if (session && session.payer === payer && !session.result) this.sessions.delete(sessionId);
   }
 
-  chargeTokens(payer: string, request: TokenChargeRequest): GatewayReply {
+  async chargeTokens(payer: string, request: TokenChargeRequest): Promise<GatewayReply> {
     const cents = centsOf(request.amount);
     const at = this.now();
     const id = newId();
-    const registrations = request.tokens.map((token) => this.ledger.registration(token));
+    const registrations = await Promise.all(
+      request.tokens.map((token) => this.ledger.registration(token)),
+    );
     const first = registrations[0];
     // A token of anyone else is as unknown as a token that never was.
     if (!first || registrations.some((registration) => registration?.payer !== payer)) {
@@ -170,13 +182,22 @@ export class StandInGateway implements CardGateway {
       resultDescription: tokenChargeSuccess.description,
       createdAt: at,
     };
-    this.ledger.recordCharge(charge);
+    await this.ledger.recordCharge(charge);
     this.onCharged(charge.id);
     return replyOfCharge(charge, first);
   }
 
   /** Settles a session once: a charge (and its stored card) or a declined reply. */
-  private finish(session: Session, outcome: CardOutcome): ChallengeAnswer {
+  private async finish(session: Session, outcome: CardOutcome): Promise<ChallengeAnswer> {
+    session.settling = true;
+    try {
+      return await this.settle(session, outcome);
+    } finally {
+      session.settling = false;
+    }
+  }
+
+  private async settle(session: Session, outcome: CardOutcome): Promise<ChallengeAnswer> {
     const card = session.card!;
     const at = this.now();
     const base = {
@@ -233,7 +254,7 @@ export class StandInGateway implements CardGateway {
         resultDescription: outcome.description,
         createdAt: at,
       };
-      this.ledger.recordWithRegistration(registration, charge);
+      await this.ledger.recordWithRegistration(registration, charge);
       session.result = { kind: 'reply', reply: replyOfCharge(charge, registration) };
       if (isSuccessCode(charge.resultCode)) this.onCharged(charge.id);
     }
@@ -250,7 +271,9 @@ export class StandInGateway implements CardGateway {
   /** A session of this payer that has not been settled yet. */
   private openOf(payer: string, sessionId: string): Session {
     const session = this.sessionOf(payer, sessionId);
-    if (session.result) throw failure('bad-request', 'The session is settled already');
+    if (session.result || session.settling) {
+      throw failure('bad-request', 'The session is settled already');
+    }
     return session;
   }
 

@@ -17,7 +17,7 @@ import {
   type PlacesErrorKind,
   type ReverseGeocodeAnswer,
 } from '@kavora/contract/places';
-import { SlidingWindowLimiter } from '../rate_limiter';
+import { memoryBudgets, type BudgetFactory, type EventBudget } from '../rate_limiter';
 import { Gazetteer } from './gazetteer';
 import { requestRefusalStatus } from '../request_refusal';
 
@@ -38,19 +38,18 @@ function sendError(reply: FastifyReply, error: PlacesErrorKind, message: string)
 }
 
 export interface PlacesRoutesOptions {
-  /** Look-ups per caller; a map screen asks once per tap on a member. */
-  limiter?: SlidingWindowLimiter;
-  /** Searches and their details per caller; the search overlay asks as the name is typed. */
-  searchLimiter?: SlidingWindowLimiter;
+  /** Where the look-ups per caller are counted: in the shared database with several processes. */
+  budget?: BudgetFactory;
 }
 
 export async function placesRoutes(
   app: FastifyInstance,
-  {
-    limiter = new SlidingWindowLimiter(60, 60_000),
-    searchLimiter = new SlidingWindowLimiter(120, 60_000),
-  }: PlacesRoutesOptions,
+  { budget = memoryBudgets }: PlacesRoutesOptions,
 ): Promise<void> {
+  // Reverse look-ups: a map screen asks once per tap on a member.
+  const limiter = budget('place look-ups per caller', 60, 60_000);
+  // Searches and their details: the search overlay asks as the name is typed.
+  const searchLimiter = budget('place searches per caller', 120, 60_000);
   const gazetteer = Gazetteer.load();
   await app.register(
     async (scope) => {
@@ -69,7 +68,7 @@ export async function placesRoutes(
       const lookUp = <Body>(
         path: string,
         reader: WireCheck<Body>,
-        limits: SlidingWindowLimiter,
+        limits: EventBudget,
         answer: (body: Body, reply: FastifyReply) => unknown,
       ) =>
         scope.post(`/${path}`, { bodyLimit, onRequest: signedIn }, async (request, reply) => {
@@ -80,7 +79,7 @@ export async function placesRoutes(
           } catch (problem) {
             return sendError(reply, 'bad-request', (problem as Error).message);
           }
-          const decision = limits.take(request.caller?.uid ?? '');
+          const decision = await limits.take(request.caller?.uid ?? '');
           if (!decision.allowed) {
             reply.header('Retry-After', String(Math.ceil(decision.retryAfterMs / 1000)));
             return sendError(reply, 'too-many-requests', 'Too many look-ups; try again soon');

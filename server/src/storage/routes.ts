@@ -84,7 +84,7 @@ const downloadCacheControl = 'private, max-age=31536000, immutable';
  */
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { context } = app;
-  const files = new StoredFiles(context.db, context.settings.dataDir);
+  const files = new StoredFiles(context.stores.files, context.settings.dataDir);
   const signedIn = app.requireCaller((reply) => send(reply, unauthenticated()));
   // Refused writers are answered before their body is read.
   const mayWrite: onRequestAsyncHookHandler = async (request) => {
@@ -124,7 +124,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get(`${storagePaths.objects}*`, { onRequest: signedIn }, async (request, reply) => {
-    const details = files.details(locationOf(request));
+    const details = await files.details(locationOf(request));
     if (!details) throw notFound();
     return reply.header('Cache-Control', 'no-store').send(details);
   });

@@ -11,6 +11,7 @@ import {
   type StoredFile,
 } from '@kavora/contract/storage';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { storedRows } from '../testing/stored_rows';
 
 let server: TestServer;
 
@@ -264,11 +265,11 @@ describe('the bytes one account stores', () => {
     ]);
     expect(racing.sort()).toEqual(['413 quota-exceeded', 'ok']);
     expect(await put(`hoard-${filesThatFit + 1}`, 'hoarder', png)).toBe('413 quota-exceeded');
-    expect(
-      server.app.context.db
-        .prepare("SELECT COUNT(*) AS n FROM storage_files WHERE owner = 'hoarder'")
-        .get(),
-    ).toEqual({ n: filesThatFit });
+    const [held] = await storedRows<{ n: number | string }>(
+      server.app.context,
+      "SELECT COUNT(*) AS n FROM storage_files WHERE owner = 'hoarder'",
+    );
+    expect(Number(held!.n)).toBe(filesThatFit);
 
     // Replacing its own file with a smaller one makes room.
     expect(await put('hoard-0', 'hoarder', png)).toBe('ok');

@@ -4,9 +4,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StorageContentType, StorageLocation, StoredFile } from '@kavora/contract/storage';
-import type { SqliteDatabase } from '../database';
+import type { FileDetails } from './file_details';
 
-interface FileRow {
+export interface FileRow {
   folder: string;
   name: string;
   content_type: string;
@@ -17,12 +17,7 @@ interface FileRow {
   owner: string | null;
 }
 
-/** An upload that would take its account past the bytes it may store. */
-export class AccountStorageFull extends Error {
-  constructor(readonly maxBytes: number) {
-    super(`An account stores at most ${maxBytes} bytes of files`);
-  }
-}
+export { AccountStorageFull } from './file_details';
 
 export interface FileContent {
   contentType: StorageContentType;
@@ -49,30 +44,16 @@ export class StoredFiles {
   private readonly folder: string;
 
   constructor(
-    private readonly db: SqliteDatabase,
+    private readonly rows: FileDetails,
     dataDir: string,
   ) {
+    // With several processes, DATA_DIR/storage is a folder every one of them mounts.
     this.folder = path.join(dataDir, 'storage');
     fs.mkdirSync(this.folder, { recursive: true });
-    db.exec(`CREATE TABLE IF NOT EXISTS storage_files (
-      folder TEXT NOT NULL,
-      name TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      download_token TEXT NOT NULL,
-      blob TEXT NOT NULL,
-      updated_at INTEGER NOT NULL,
-      PRIMARY KEY (folder, name)
-    )`);
-    const columns = db.prepare('PRAGMA table_info(storage_files)').all() as { name: string }[];
-    if (!columns.some((column) => column.name === 'owner')) {
-      db.exec('ALTER TABLE storage_files ADD COLUMN owner TEXT');
-    }
-    db.exec('CREATE INDEX IF NOT EXISTS storage_files_by_owner ON storage_files (owner)');
   }
 
-  details({ folder, name }: StorageLocation): StoredFile | null {
-    const row = this.row(folder, name);
+  async details({ folder, name }: StorageLocation): Promise<StoredFile | null> {
+    const row = await this.rows.get(folder, name);
     return row ? storedFile(row) : null;
   }
 
@@ -88,28 +69,24 @@ export class StoredFiles {
     { owner, maxOwnerBytes }: { owner: string; maxOwnerBytes: number },
   ): Promise<StoredFile> {
     // Checked again with the details, where no other upload can come between.
-    this.checkRoom(folder, name, owner, bytes.length, maxOwnerBytes);
+    await this.rows.checkRoom({ folder, name, owner, size: bytes.length }, maxOwnerBytes);
     const blob = crypto.randomBytes(16).toString('hex');
     const downloadToken = crypto.randomBytes(18).toString('base64url');
     await this.writeDurably(blob, bytes);
-    const record = this.db.transaction(() => {
-      this.checkRoom(folder, name, owner, bytes.length, maxOwnerBytes);
-      const previous = this.row(folder, name);
-      this.db
-        .prepare(
-          `INSERT INTO storage_files
-             (folder, name, content_type, size, download_token, blob, updated_at, owner)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (folder, name) DO UPDATE SET content_type = excluded.content_type,
-             size = excluded.size, download_token = excluded.download_token,
-             blob = excluded.blob, updated_at = excluded.updated_at, owner = excluded.owner`,
-        )
-        .run(folder, name, contentType, bytes.length, downloadToken, blob, Date.now(), owner);
-      return previous;
-    });
-    let replaced: ReturnType<typeof record>;
+    let replaced: FileRow | undefined;
     try {
-      replaced = record();
+      replaced = await this.rows.replace(
+        {
+          folder,
+          name,
+          content_type: contentType,
+          size: bytes.length,
+          download_token: downloadToken,
+          blob,
+          owner,
+        },
+        maxOwnerBytes,
+      );
     } catch (error) {
       // Bytes no row names would stay on disk for good.
       await fs.promises.rm(this.blobPath(blob), { force: true }).catch(() => undefined);
@@ -128,7 +105,7 @@ export class StoredFiles {
 
   /** The file's bytes when `token` is its current download token; null otherwise. */
   async read({ folder, name }: StorageLocation, token: string): Promise<FileContent | null> {
-    const row = this.row(folder, name);
+    const row = await this.rows.get(folder, name);
     if (!row || !tokensMatch(token, row.download_token)) return null;
     try {
       const bytes = await fs.promises.readFile(this.blobPath(row.blob));
@@ -138,27 +115,6 @@ export class StoredFiles {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
-  }
-
-  /** Bytes the owner's uploads take, the file about to be replaced aside. */
-  private storedBy(owner: string, folder: string, name: string): number {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(size), 0) AS bytes FROM storage_files
-         WHERE owner = ? AND NOT (folder = ? AND name = ?)`,
-      )
-      .get(owner, folder, name) as { bytes: number };
-    return row.bytes;
-  }
-
-  private checkRoom(folder: string, name: string, owner: string, size: number, max: number): void {
-    if (this.storedBy(owner, folder, name) + size > max) throw new AccountStorageFull(max);
-  }
-
-  private row(folder: string, name: string): FileRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM storage_files WHERE folder = ? AND name = ?')
-      .get(folder, name) as FileRow | undefined;
   }
 
   private blobPath(blob: string): string {

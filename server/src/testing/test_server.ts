@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { buildServer, type ServerOptions } from '../server';
 import { settingsFromEnv, type ServerSettings } from '../settings';
+import { testDatabaseSettings } from './test_database';
 
 /** The test back end, with the server itself for the server's own tests. */
 export interface TestServer extends TestBackEnd {
@@ -24,6 +25,7 @@ export async function startTestServer(
     host: '127.0.0.1',
     dataDir,
     appDir: path.join(dataDir, 'no-app'),
+    ...(await testDatabaseSettings(dataDir)),
     ...overrides,
   };
   const app = await buildServer(settings, options);

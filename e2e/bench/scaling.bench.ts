@@ -1,0 +1,127 @@
+// The position path on several server processes sharing one PostgreSQL (1, 2 and 4 of them),
+// beside one process on its embedded SQLite, in the same run: how many phones each holds at
+// p99 <= 200 ms for the write and for the friends' notification. Phones are spread over the
+// processes, so most notifications cross from one process to another through the change log.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { TokenService } from '../../server/src/auth/tokens';
+import { startServerProcess, type ServerProcess } from '../../server/src/scaling/server_processes';
+import { freshDatabase, startPostgres } from '../../server/src/testing/postgres_server';
+import {
+  friendsPerPhone,
+  positionStep,
+  timing,
+  workerCount,
+  type PositionTarget,
+} from './support/position_steps';
+
+const phoneCounts = [1000, 2000, 3000, 4000, 6000];
+const ticksPerSecond = 100;
+
+/** CPU time in ms a process has used so far, from /proc. */
+function cpuMsOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+  } catch {
+    return 0;
+  }
+}
+
+/** The postmaster and every backend it started. */
+function postgresCpuMs(postmaster: number): number {
+  let total = cpuMsOf(postmaster);
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === postmaster) total += cpuMsOf(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total;
+}
+
+const percent = (cpuMs: number, wallMs: number) => `${((cpuMs / wallMs) * 100).toFixed(0)}%`;
+
+interface Setup {
+  name: string;
+  processes: number;
+  postgres: boolean;
+}
+
+const setups: Setup[] = [
+  { name: 'SQLite, 1 process', processes: 1, postgres: false },
+  { name: 'PostgreSQL, 1 process', processes: 1, postgres: true },
+  { name: 'PostgreSQL, 2 processes', processes: 2, postgres: true },
+  { name: 'PostgreSQL, 4 processes', processes: 4, postgres: true },
+];
+
+console.log(
+  `scaling: ${workerCount} phone processes, one fix a second per phone, ${friendsPerPhone} friends' positions listened to each, phones spread over the server processes, real rules, ${timing.measureMs / 1000} s measured per step; PostgreSQL with durable commits`,
+);
+const secret = crypto.randomBytes(32).toString('hex');
+const tokens = new TokenService(new TextEncoder().encode(secret));
+const postgres = await startPostgres({ durable: true });
+const held = new Map<string, number>();
+try {
+  for (const setup of setups) {
+    console.log(`\n${setup.name}`);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-scaling-'));
+    const env: Record<string, string> = { DATA_DIR: dataDir, TOKEN_SECRET: secret };
+    if (setup.postgres) env.DATABASE_URL = await freshDatabase(postgres.url);
+    const servers: ServerProcess[] = [await startServerProcess(env)];
+    while (servers.length < setup.processes) servers.push(await startServerProcess(env));
+    const target: PositionTarget = {
+      origins: servers.map((server) => server.url),
+      tokenFor: (uid) => tokens.signIdToken({ uid, phoneNumber: null }),
+      measure() {
+        const pids = servers.map((server) => server.child.pid!);
+        const before = pids.map(cpuMsOf);
+        const databaseBefore = setup.postgres ? postgresCpuMs(postgres.pid) : 0;
+        const started = performance.now();
+        return () => {
+          const wall = performance.now() - started;
+          const used = pids.map((pid, n) => cpuMsOf(pid) - before[n]!);
+          const database = setup.postgres ? postgresCpuMs(postgres.pid) - databaseBefore : 0;
+          const total = used.reduce((sum, each) => sum + each, 0) + database;
+          return {
+            cpuMs: total,
+            text:
+              `server CPU ${used.map((each) => percent(each, wall)).join(' + ')} of a core` +
+              (setup.postgres ? `, PostgreSQL ${percent(database, wall)}` : ''),
+          };
+        };
+      },
+    };
+    try {
+      for (const phoneCount of phoneCounts) {
+        let ok = false;
+        try {
+          ok = await positionStep(target, phoneCount);
+        } catch (error) {
+          console.log(`${String(phoneCount).padStart(5)} phones: stopped, ${String(error)}`);
+        }
+        if (!ok) break;
+        held.set(setup.name, phoneCount);
+      }
+    } finally {
+      await Promise.all(servers.map((server) => server.kill()));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+} finally {
+  await postgres.stop();
+}
+const base = held.get(setups[0]!.name) ?? 0;
+console.log('\nphones held at p99 <= 200 ms (steps of ' + phoneCounts.join(', ') + '):');
+for (const setup of setups) {
+  const phones = held.get(setup.name) ?? 0;
+  const ratio = base > 0 ? ` (${(phones / base).toFixed(2)}x one SQLite process)` : '';
+  console.log(`  ${setup.name.padEnd(24)} ${String(phones).padStart(5)}${ratio}`);
+}

@@ -1,0 +1,204 @@
+// The change log between processes: two stores on one database stand for two processes.
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { openPostgres, type Postgres } from '../postgres';
+import { freshDatabase } from '../testing/postgres_server';
+import { ChangeFeed, type FeedOptions } from './change_feed';
+import { DocumentService } from './document_service';
+import { PostgresDocumentStore } from './postgres_store';
+import { AccessRules } from './rule_engine';
+import type { CommittedChange, DocumentStore } from './store';
+
+let url: string;
+const opened: { sql: Postgres; close(): Promise<void> }[] = [];
+
+async function openStore(options: FeedOptions = {}): Promise<PostgresDocumentStore> {
+  const sql = openPostgres(url, 4);
+  const store = await PostgresDocumentStore.open(sql, options);
+  opened.push({ sql, close: () => store.close() });
+  return store;
+}
+
+function set(store: DocumentStore, path: string, data: Record<string, unknown>) {
+  return store.commit([path], () => new Map([[path, data]]));
+}
+
+/** Every commit the store hears, as its paths and written values. */
+function hearing(store: DocumentStore) {
+  const heard: string[] = [];
+  let wake = () => {};
+  store.onCommit((changes) => {
+    heard.push(changes.map((change) => `${change.path}=${JSON.stringify(change.after)}`).join());
+    wake();
+  });
+  return {
+    heard,
+    async until(count: number) {
+      while (heard.length < count) await new Promise<void>((resolve) => (wake = resolve));
+    },
+  };
+}
+
+beforeEach(async () => {
+  url = await freshDatabase(inject('postgresUrl'));
+});
+afterEach(async () => {
+  for (const { sql, close } of opened.splice(0)) {
+    await close();
+    await sql.end();
+  }
+});
+
+describe('the change log', () => {
+  it('gives every process every commit once, in one commit order', async () => {
+    const [first, second] = [await openStore(), await openStore()];
+    const [atFirst, atSecond] = [hearing(first), hearing(second)];
+    // Commits through both at once, on one document and on many.
+    await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        n % 2 === 0
+          ? set(first, n % 4 === 0 ? 'items/shared' : `items/first-${n}`, { n })
+          : set(second, n % 4 === 1 ? 'items/shared' : `items/second-${n}`, { n }),
+      ),
+    );
+    await Promise.all([atFirst.until(40), atSecond.until(40)]);
+    expect(atSecond.heard).toEqual(atFirst.heard);
+    expect(new Set(atFirst.heard).size).toBe(40);
+    // The last commit heard on the shared document is the one stored.
+    const lastShared = atFirst.heard.filter((entry) => entry.startsWith('items/shared=')).at(-1);
+    expect(lastShared).toBe(`items/shared=${JSON.stringify(await first.get('items/shared'))}`);
+  });
+
+  it('starts a later process at the head: it hears only the commits after its start', async () => {
+    const writer = await openStore();
+    for (let n = 1; n <= 5; n++) await set(writer, `items/early-${n}`, { n });
+    const lost: Error[] = [];
+    const late = await openStore({ onLost: (error) => lost.push(error) });
+    const heard = hearing(late);
+    await set(writer, 'items/late', { n: 6 });
+    await heard.until(1);
+    await set(late, 'items/own', { n: 7 });
+    expect(heard.heard).toEqual(['items/late={"n":6}', 'items/own={"n":7}']);
+    expect(lost).toEqual([]);
+  });
+
+  it('hands a commit to the listeners of its own process before acknowledging it', async () => {
+    const store = await openStore();
+    const heard: (readonly CommittedChange[])[] = [];
+    store.onCommit((changes) => heard.push(changes));
+    await set(store, 'items/a', { v: 1 });
+    expect(heard.map((changes) => changes.map((change) => change.path))).toEqual([['items/a']]);
+  });
+
+  it('gives a listener started while another process writes only newer versions after its first answer', async () => {
+    const [writer, follower] = [await openStore(), await openStore()];
+    const documents = new DocumentService(follower, new AccessRules([]));
+    const seen: number[][] = [];
+    let wake = () => {};
+    const stops: (() => void)[] = [];
+    const listen = () => {
+      const values: number[] = [];
+      seen.push(values);
+      const record = (data: Record<string, unknown> | undefined) => {
+        values.push((data?.n as number | undefined) ?? 0);
+        wake();
+      };
+      // Each query listener reads the store itself (document listeners of one path share a read).
+      stops.push(
+        documents.listenQuery(
+          { collection: 'items', where: [], orderBy: [], limit: null },
+          {
+            next: (found) => record(found[0]?.data),
+            changed: (steps) => {
+              for (const step of steps) if (step.type !== 'removed') record(step.document.data);
+            },
+            error: (error) => {
+              throw error;
+            },
+          },
+        ),
+      );
+    };
+    const last = 160;
+    const writes: Promise<void>[] = [];
+    for (let n = 1; n <= last; n++) {
+      // Bursts, so that the follower's listeners lag the database now and then.
+      writes.push(set(writer, 'items/counter', { n }));
+      if (n % 8 === 0) {
+        listen();
+        await writes.at(-8);
+      }
+    }
+    await Promise.all(writes);
+    const done = () => seen.every((values) => values.at(-1) === last);
+    while (!done()) await new Promise<void>((resolve) => (wake = resolve));
+    stops.forEach((stop) => stop());
+    for (const values of seen) {
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+      expect(new Set(values).size).toBe(values.length);
+    }
+  });
+
+  it('catches up on what was committed while its notifications were lost', async () => {
+    const [writer, follower] = [await openStore(), await openStore()];
+    const followed = hearing(follower);
+    await set(writer, 'items/a', { v: 1 });
+    await followed.until(1);
+    // The follower's listening connection drops; it comes back and reads from its last sequence.
+    const admin = openPostgres(url, 1);
+    try {
+      const dropped = await admin`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND query ILIKE 'listen%' AND pid <> pg_backend_pid()`;
+      expect(dropped.length).toBe(2);
+      await set(writer, 'items/b', { v: 2 });
+      await set(writer, 'items/c', { v: 3 });
+      await followed.until(3);
+    } finally {
+      await admin.end();
+    }
+    expect(followed.heard).toEqual(['items/a={"v":1}', 'items/b={"v":2}', 'items/c={"v":3}']);
+  });
+
+  it('prunes old entries and tells when commits it has not handed on are gone', async () => {
+    const writer = await openStore({ retentionMs: 1, pollMs: 5 });
+    await set(writer, 'items/a', { v: 1 });
+    const sql = openPostgres(url, 2);
+    try {
+      await vi.waitFor(async () => {
+        const [row] = await sql<{ n: string }[]>`SELECT count(*) AS n FROM document_changes`;
+        expect(Number(row!.n)).toBe(0);
+      });
+      // Its pruning would take the entry below before the follower reads it.
+      await writer.close();
+      // A log whose next entries went before this follower read them.
+      const announced: string[] = [];
+      let lost: Error | undefined;
+      let wake = () => {};
+      const feed = await ChangeFeed.follow(
+        sql,
+        (changes) => {
+          announced.push(...changes.map((change) => change.path));
+          wake();
+        },
+        {
+          onLost: (error) => {
+            lost = error;
+          },
+        },
+      );
+      try {
+        await sql`UPDATE document_feed SET head = head + 3`;
+        await sql`INSERT INTO document_changes (seq, changes)
+          SELECT head, ${JSON.stringify([{ p: 'items/z', b: null, a: '{"v":9}' }])}
+          FROM document_feed`;
+        await sql`SELECT pg_notify('document_changes', '')`;
+        while (announced.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      } finally {
+        await feed.close();
+      }
+      expect(lost?.message).toMatch(/no longer holds commit/);
+      expect(announced).toEqual(['items/z']);
+    } finally {
+      await sql.end();
+    }
+  });
+});
