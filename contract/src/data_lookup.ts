@@ -4,8 +4,10 @@ import { Compile } from 'typebox/compile';
 /** The address of the data lookup under the production base. */
 export const dataLookupPath = '/data/get-firestore-data/v1';
 
-/** An invitation code: six digits, the form the brand table and the link screen use. */
-export const invitationCodePattern = /^\d{6}$/;
+/** An invitation code: 1 to 64 printable characters; each client chooses the form of its own. */
+export const invitationCodePattern = /^\P{C}{1,64}$/u;
+
+export const invitationCodeProblem = 'An invitation code is 1 to 64 printable characters';
 
 export function isInvitationCode(code: string | null | undefined): code is string {
   return typeof code === 'string' && invitationCodePattern.test(code);

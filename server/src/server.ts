@@ -12,6 +12,7 @@ import { documentsApi } from './documents/documents_api';
 import type { CollectionRule } from './documents/rule_engine';
 import { dataLookupEndpoint } from './functions/data_lookup';
 import { functionRoutes } from './functions/host';
+import { membershipEndpoints } from './functions/memberships';
 import { pushNotificationEndpoint } from './functions/push_notifications';
 import { responseServiceEndpoints } from './functions/response_service';
 import { testSubscribeEndpoint, unsubscribeEndpoint } from './functions/subscriptions';
@@ -81,6 +82,7 @@ export async function buildServer(
       dataLookupEndpoint(context, stores.budget),
       testSubscribeEndpoint(context),
       unsubscribeEndpoint(context),
+      ...membershipEndpoints(context),
       ...responseServiceEndpoints(
         context.documents,
         {

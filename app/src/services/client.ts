@@ -1,4 +1,4 @@
-import { isInvitationCode } from '@kavora/contract/data_lookup';
+import { invitationCodeProblem, isInvitationCode } from '@kavora/contract/data_lookup';
 import { Client } from '../data/models/client';
 import { UserGroup } from '../data/models/user_group';
 import { globals } from '../shared/globals';
@@ -8,7 +8,7 @@ import { UserService } from './user_service';
 /** An invitation code that cannot be any group's: it is never sent. */
 export class InvalidInvitationCodeError extends Error {
   constructor() {
-    super('An invitation code is six digits');
+    super(invitationCodeProblem);
     this.name = 'InvalidInvitationCodeError';
   }
 }

@@ -1,5 +1,6 @@
 // The settings a build ships with (app/config). Read once and checked, so a wrong
 // deployment file stops the app with a clear message instead of odd behaviour later.
+import { isInvitationCode } from '@kavora/contract/data_lookup';
 import type { PackageInfo } from '../platform/device/package_info';
 import brandsJson from '../../config/brands.json';
 import settingsJson from '../../config/settings.json';
@@ -182,9 +183,9 @@ function readBrandRow(table: SettingsReader, name: string): BrandRow | null {
   if (base < 1 || base > 3)
     throw new Error(`app/config/brands.json: "${name}.cloudFunctionsBase" must be 1, 2 or 3`);
   const inviteCode = row.text('premiumGroupInviteCode');
-  if (inviteCode !== '' && !/^\d{6}$/.test(inviteCode)) {
+  if (inviteCode !== '' && !isInvitationCode(inviteCode)) {
     throw new Error(
-      `app/config/brands.json: "${name}.premiumGroupInviteCode" must be six digits or empty`,
+      `app/config/brands.json: "${name}.premiumGroupInviteCode" must be an invitation code or empty`,
     );
   }
   return {

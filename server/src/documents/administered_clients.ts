@@ -3,7 +3,7 @@
 import type { DocumentStore } from './store';
 
 export async function administeredClientsOf(
-  store: DocumentStore,
+  store: Pick<DocumentStore, 'query'>,
   phoneNumber: string | null,
 ): Promise<ReadonlySet<string>> {
   if (phoneNumber === null) return new Set();

@@ -63,6 +63,18 @@ describe('/data/get-firestore-data/v1', () => {
     expect(reply).toMatchObject({ status: 200, json: { success: true, data: [] } });
   });
 
+  it.each(['AB-7 x', 'kód/ünï', 'z'.repeat(64)])(
+    'finds a group whose code is %j, not six digits',
+    async (invitationCode) => {
+      await server.app.context.documents.set('userGroups/lettered', {
+        key: 'lettered',
+        invitationCode,
+      });
+      const reply = await lookup(by('userGroups', 'invitationCode', invitationCode), 'lettered');
+      expect(reply).toMatchObject({ status: 200, json: { data: [{ key: 'lettered' }] } });
+    },
+  );
+
   it(`answers at most ${maxLookupResults} matches`, async () => {
     const { documents } = server.app.context;
     for (let n = 0; n <= maxLookupResults; n += 1) {
@@ -84,7 +96,7 @@ describe('/data/get-firestore-data/v1', () => {
       ['a nested field', by('clients', 'responseServices.key', 'a'), 400, 'cannot be looked up'],
       ['another operator', by('userGroups', 'key', 'a', 'array-contains'), 400, '"=="'],
       ['a range operator', by('clients', 'key', 'a', '>='), 400, '"=="'],
-      ['an empty code', by('userGroups', 'invitationCode', ''), 400, 'six digits'],
+      ['an empty code', by('userGroups', 'invitationCode', ''), 400, '1 to 64 printable'],
       ['a null code', by('userGroups', 'invitationCode', null), 400, '"filterValue" must be'],
       [
         'a missing code',
@@ -92,7 +104,13 @@ describe('/data/get-firestore-data/v1', () => {
         400,
         'needs',
       ],
-      ['a code of letters', by('userGroups', 'invitationCode', 'abcdef'), 400, 'six digits'],
+      [
+        'a code too long',
+        by('userGroups', 'invitationCode', 'x'.repeat(65)),
+        400,
+        '1 to 64 printable',
+      ],
+      ['a code with a line break', by('userGroups', 'invitationCode', 'ab\ncd'), 400, 'printable'],
       ['a code as a number', by('userGroups', 'invitationCode', 100001), 400, 'must be a text'],
       ['an empty key', by('clients', 'key', ''), 400, 'not a document key'],
       ['a key with "/"', by('clients', 'key', 'a/b'), 400, 'not a document key'],

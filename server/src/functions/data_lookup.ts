@@ -1,6 +1,7 @@
 import {
   dataLookupPath,
   dataLookups,
+  invitationCodeProblem,
   isInvitationCode,
   readDataLookupRequest,
 } from '@kavora/contract/data_lookup';
@@ -25,7 +26,7 @@ function checkedRequest(body: Record<string, unknown>) {
 function checkValue(filterName: string, value: string): void {
   if (filterName === 'invitationCode') {
     if (!isInvitationCode(value)) {
-      throw new FunctionError(400, 'An invitation code is six digits');
+      throw new FunctionError(400, invitationCodeProblem);
     }
     return;
   }
@@ -36,7 +37,7 @@ function checkValue(filterName: string, value: string): void {
 
 /**
  * "/data/get-firestore-data/v1": the app's lookups of user groups and clients, and nothing
- * else. Invitation codes are few digits, so their lookups are limited per caller.
+ * else. Invitation codes can be short and guessable, so their lookups are limited per caller.
  */
 export function dataLookupEndpoint(
   context: Pick<ServerContext, 'documents'>,

@@ -63,6 +63,18 @@ describe('the seed follows the brand table', () => {
     expect(new Set(codes).size).toBe(codes.length);
   });
 
+  it('lists one admitted and one pending number of the ferrowin client', () => {
+    const ferrowin = brands.find(([name]) => name === 'ferrowin')![1];
+    const listed = [...documents]
+      .filter(([path]) => path.startsWith('manualAllowedUsers/'))
+      .map(([path, data]) => [path.split('/')[1], data['key'], data['clientKey'], data['status']]);
+    expect(listed.map(([id, key]) => id === key)).toEqual([true, true]);
+    expect(listed.map(([, , clientKey, status]) => [clientKey, status])).toEqual([
+      [ferrowin.clientKey, 'ACTIVE'],
+      [ferrowin.clientKey, 'PENDING'],
+    ]);
+  });
+
   it('keeps one definition of every service, shared ones included, and nothing unused', () => {
     const used = new Set(
       brands.flatMap(([, row]) => [row.armedResponseKey, row.zelmedResponseKey]),

@@ -1,6 +1,7 @@
 // Development data for a first start: the brands' clients and premium user groups with their
-// response services. A service shared by several clients is written once in the seed files and
-// copied into every list that names it.
+// response services, and the numbers of the brand that admits its members by hand. A service
+// shared by several clients is written once in the seed files and copied into every list that
+// names it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,8 +28,18 @@ export interface SeedPackages {
   packages: Readonly<Record<string, DocumentData>>;
 }
 
+/** A number the back end lists for a brand that admits members by hand. */
+interface SeedAllowedUser {
+  key: string;
+  email: string;
+  msisdn: string;
+  clientKey: string;
+  status: string;
+}
+
 export interface SeedData {
   responseServices: Record<string, DocumentData>;
+  manualAllowedUsers: SeedAllowedUser[];
   clients: SeedClient[];
   userGroups: SeedUserGroup[];
   packages: SeedPackages;
@@ -43,6 +54,7 @@ export function readSeedData(): SeedData {
     responseServices: readSeedFile('response_services.json') as SeedData['responseServices'],
     clients: readSeedFile('clients.json') as SeedClient[],
     userGroups: readSeedFile('user_groups.json') as SeedUserGroup[],
+    manualAllowedUsers: readSeedFile('manual_allowed_users.json') as SeedAllowedUser[],
     packages: { brands: readSeedFile('plan_brands.json') as string[], packages: defaultPlans },
   };
 }
@@ -73,6 +85,9 @@ export function seedDocuments(seed: SeedData = readSeedData()): Map<string, Docu
       name: group.name,
       responseServices: servicesOf(seed, group),
     });
+  }
+  for (const allowed of seed.manualAllowedUsers) {
+    documents.set(`manualAllowedUsers/${allowed.key}`, { ...allowed });
   }
   return documents;
 }

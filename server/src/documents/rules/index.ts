@@ -7,6 +7,7 @@ import { friendAlertsRule } from './alerts';
 import { inAppChatMessagesRule, inAppChatsRule } from './in_app_chats';
 import { manualAllowedUsersRule } from './manual_allowed_users';
 import { alertNotificationsRule } from './notifications';
+import { packageVersionRule } from './package_version';
 import { paymentReceiptRule } from './payment_receipt';
 import { paymentRunRule } from './payment_run';
 import { userAccountsRule } from './user_accounts';
@@ -33,4 +34,5 @@ export const collectionRules: readonly CollectionRule[] = [
   clientsConfigPackagesRule,
   inAppChatsRule,
   inAppChatMessagesRule,
+  packageVersionRule,
 ];

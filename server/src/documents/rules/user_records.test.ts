@@ -51,6 +51,11 @@ const fixtures: Record<string, DocumentData> = {
   },
   'manualAllowedUsers/m-owner': { key: 'm-owner', msisdn: owner, status: 'ACTIVE' },
   'clients/client-1': { key: 'client-1', name: 'Kavora' },
+  'packageVersion/za.co.kavora.old': {
+    key: 'za.co.kavora.old',
+    buildNumber: '1',
+    mustUpdate: false,
+  },
 };
 
 const count = async (query: Query) => String((await query.get()).size);
@@ -303,6 +308,8 @@ describe('usersClientAuthToBeValidated', () => {
       'ask for another number': (db) =>
         db.doc(`usersClientAuthToBeValidated/${stranger}`).set(request(stranger), { merge: true }),
       delete: (db) => db.doc(`usersClientAuthToBeValidated/${owner}`).delete(),
+      'delete a request of another client': (db) =>
+        db.doc(`usersClientAuthToBeValidated/${people.other.phone}`).delete(),
     },
     [
       ['owner', 'get', denied],
@@ -321,6 +328,7 @@ describe('usersClientAuthToBeValidated', () => {
       ['clientAdmin', 'read all', denied],
       ['clientAdmin', 'ask for another number', denied],
       ['clientAdmin', 'delete', 'ok'],
+      ['clientAdmin', 'delete a request of another client', denied],
       ['privileged', 'get', 'ok'],
       ['privileged', 'get a request of another client', 'ok'],
       ['privileged', 'query by client', '1'],
@@ -379,4 +387,45 @@ describe('without a token', () => {
     }
     expect((await rules.server.app.context.documents.get(path)).exists).toBe(true);
   });
+});
+
+describe('packageVersion', () => {
+  const version = (id: string, mustUpdate: boolean) => ({
+    key: id,
+    appName: 'Kavora',
+    packageName: id,
+    version: '1.0.0',
+    buildNumber: '2',
+    mustUpdate,
+  });
+  const newId = 'za.co.kavora.new';
+  const oldId = 'za.co.kavora.old';
+  ruleTable(
+    {
+      read: async (db) => String((await db.doc(`packageVersion/${oldId}`).get()).exists),
+      'create when absent': (db) => db.doc(`packageVersion/${newId}`).set(version(newId, false)),
+      'create marked out of date': (db) =>
+        db.doc(`packageVersion/${newId}`).set(version(newId, true)),
+      'create under another id': (db) =>
+        db.doc(`packageVersion/${newId}`).set(version(oldId, false)),
+      replace: (db) => db.doc(`packageVersion/${oldId}`).set(version(oldId, false)),
+      'mark out of date': (db) =>
+        db.doc(`packageVersion/${oldId}`).set({ mustUpdate: true }, { merge: true }),
+      delete: (db) => db.doc(`packageVersion/${oldId}`).delete(),
+    },
+    [
+      ['owner', 'read', 'true'],
+      ['owner', 'create when absent', 'ok'],
+      ['owner', 'create marked out of date', denied],
+      ['owner', 'create under another id', denied],
+      ['owner', 'replace', denied],
+      ['owner', 'mark out of date', denied],
+      ['owner', 'delete', denied],
+      ['clientAdmin', 'mark out of date', denied],
+      ['privileged', 'create marked out of date', 'ok'],
+      ['privileged', 'replace', 'ok'],
+      ['privileged', 'mark out of date', 'ok'],
+      ['privileged', 'delete', 'ok'],
+    ],
+  );
 });

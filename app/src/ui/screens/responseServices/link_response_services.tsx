@@ -67,7 +67,7 @@ export function LinkResponseServicesScreen() {
           placeholder={t('000000')}
           value={invitationCode}
           onChange={(event) => setInvitationCode(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', maxLength: 6 } }}
+          slotProps={{ htmlInput: { autoComplete: 'off', maxLength: 64 } }}
         />
         <NavigationButton
           title={t('Link')}

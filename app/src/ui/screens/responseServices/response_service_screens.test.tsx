@@ -123,10 +123,10 @@ describe('LinkResponseServicesScreen', () => {
   it.each([
     ['a code no group has', '999999', 'Failed', []],
     [
-      'a malformed code',
-      '12ab',
-      'An invitation code is six digits.',
-      [['Linking response services failed: An invitation code is six digits']],
+      'a code with a control character',
+      '12\u0007ab',
+      'An invitation code is 1 to 64 printable characters.',
+      [['Linking response services failed: An invitation code is 1 to 64 printable characters']],
     ],
   ])('shows the failure for %s', async (_case, typed, text, logged) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -136,7 +136,7 @@ describe('LinkResponseServicesScreen', () => {
     const shown = await dialog();
     expect(
       within(shown)
-        .getAllByText(/Failed|six digits/)
+        .getAllByText(/Failed|printable/)
         .map((node) => node.textContent),
     ).toEqual(['Failed', text]);
     expect(globals.userDetail?.groupKey).toBe('premiumkavora0000000');
