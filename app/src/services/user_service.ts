@@ -12,6 +12,8 @@ import { currentSession, sessionService } from '../session/session';
 import type { UserFields } from '../session/subscriber_store';
 import { inBackground } from '../shared/background_work';
 import type { SubscriptionPackage } from '../data/models/subscription_package';
+import type { PackageVersion } from '../data/models/package_version';
+import { environment } from '../shared/environment';
 import { globals } from '../shared/globals';
 import {
   monthlyCostForPackage,
@@ -221,4 +223,22 @@ export class UserService {
   getManualAllowedUsersCollection(msisdn: string): Promise<ManualAllowedUser> {
     return this.userFirestoreRepository.getManualAllowedUsersCollection(msisdn);
   }
+
+  /** The version record of this build's package identifier. */
+  getLatestAppPackageVersion(): Promise<PackageVersion | null> {
+    return this.userFirestoreRepository.getLatestAppPackageVersion(packageIdentifier());
+  }
+
+  setNewAppPackageVersion(): Promise<void> {
+    return this.userFirestoreRepository.setNewAppPackageVersion(
+      packageIdentifier(),
+      globals.packageInfo,
+    );
+  }
+}
+
+function packageIdentifier(): string {
+  const name = environment.appPackageName;
+  if (name === null) throw new Error('The package identifier is not known yet');
+  return name;
 }

@@ -12,6 +12,8 @@ import {
   UserMsisdnsToBeValidated,
 } from '../models/user';
 import type { UserContact } from '../models/contact';
+import { PackageVersion } from '../models/package_version';
+import type { PackageInfo } from '../../platform/device/package_info';
 import { FieldReader } from '../models/read_fields';
 import { UserAccount, type ResponseCreditCounter } from '../models/userAccount';
 import { UserClientAuth } from '../models/userClientAuth';
@@ -25,6 +27,7 @@ export class UserFirestoreRepository implements UserRepository {
   private readonly usersClientAuth: CollectionReference;
   private readonly usersClientAuthToBeValidated: CollectionReference;
   private readonly manualAllowedUsers: CollectionReference;
+  private readonly packageVersion: CollectionReference;
 
   constructor(db: Documents) {
     this.users = db.collection('users');
@@ -33,6 +36,7 @@ export class UserFirestoreRepository implements UserRepository {
     this.usersClientAuth = db.collection('usersClientAuth');
     this.usersClientAuthToBeValidated = db.collection('usersClientAuthToBeValidated');
     this.manualAllowedUsers = db.collection('manualAllowedUsers');
+    this.packageVersion = db.collection('packageVersion');
   }
 
   async getUserDetailsWithUid(uid: string): Promise<UserDetail | null> {
@@ -187,6 +191,23 @@ export class UserFirestoreRepository implements UserRepository {
     const pending = new ManualAllowedUser();
     pending.status = 'PENDING';
     return pending;
+  }
+
+  async getLatestAppPackageVersion(packageName: string): Promise<PackageVersion | null> {
+    const data = (await this.packageVersion.doc(packageName).get()).data();
+    return data === undefined ? null : PackageVersion.fromJson(data);
+  }
+
+  /** The whole record, replaced: the running build, not marked out of date. */
+  async setNewAppPackageVersion(packageName: string, info: PackageInfo): Promise<void> {
+    const record = new PackageVersion();
+    record.key = packageName;
+    record.appName = info.appName;
+    record.packageName = info.packageName;
+    record.version = info.version;
+    record.buildNumber = info.buildNumber;
+    record.mustUpdate = false;
+    await this.packageVersion.doc(packageName).set(record.toJson());
   }
 
   private _userDetailsListFromDocumentSnapshot(doc: DocumentSnapshot): UserDetail | null {

@@ -7,6 +7,8 @@ import type {
 } from '../models/user';
 import type { ResponseCreditCounter, UserAccount } from '../models/userAccount';
 import type { UserClientAuth } from '../models/userClientAuth';
+import type { PackageVersion } from '../models/package_version';
+import type { PackageInfo } from '../../platform/device/package_info';
 
 /** Reads and writes of the subscriber's records and the client's registrations. */
 export interface UserRepository {
@@ -40,4 +42,7 @@ export interface UserRepository {
   removeAppUserToBeValidatedMsisdn(msisdn: string): Promise<void>;
   getAllAppUsersToBeValidated(clientKey: string): Promise<UserMsisdnsToBeValidated[]>;
   getManualAllowedUsersCollection(msisdn: string): Promise<ManualAllowedUser>;
+  /** The record of `packageVersion/<packageName>`; none when the document has no data. */
+  getLatestAppPackageVersion(packageName: string): Promise<PackageVersion | null>;
+  setNewAppPackageVersion(packageName: string, info: PackageInfo): Promise<void>;
 }

@@ -21,6 +21,8 @@ vi.mock('../map/map', () => ({
 
 beforeEach(() => {
   reloadMap.mockClear();
+  // The gates have their own tests against the back end; this phone reaches none.
+  vi.spyOn(gates, 'checkIfLatestAppVersion').mockResolvedValue();
   selectBrand('za.co.kavora.app');
   offlineSession({ key: 'u1', msisdn: '+27825550001', fcmToken: 'T1' });
   Object.defineProperty(navigator, 'wakeLock', {
@@ -54,11 +56,13 @@ describe('HomeScreen', () => {
 
   it('after the first frame starts the gates in order, hands over the token, then greets', async () => {
     const calls: string[] = [];
-    vi.spyOn(gates, 'checkFerrowinIfUserisActive').mockImplementation(
-      () => void calls.push('ferrowin'),
-    );
+    vi.spyOn(gates, 'checkFerrowinIfUserisActive').mockImplementation(async () => {
+      calls.push('ferrowin');
+    });
     vi.spyOn(gates, 'checkUserClientAuth').mockImplementation(() => void calls.push('clientAuth'));
-    vi.spyOn(gates, 'checkIfLatestAppVersion').mockImplementation(() => void calls.push('version'));
+    vi.spyOn(gates, 'checkIfLatestAppVersion').mockImplementation(async () => {
+      calls.push('version');
+    });
     vi.spyOn(gates, 'handPushTokenToMessenger').mockImplementation(
       (token) => void calls.push(`messenger ${token}`),
     );

@@ -19,12 +19,14 @@ import { IntroScreen } from '../intro/intro';
 import { MapScreen } from '../map/map';
 import { MapScreenController } from '../map/map_screen_controller';
 import { CurvedBottomBar } from './curved_bottom_bar';
+import { useLogOut } from '../../../tq_user_repository/src/blocs/authentication_cubit/authentication_cubit_provider';
 import {
   checkFerrowinIfUserisActive,
   checkIfLatestAppVersion,
   checkUserClientAuth,
   handPushTokenToMessenger,
 } from './home_gates';
+import { inBackground } from '../../../shared/background_work';
 
 const topBarHeight = 70;
 
@@ -44,6 +46,7 @@ export function HomeScreen() {
   const [badges, setBadges] = useState<ReadonlyMap<number, string> | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [, setIntroClosings] = useState(0);
+  const logOut = useLogOut();
 
   const _updateTabBarBadge = (next: Map<number, string>) => setBadges(new Map(next));
   const _reloadMapData = () => mapController.reloadMapData?.();
@@ -60,16 +63,20 @@ export function HomeScreen() {
   }, []);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    const afterFirstLayout = () => {
       const record = globals.userDetail;
       if (record === null) throw new Error('The home screen lost the subscriber record');
-      checkFerrowinIfUserisActive();
-      checkUserClientAuth();
-      checkIfLatestAppVersion();
+      const gates = { t, logOut };
+      inBackground(checkFerrowinIfUserisActive(gates));
+      checkUserClientAuth(gates);
+      inBackground(checkIfLatestAppVersion(gates));
       handPushTokenToMessenger(record.fcmToken);
       _showIntroScreen();
-    });
+    };
+    const frame = requestAnimationFrame(afterFirstLayout);
     return () => cancelAnimationFrame(frame);
+    // Once per showing of the screen, with what it had when it first drew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const closeDrawer = () => {

@@ -21,3 +21,12 @@ export function useAuthenticationCubit(): AuthenticationCubit {
     throw new Error('useAuthenticationCubit needs an AuthenticationCubitProvider above it');
   return cubit;
 }
+
+/** Log-out through the cubit above; looked up when it runs, so a screen renders without one. */
+export function useLogOut(): () => void {
+  const cubit = useContext(AuthenticationCubitContext);
+  return () => {
+    if (!cubit) throw new Error('Log-out needs an AuthenticationCubitProvider above it');
+    void cubit.loggedOut();
+  };
+}
