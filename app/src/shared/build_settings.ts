@@ -54,6 +54,9 @@ export interface BuildSettings {
   placesKey: string;
   /** The Android store address that the package name completes, in the invitation text. */
   androidStoreLinkBase: string;
+  /** Scheme and host of the terms-and-conditions pages: the westrand brand's and the product's. */
+  westrandTermsHost: string;
+  productTermsHost: string;
 }
 
 /**
@@ -173,6 +176,8 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     placesBase: settings.base('placesBase'),
     placesKey: settings.text('placesKey'),
     androidStoreLinkBase: settings.text('androidStoreLinkBase'),
+    westrandTermsHost: settings.text('westrandTermsHost'),
+    productTermsHost: settings.text('productTermsHost'),
   };
 }
 

@@ -32,6 +32,8 @@ export class Environment {
   readonly mapsWebBase: string = buildSettings.mapsWebBase;
   readonly mapTileUrl: string = buildSettings.mapTileUrl;
   readonly mapTileAttribution: string = buildSettings.mapTileAttribution;
+  readonly westrandTermsHost: string = buildSettings.westrandTermsHost;
+  readonly productTermsHost: string = buildSettings.productTermsHost;
   readonly clearSharedPrefsVersion = '3.11.10+114';
   private shopperUrlAtFirstRead: string | undefined;
 

@@ -101,7 +101,7 @@ describe('HomeScreen', () => {
     render(<HomeScreen />);
     fireEvent.click(screen.getByRole('tab', { name: 'TabItemThree' }));
     fireEvent.click(screen.getByRole('button', { name: 'openMenuText' }));
-    fireEvent.keyDown(await screen.findByRole('presentation'), { key: 'Escape' });
+    fireEvent.keyDown(await screen.findByRole('navigation', { name: 'menu' }), { key: 'Escape' });
     await waitFor(() => expect(reloadMap).toHaveBeenCalledOnce());
   });
 

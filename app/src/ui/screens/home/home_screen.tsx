@@ -45,6 +45,12 @@ export function HomeScreen() {
   const [tabIndex, setTabIndex] = useState(1);
   const [badges, setBadges] = useState<ReadonlyMap<number, string> | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's content lives from opening until it has slid away, so that it closes once.
+  const [drawerShown, setDrawerShown] = useState(false);
+  const openDrawer = () => {
+    setDrawerShown(true);
+    setDrawerOpen(true);
+  };
   const [, setIntroClosings] = useState(0);
   const logOut = useLogOut();
 
@@ -79,11 +85,6 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const closeDrawer = () => {
-    setDrawerOpen(false);
-    _reloadMapData();
-  };
-
   const tabs = [
     <CirclesScreen key="circles" />,
     <MapScreen key="map" controller={mapController} updateTabBarBadge={_updateTabBarBadge} />,
@@ -97,7 +98,7 @@ export function HomeScreen() {
           <IconButton
             edge="start"
             aria-label={t('openMenuText')}
-            onClick={() => setDrawerOpen(true)}
+            onClick={openDrawer}
             sx={{ color: 'white' }}
           >
             {user.avatarUrl ? (
@@ -125,11 +126,17 @@ export function HomeScreen() {
       <SwipeableDrawer
         anchor="left"
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={closeDrawer}
+        onOpen={openDrawer}
+        onClose={() => setDrawerOpen(false)}
         swipeAreaWidth={20}
+        // Pages opened from the drawer lie above it and take the keyboard.
+        ModalProps={{ disableEnforceFocus: true }}
+        slotProps={{
+          paper: { elevation: 16, sx: { bgcolor: MainAppTheme.primary1.css } },
+          transition: { onExited: () => setDrawerShown(false) },
+        }}
       >
-        <EndDrawerKv />
+        {drawerShown && <EndDrawerKv callback={_reloadMapData} />}
       </SwipeableDrawer>
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {tabs.map((tab, index) => (
