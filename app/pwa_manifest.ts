@@ -34,7 +34,8 @@ export function buildBrand(appRoot: string): BrandRow {
     packageInfo: { packageName: string };
   };
   const brands = readJson(path.join(appRoot, 'config', 'brands.json'));
-  return brandOf(settings.packageInfo.packageName, brands as Record<string, BrandRow | null>);
+  const packageName = process.env.VITE_PACKAGE_NAME || settings.packageInfo.packageName;
+  return brandOf(packageName, brands as Record<string, BrandRow | null>);
 }
 
 /** Where the build puts the brand's scalable icon. */

@@ -40,6 +40,20 @@ export async function watchScreensAndWakeLocks(page: Page): Promise<void> {
   });
 }
 
+/** Signs a subscriber in over HTTP, without a phone, and answers their identity token. */
+export async function idTokenOverHttp(serverUrl: string, phoneNumber: string): Promise<string> {
+  const verification = await call(serverUrl, '/auth/v1/verifications', {
+    body: { phoneNumber },
+  });
+  const signIn = await call(serverUrl, '/auth/v1/sign-in', {
+    body: {
+      verificationId: verification.body.verificationId,
+      code: await latestCode(serverUrl, phoneNumber),
+    },
+  });
+  return String(signIn.body.idToken);
+}
+
 /** Signs another subscriber in over HTTP and sends a push to the given users as them. */
 export async function sendPushAs(
   serverUrl: string,
@@ -48,18 +62,10 @@ export async function sendPushAs(
   subject: string,
   message: string,
 ): Promise<void> {
-  const verification = await call(serverUrl, '/auth/v1/verifications', {
-    body: { phoneNumber: senderNumber },
-  });
-  const signIn = await call(serverUrl, '/auth/v1/sign-in', {
-    body: {
-      verificationId: verification.body.verificationId,
-      code: await latestCode(serverUrl, senderNumber),
-    },
-  });
+  const token = await idTokenOverHttp(serverUrl, senderNumber);
   const reply = await call(serverUrl, `/functions/brand-1/${pushNotificationPath}`, {
     body: pushNotificationBody(message, subject, to),
-    headers: { authorization: `Bearer ${String(signIn.body.idToken)}` },
+    headers: { authorization: `Bearer ${token}` },
   });
   if (reply.status !== 200) throw new Error(`push refused: ${JSON.stringify(reply.body)}`);
 }

@@ -157,7 +157,8 @@ export function readBuildSettings(raw: unknown): BuildSettings {
   return {
     packageInfo: {
       appName: info.text('appName'),
-      packageName: info.text('packageName'),
+      // A build of another brand names its package identifier when it is built.
+      packageName: brandPackageOverride() ?? info.text('packageName'),
       version: info.text('version'),
       buildNumber: info.text('buildNumber'),
     },
@@ -179,6 +180,13 @@ export function readBuildSettings(raw: unknown): BuildSettings {
     westrandTermsHost: settings.text('westrandTermsHost'),
     productTermsHost: settings.text('productTermsHost'),
   };
+}
+
+function brandPackageOverride(): string | null {
+  // The browser tests' projects read this file without Vite's types.
+  const name = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env
+    ?.VITE_PACKAGE_NAME;
+  return typeof name === 'string' && name !== '' ? name : null;
 }
 
 function readBrandRow(table: SettingsReader, name: string): BrandRow | null {

@@ -223,7 +223,7 @@ export function EndDrawerKv({ callback }: { callback: () => void }) {
       }}
     >
       {_drawerHeader()}
-      <List sx={{ flex: 1, overflowY: 'auto', p: 0 }}>
+      <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 0 }}>
         {drawerEntries(t).map((entry) => _drawerItem(entry.icon, entry.label, entry.page))}
         <DrawerRow
           icon={<DescriptionOutlined />}
@@ -232,7 +232,7 @@ export function EndDrawerKv({ callback }: { callback: () => void }) {
         />
       </List>
       <Divider sx={{ borderColor: '#9E9E9E' }} />
-      <ListItemButton onClick={_logOut}>
+      <ListItemButton onClick={_logOut} sx={{ flexGrow: 0 }}>
         <ListItemIcon sx={{ color: accent, minWidth: 0, m: '10px', mr: 2 }}>
           <PowerSettingsNew />
         </ListItemIcon>

@@ -48,6 +48,11 @@ export interface AnimatedDialogProps {
   dismissible: boolean;
   onClose: () => void;
   onExited: () => void;
+  /**
+   * Where the dialog's layer goes; its own host keeps the layers beside it (the open drawer,
+   * its pages) as they were when it closes.
+   */
+  container?: HTMLElement;
 }
 
 /** The app's one dialog kind: slides up from the bottom with a badge that pops in. */
@@ -60,11 +65,13 @@ export function AnimatedDialog({
   dismissible,
   onClose,
   onExited,
+  container,
 }: AnimatedDialogProps) {
   const { color, Icon } = kindLooks[kind];
   return (
     <Dialog
       open={open}
+      container={container}
       onClose={dismissible ? onClose : undefined}
       slots={{ transition: Slide }}
       slotProps={{ transition: { direction: 'up', onExited } as object }}

@@ -19,9 +19,10 @@ export interface AppDialogOptions {
 
 interface HostedDialogProps extends AppDialogOptions {
   onGone: () => void;
+  host: HTMLElement;
 }
 
-function HostedDialog({ onGone, dismissible = true, signal, ...options }: HostedDialogProps) {
+function HostedDialog({ onGone, host, dismissible = true, signal, ...options }: HostedDialogProps) {
   const [open, setOpen] = useState(true);
   useEffect(() => {
     if (!signal) return;
@@ -37,6 +38,7 @@ function HostedDialog({ onGone, dismissible = true, signal, ...options }: Hosted
       dismissible={dismissible}
       onClose={() => setOpen(false)}
       onExited={onGone}
+      container={host}
     />
   );
 }
@@ -60,7 +62,7 @@ export function showAppDialog(options: AppDialogOptions): Promise<void> {
     };
     root.render(
       <ThemeProvider theme={appShellTheme()}>
-        <HostedDialog {...options} onGone={gone} />
+        <HostedDialog {...options} onGone={gone} host={host} />
       </ThemeProvider>,
     );
   });
