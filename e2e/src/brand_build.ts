@@ -10,7 +10,9 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 /** Builds the app for the package identifier and answers the folder to serve. */
 export function buildAppForBrand(packageName: string): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-brand-build-'));
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  // Other tests build the default app meanwhile; this build writes only its own folder.
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+  const result = spawnSync('npx', args, {
     cwd: path.join(repoRoot, 'app'),
     env: { ...process.env, NODE_ENV: 'production', VITE_PACKAGE_NAME: packageName },
     encoding: 'utf8',

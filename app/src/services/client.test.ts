@@ -110,6 +110,14 @@ describe('ClientService.linkToClientResponseServices', () => {
     expect(globals.userDetail?.groupKey).toBe('aa-first');
   });
 
+  it.each(['12345', 'abcdef', 'AB-7 x', 'z'.repeat(64)])(
+    'asks the back end about the code %j, which is no group’s',
+    async (code) => {
+      expect(await clients.linkToClientResponseServices(code)).toBe(false);
+      expect(linkOf(globals.userDetail)).toEqual(linkBefore);
+    },
+  );
+
   it('answers false for a code no group has and changes nothing', async () => {
     const update = vi.spyOn(UserService.instance, 'updateUserFields');
     expect(await clients.linkToClientResponseServices('999999')).toBe(false);
@@ -118,7 +126,7 @@ describe('ClientService.linkToClientResponseServices', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
-  it.each([null, '', '12345', '1234567', 'abcdef', ' 10000'])(
+  it.each([null, '', 'x'.repeat(65), 'ab\ncd', '10\u000000'])(
     'refuses the code %j without asking the back end',
     async (code) => {
       const post = vi.spyOn(HttpService.instance, 'post');
