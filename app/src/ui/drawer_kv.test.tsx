@@ -148,13 +148,13 @@ describe('EndDrawerKv', () => {
   });
 
   it('rebuilds after a page closes, and runs its callback once, when it closes', async () => {
-    const { callback, unmount } = showDrawer({ brand: 'kavora' });
-    fireEvent.click(screen.getByRole('button', { name: 'drawerItemFour' }));
-    expect(await screen.findByRole('heading', { name: 'dependentsScreenTitle' })).toBeTruthy();
+    const { callback, unmount } = showDrawer({ brand: 'kavora', msisdn: privileged });
+    fireEvent.click(screen.getByRole('button', { name: 'Admin Jobs' }));
+    expect(await screen.findByRole('heading', { name: 'Admin Jobs' })).toBeTruthy();
     // What choosing a plan on the subscriptions page leaves in the store.
     currentSession().store.set(
       'userDetail',
-      UserDetail.fromMap({ key: 'u1', msisdn: ordinary, subscriptionPackage: plan }),
+      UserDetail.fromMap({ key: 'u1', msisdn: privileged, subscriptionPackage: plan }),
     );
     await act(async () => pageStack.pop());
     expect(entries()).toContain('drawerItemThree');
