@@ -7,8 +7,8 @@ import { getAuth } from './platform/auth';
 import { placesGeocoding, setGeocoding } from './platform/device/geocoding';
 import { PackageInfoPlatform } from './platform/device/package_info';
 import { getPreferences } from './platform/device/preferences';
-import { currentIdToken } from './platform/auth/identity';
-import { createDocuments } from './platform/documents';
+import { createBrowserDocuments } from './platform/documents/queued_documents';
+import { setWaitingWrites } from './platform/documents/waiting_writes';
 import { startLocalization } from './providers/localization';
 import { setBrandFlavor } from './shared/brand_selection';
 import { buildSettings } from './shared/build_settings';
@@ -24,9 +24,11 @@ async function main(): Promise<void> {
   await setBrandFlavor();
   const i18n = await startLocalization(getPreferences());
   const auth = getAuth();
-  const documents = createDocuments({
-    baseUrl: window.location.origin,
-    getIdToken: currentIdToken,
+  const { documents, queue } = createBrowserDocuments();
+  setWaitingWrites(queue);
+  // Writes left waiting by the last run go out once their owner is signed in again.
+  auth.onAuthStateChanged((user) => {
+    if (user) void queue.resume();
   });
   const platform: AuthPlatform = {
     initialize: () => auth.ready(),

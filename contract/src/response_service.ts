@@ -47,3 +47,18 @@ export function checkResponseServiceActionBody(
   const where = key === '' ? 'The body' : `"${key}"`;
   return { ok: false, problem: `${where} ${first?.message ?? 'is malformed'}` };
 }
+
+/**
+ * The HTTP statuses of a provider request the back end did not get accepted: the caller has
+ * no subscription or no credit for the service (nothing sent), the provider refused it, or
+ * the provider could not be reached in time. A refused or unreachable request costs no credit.
+ */
+export const providerRequestStatus = {
+  notSubscribed: 403,
+  noCredit: 402,
+  refused: 502,
+  unreachable: 504,
+} as const;
+
+/** Development: the requests the stand-in provider took, readable from the server's machine. */
+export const standInProviderPath = '/responseService/dev/requests';

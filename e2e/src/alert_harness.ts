@@ -76,10 +76,12 @@ export function alertWritten(): boolean {
 export async function openAlertScreen(alertType: string, title: string): Promise<void> {
   const texts = await startLocalization(getPreferences());
   const service = AlertService.instance;
-  const initiate = service.initiateAlert.bind(service);
-  service.initiateAlert = (...args) => {
+  const raise = service.raiseAlert.bind(service);
+  service.raiseAlert = (request, text) => {
     raisedAt = Date.now();
-    return initiate(...args).finally(() => (written = true));
+    const progress = raise(request, text);
+    void progress?.friends.finally(() => (written = true));
+    return progress;
   };
   const subscriber = globals.userDetail!;
   const host = document.createElement('div');

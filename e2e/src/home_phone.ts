@@ -104,3 +104,13 @@ export async function withContacts(
   const answer = await asked;
   if (answer !== 'granted') throw new Error(`the contacts question was answered ${answer}`);
 }
+
+/** Taps the lit friends button and says yes to withdrawing the alert, as the subscriber would. */
+export async function withdrawsOwnAlert(page: Page, text: Record<string, string>): Promise<void> {
+  await page.getByRole('button', { name: text['friendAlertDisplayName']! }).tap();
+  const cancel = page
+    .getByRole('dialog')
+    .filter({ hasText: text['cancelCompleteAlertDialogTitle']! });
+  await cancel.getByRole('button', { name: text['btnYesText']! }).tap();
+  await cancel.waitFor({ state: 'detached' });
+}

@@ -4,7 +4,8 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UserDetail } from '../../app/src/data/models/user';
 import { getAuth } from '../../app/src/platform/auth';
-import { createDocuments } from '../../app/src/platform/documents';
+import { createBrowserDocuments } from '../../app/src/platform/documents/queued_documents';
+import { setWaitingWrites } from '../../app/src/platform/documents/waiting_writes';
 import { PackageInfoPlatform } from '../../app/src/platform/device/package_info';
 import { PushService } from '../../app/src/services/push';
 import { currentSession, openSession } from '../../app/src/session/session';
@@ -20,12 +21,10 @@ export async function attach(): Promise<string> {
   if (!user) throw new Error('the phone is not signed in');
   PackageInfoPlatform.install(buildSettings.packageInfo);
   await setBrandFlavor();
-  const session = openSession(
-    createDocuments({
-      baseUrl: window.location.origin,
-      getIdToken: async () => (await getAuth().currentUser?.getIdToken()) ?? null,
-    }),
-  );
+  // Its own waiting writes, apart from those of the app loaded under it.
+  const { documents, queue } = createBrowserDocuments('kavora-harness-writes');
+  setWaitingWrites(queue);
+  const session = openSession(documents);
   const host = document.createElement('div');
   document.body.append(host);
   createRoot(host).render(createElement(OverlayHost, { children: null }));

@@ -23,6 +23,7 @@ export function showInitiateScreen(): void {
     createElement(InitiateResponseServiceScreen, {
       raiseAlert: async (alert: ResponseServiceAlert) => {
         raisedAlerts.push(alert);
+        return 'accepted' as const;
       },
     }),
   );

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { chatPairId } from '@kavora/contract/in_app_chats';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
-import { withContacts } from '../src/home_phone';
+import { withContacts, withdrawsOwnAlert } from '../src/home_phone';
 import { describe, expect, test } from '../src/fixture';
 
 const text = JSON.parse(
@@ -254,12 +254,7 @@ describe('a friends-and-family alert from one phone to another', () => {
       expect(await lit.locator('img').getAttribute('src')).toBe(
         'assets/buttons/alert_friends_on.png',
       );
-      await lit.tap();
-      const cancel = a.page
-        .getByRole('dialog')
-        .filter({ hasText: text['cancelCompleteAlertDialogTitle']! });
-      await cancel.getByRole('button', { name: text['btnYesText']! }).tap();
-      await cancel.waitFor({ state: 'detached' });
+      await withdrawsOwnAlert(a.page, text);
       await expect
         .poll(() => lit.locator('img').getAttribute('src'))
         .toBe('assets/buttons/alert_friends.png');

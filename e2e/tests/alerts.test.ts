@@ -1,4 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import net from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startProviderStub, type ProviderStub } from '@kavora/contract/testing/provider_stub';
 import { bundleForPage } from '../src/page_bundle';
@@ -14,9 +16,11 @@ declare global {
   }
 }
 
+const shotsFolder = fileURLToPath(new URL('../../.tmp/offline_alert/', import.meta.url));
 const harness = bundleForPage('e2e/src/alert_harness.ts', 'kavoraAlert');
 /** The server's development default privileged number. */
 const administratorNumber = '+27820000001';
+const secondAdministratorNumber = '+27820000005';
 
 interface SignedInPhone {
   context: BrowserContext;
@@ -189,6 +193,8 @@ describe('an armed-response alert', () => {
         PROVIDER_ALERT_URL: provider.url,
         PROVIDER_ALERT_KEY: 'server-provider-key-0001',
         PROVIDER_TIMEOUT_MS: '1000',
+        // A second administrator, as each number may ask for only so many codes.
+        PRIVILEGED_NUMBERS: `${administratorNumber},${secondAdministratorNumber}`,
       },
     });
   });
@@ -198,12 +204,13 @@ describe('an armed-response alert', () => {
   });
 
   test.for([
-    ['answers 500', true, 5, 'fail', '+27825551111'],
-    ['does not answer', true, 5, 'hang', '+27825551113'],
-    ['accepts', false, 4, 'accept', '+27825551115'],
+    ['answers 500', 'refused the request', 5, 'fail', '+27825551111'],
+    ['does not answer', 'could not be reached', 5, 'hang', '+27825551113'],
+    ['accepts', null, 4, 'accept', '+27825551115'],
   ] as const)(
     'when the provider %s: friend alerted, failure shown %s, credits left %i',
-    async ([, failureShown, creditsLeft, behaviour, number], { browser }) => {
+    async ([, failureText, creditsLeft, behaviour, number], { browser }) => {
+      const failureShown = failureText !== null;
       provider.behaviour = behaviour;
       const phones = await Promise.all([
         Phone.open(browser, server.url),
@@ -226,7 +233,9 @@ describe('an armed-response alert', () => {
 
         await seenAt(b.page, a.uid);
         await alertWritten(a.page);
-        const failure = a.page.getByRole('alert').filter({ hasText: 'could not be reached' });
+        const failure = a.page
+          .getByRole('alert')
+          .filter({ hasText: failureText ?? /could not be reached|refused the request/ });
         if (failureShown) await failure.waitFor();
         else await circle(a.page).getByText('Alert sent').waitFor();
         await expect
@@ -238,4 +247,51 @@ describe('an armed-response alert', () => {
       }
     },
   );
+
+  test('raised offline is not sent, says so, and goes out when tried again online', async ({
+    browser,
+  }) => {
+    provider.behaviour = 'accept';
+    const phones = await Promise.all([
+      Phone.open(browser, server.url),
+      Phone.open(browser, server.url),
+      Phone.open(browser, server.url),
+    ]);
+    try {
+      const a = await signedIn(phones[0], '+27825551121');
+      const b = await signedIn(phones[1], '+27825551120');
+      await friends(a, b);
+      const admin = await signedIn(phones[2], secondAdministratorNumber);
+      await admin.page.evaluate(({ key }) => window.kavoraAlert.grantArmedCredits(key, 5), {
+        key: a.uid,
+      });
+      await a.page.evaluate(() => window.kavoraAlert.loadAccount());
+      const armed = await a.page.evaluate(() => window.kavoraAlert.armedResponseKey());
+      const sent = provider.received.length;
+
+      await a.context.setOffline(true);
+      mkdirSync(shotsFolder, { recursive: true });
+      await a.page.evaluate((type) => window.kavoraAlert.openAlertScreen(type!, 'Armed'), armed);
+      const notSent = a.page.getByRole('alert').filter({ hasText: 'could not be sent' });
+      await notSent.waitFor({ timeout: 10_000 });
+      await circle(a.page).getByText('Waiting for a connection').waitFor();
+      await a.page.screenshot({ path: `${shotsFolder}armed_offline_not_sent.png` });
+      await a.page.getByRole('button', { name: 'Try again' }).tap();
+      await notSent.waitFor();
+      expect(provider.received.length).toBe(sent);
+
+      await a.context.setOffline(false);
+      await seenAt(b.page, a.uid, 20_000);
+      await circle(a.page).getByText('Alert sent').waitFor({ timeout: 10_000 });
+      await a.page.getByRole('button', { name: 'Try again' }).tap();
+      await a.page.getByRole('button', { name: 'Try again' }).waitFor({ state: 'detached' });
+      expect(await a.page.getByRole('alert').count()).toBe(0);
+      expect(provider.received.length).toBe(sent + 1);
+      await expect
+        .poll(() => a.page.evaluate(() => window.kavoraAlert.storedArmedCredits()))
+        .toBe(4);
+    } finally {
+      await Promise.all(phones.map((phone) => phone.close()));
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import { describe, expect, test } from '../src/fixture';
 
 interface ManifestIcon {
@@ -106,5 +107,30 @@ describe('installing the app', () => {
 
     await device.context.setOffline(false);
     await device.page.getByText('You are offline').waitFor({ state: 'detached' });
+  });
+
+  test('a signed-in phone started offline goes on by itself once the connection returns', async ({
+    phone,
+  }) => {
+    const device = await phone();
+    await device.signIn(newNumber(2, 820001));
+    await device.seesScreen('home');
+    await device.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    });
+
+    await device.context.setOffline(true);
+    await device.reload();
+    // As above: the offline state is signalled again to the document loaded offline.
+    await device.context.setOffline(false);
+    await device.context.setOffline(true);
+    await device.sees('Your details could not be loaded. Check your connection and try again.');
+
+    await device.context.setOffline(false);
+    await device.seesScreen('home', 20_000);
   });
 });

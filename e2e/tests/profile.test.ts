@@ -182,7 +182,15 @@ describe('the profile picture', () => {
     await choosesPhoto(device, 600, 400);
     const cropper = page.getByRole('dialog', { name: 'Cropper' });
     await cropper.waitFor();
-    await page.route('**/documents/**', (route) => route.abort());
+    // The store fails the record's write. (A write that cannot reach the server waits on the
+    // phone until it can, so the failure here is the server's own.)
+    await page.route('**/documents/**', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'internal', message: 'The store failed' }),
+      }),
+    );
     await cropper.getByRole('button', { name: 'Done' }).tap();
     const failure = page.getByRole('dialog', { name: 'Failed' });
     await failure.waitFor({ timeout: 15_000 });

@@ -178,6 +178,8 @@ const attacks: { attack: string; run: () => Promise<string>; expected: string }[
         NODE_ENV: 'production',
         SMS_TRANSPORT: 'webhook',
         SMS_WEBHOOK_URL: 'https://sms.example.test/send',
+        PROVIDER_ALERT_URL: 'https://provider.example.test/alerts',
+        PROVIDER_ALERT_KEY: 'provider-key',
       });
       return withServer({ privilegedNumbers: production.privilegedNumbers }, async (target) => {
         const admin = await target.tokenFor('uid-dev-admin', '+27820000001');

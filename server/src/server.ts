@@ -14,7 +14,9 @@ import { dataLookupEndpoint } from './functions/data_lookup';
 import { functionRoutes } from './functions/host';
 import { membershipEndpoints } from './functions/memberships';
 import { pushNotificationEndpoint } from './functions/push_notifications';
+import { httpProvider, StandInProvider } from './functions/provider';
 import { responseServiceEndpoints } from './functions/response_service';
+import { standInProviderRoutes } from './functions/stand_in_provider_routes';
 import { testSubscribeEndpoint, unsubscribeEndpoint } from './functions/subscriptions';
 import { documentUserPushTokens } from './messaging/document_push_tokens';
 import { createMessagingService, messagingRoutes } from './messaging/routes';
@@ -37,6 +39,15 @@ export interface ServerOptions {
   onFeedLost?: (error: Error) => void;
   /** The documents' access rules; every collection's own rules unless a test gives others. */
   rules?: readonly CollectionRule[];
+}
+
+/** The provider alert requests go to; only development may go without a real one. */
+function alertProvider(settings: ServerSettings) {
+  if (settings.providerAlertUrl) {
+    return httpProvider(settings.providerAlertUrl, settings.providerAlertTimeoutMs);
+  }
+  if (!settings.development) throw new Error('production needs a provider address and key');
+  return new StandInProvider();
 }
 
 /** Builds the back end with every service mounted; the caller listens and closes it. */
@@ -70,6 +81,9 @@ export async function buildServer(
   // One socket server for every module that serves a socket route.
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
 
+  const provider = alertProvider(settings);
+  if (provider instanceof StandInProvider) standInProviderRoutes(app, provider);
+
   // Every module mounts the same way: a plugin that reads the shared services from the context.
   const messaging = createMessagingService(context, documentUserPushTokens(context));
   await app.register(registerPhoneAuth, { onOutboxMessage: options.onOutboxMessage });
@@ -85,11 +99,7 @@ export async function buildServer(
       ...membershipEndpoints(context),
       ...responseServiceEndpoints(
         context.documents,
-        {
-          url: settings.providerAlertUrl,
-          key: settings.providerAlertKey,
-          timeoutMs: settings.providerAlertTimeoutMs,
-        },
+        { provider, key: settings.providerAlertKey ?? '' },
         stores.budget,
       ),
     ],

@@ -30,7 +30,7 @@ export interface ServerSettings {
   trustProxy: string[];
   /** A session whose refresh token is not used for this long ends. */
   sessionIdleMs: number;
-  /** Where provider alert requests are forwarded; without one they are only stored. */
+  /** Where provider alert requests are forwarded; without one, development's stand-in takes them. */
   providerAlertUrl: string | undefined;
   /** The key this server gives the provider with each request. */
   providerAlertKey: string | undefined;
@@ -233,6 +233,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (!development && transport === 'outbox') {
     // Codes in the outbox never reach anyone in production: nobody could sign in.
     throw new Error('production needs SMS_TRANSPORT=webhook and SMS_WEBHOOK_URL');
+  }
+  if (!development && !providerAlertUrl) {
+    // Without a provider nobody is dispatched, however the request is answered.
+    throw new Error('production needs PROVIDER_ALERT_URL and PROVIDER_ALERT_KEY');
   }
   return {
     port,

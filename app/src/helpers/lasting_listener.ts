@@ -6,6 +6,9 @@ export interface RetryWaits {
   longestMs: number;
 }
 
+/** The waits of the app's long-lived listeners: a second at first, half a minute at most. */
+export const listenerRetryWaits: RetryWaits = { firstMs: 1000, longestMs: 30_000 };
+
 /** Starts a listener that calls `next` with values or `error` once when it ends. */
 export type StartListener<T> = (
   next: (value: T) => void,
@@ -31,7 +34,10 @@ export function listenLasting<T>(
         onData(value);
       },
       (error) => {
+        // A listener may report a failure and still run: it is ended before the next starts.
+        const ended = unsubscribe;
         unsubscribe = null;
+        ended?.();
         if (stopped) return;
         const wait = Math.min(waits.longestMs, waits.firstMs * 2 ** failures);
         failures += 1;

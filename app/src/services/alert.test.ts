@@ -183,6 +183,14 @@ describe('raising a friends alert', () => {
 });
 
 describe('raising a response-service alert', () => {
+  beforeEach(async () => {
+    await seedDocument(server, `userAccounts/${thandi.uid}`, {
+      key: thandi.uid,
+      armedResponse: 50,
+      medicalResponse: 50,
+    });
+  });
+
   it.each([
     [armedKey, '/responseService/action/v1'],
     [buildSettings.zelmedMainKey, '/responseService/action-zelmed/v1'],
@@ -231,17 +239,17 @@ describe('raising a response-service alert', () => {
   });
 
   it.each([
-    ['answers 500', 'fail', 'status 500'],
-    ['refuses', 'refuse', 'status 200'],
-    ['does not answer', 'hang', 'timed out'],
+    ['answers 500', 'fail', 'status 500', 'refused'],
+    ['refuses', 'refuse', 'status 200', 'refused'],
+    ['does not answer', 'hang', 'timed out', 'unreachable'],
   ] as const)(
     'writes the friend documents when the provider %s',
-    async (_case, behaviour, detail) => {
+    async (_case, behaviour, detail, expected) => {
       provider.behaviour = behaviour;
       service.providerTimeoutMs = 300;
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const outcome = await service.initiateAlert(armedKey, 1, 2, thandi.phone, 'T', thandi.uid);
-      expect(outcome).toBe('notAccepted');
+      expect(outcome).toBe(expected);
       expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
       expect(Object.keys(await inbox(lerato.uid))).toEqual([thandi.uid]);
       await providerRefused(detail);
@@ -252,7 +260,7 @@ describe('raising a response-service alert', () => {
     service.responseServiceBase = 'http://127.0.0.1:9/functions/production/';
     try {
       expect(await service.initiateAlert(armedKey, 1, 2, thandi.phone, 'T', thandi.uid)).toBe(
-        'notAccepted',
+        'unreachable',
       );
     } finally {
       service.responseServiceBase = `${server.url}/functions/production/`;
@@ -287,8 +295,9 @@ describe('the credit of a response alert', () => {
     environment.zelmedResponseKey = buildSettings.zelmedMainKey;
   });
 
-  const endSteps = (alertType: string) =>
-    AlertService.instance.raiseAlert(
+  /** The end steps of the countdown; answers the provider's outcome once the friends have it. */
+  const endSteps = async (alertType: string) => {
+    const progress = AlertService.instance.raiseAlert(
       {
         alertType,
         latitude: 1,
@@ -299,8 +308,12 @@ describe('the credit of a response alert', () => {
       },
       (key) => key,
     );
+    if (!progress) throw new Error('nothing raised');
+    await progress.friends;
+    return progress.provider;
+  };
 
-  it('lowers the one counter in the store, keeping a top-up made elsewhere; memory follows', async () => {
+  it('is taken by the back end from the one counter, keeping a top-up made elsewhere; memory reads it back', async () => {
     await seedDocument(server, accountPath, {
       key: thandi.uid,
       armedResponse: 5,
@@ -319,21 +332,43 @@ describe('the credit of a response alert', () => {
   });
 
   it.each([
-    ['answers 500', 'fail', 'status 500'],
-    ['does not answer', 'hang', 'timed out'],
+    ['answers 500', 'fail', 'status 500', 'refused'],
+    ['does not answer', 'hang', 'timed out', 'unreachable'],
   ] as const)(
     'takes nothing when the provider %s, and the friends are alerted',
-    async (_case, how, detail) => {
+    async (_case, how, detail, expected) => {
       provider.behaviour = how;
-      service.providerTimeoutMs = 300;
+      // The app waits longer than the back end waits for the provider, as it does for real.
+      service.providerTimeoutMs = 5000;
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      expect(await endSteps(armedKey)).toBe('notAccepted');
+      expect(await endSteps(armedKey)).toBe(expected);
       expect(await stored(accountPath)).toMatchObject({ armedResponse: 5, medicalResponse: 3 });
       expect(globals.userAccountDetail?.armedResponse).toBe(5);
       expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
       await providerRefused(detail);
     },
   );
+
+  it('is refused by the back end without a credit: nothing is sent, the friends are alerted', async () => {
+    await seedDocument(server, accountPath, { key: thandi.uid, armedResponse: 0 });
+    expect(await endSteps(armedKey)).toBe('notEntitled');
+    expect(provider.received).toEqual([]);
+    expect(globals.userAccountDetail?.armedResponse).toBe(0);
+    expect(Object.keys(await inbox(sipho.uid))).toEqual([thandi.uid]);
+  });
+
+  it('raises nothing at all for a friends alert with nobody to tell', async () => {
+    signedInAs(thandi, thandiDb, []);
+    const request = { alertType: 'friends', latitude: 1, longitude: 2, msisdn: thandi.phone };
+    const progress = AlertService.instance.raiseAlert(
+      { ...request, displayName: 'T', userKey: thandi.uid },
+      (key) => key,
+    );
+    expect(progress).toBeNull();
+    expect(globals.userDetail?.activeFriendEmergency).not.toBe(true);
+    await server.documents.delivered();
+    expect([await inbox(sipho.uid), await stored(`users/${thandi.uid}`)]).toEqual([{}, null]);
+  });
 
   it('takes nothing for a friends alert', async () => {
     expect(await endSteps('friends')).toBeNull();
@@ -359,6 +394,37 @@ describe('withdrawing alerts', () => {
       'uid-moses': expect.any(Object),
     });
     expect(await inbox(lerato.uid)).toEqual({ 'uid-moses': expect.any(Object) });
+  });
+
+  it.each([
+    ['after a restart', () => thandiDb],
+    ['from another device', () => clientOf(thandi.uid, thandi.phone)],
+  ])(
+    'reaches %s every inbox the alert went to, also of a friend no longer chosen',
+    async (_case, device) => {
+      await service.initiateFriendsAlert(1, 2, thandi.phone, 'Thandi', thandi.uid);
+      expect(await stored(`alertRecipients/${thandi.uid}`)).toEqual({
+        key: thandi.uid,
+        recipientKeys: [sipho.uid, lerato.uid],
+      });
+      // Nothing of the run that raised it is left in memory.
+      Reflect.set(service, 'raised', []);
+      signedInAs(thandi, device(), [lerato.uid]);
+
+      await service.cancelFriendsAlert();
+
+      expect([await inbox(sipho.uid), await inbox(lerato.uid)]).toEqual([{}, {}]);
+      expect(await stored(`alertRecipients/${thandi.uid}`)).toEqual({
+        key: thandi.uid,
+        recipientKeys: [],
+      });
+    },
+  );
+
+  it('keeps no list for an alert raised for a friend', async () => {
+    await server.documents.delete(`alertRecipients/${thandi.uid}`);
+    await service.initiateFriendsAlert(1, 2, '+27825550199', 'Moses', 'uid-moses');
+    expect(await stored(`alertRecipients/${thandi.uid}`)).toBeNull();
   });
 
   it('counts an alert cleared meanwhile by its recipient as withdrawn', async () => {
@@ -419,7 +485,7 @@ describe('the inbox listener', () => {
       alertFrom(thandi.uid, thandi.uid, thandi.phone),
       sipho.uid,
     );
-    // Raised by a friend for someone Sipho does not know: kept.
+    // Raised by a friend for someone Sipho does not know: nobody he could help, dropped.
     await thandiRepository.addFriendAlert(
       alertFrom(thandi.uid, 'uid-moses', '+27825550199'),
       sipho.uid,
@@ -437,7 +503,7 @@ describe('the inbox listener', () => {
     });
 
     stop = service.subscribeToMyFriendAlerts((alerts) => siphoAlerts.push(alerts));
-    await vi.waitFor(() => expect(latest()).toEqual(['uid-moses', thandi.uid, 'uid-thandi-2']));
+    await vi.waitFor(() => expect(latest()).toEqual([thandi.uid, 'uid-thandi-2']));
 
     await clearInboxes();
     await vi.waitFor(() => expect(siphoAlerts.at(-1)).toEqual([]));
@@ -448,6 +514,9 @@ describe('the inbox listener', () => {
     let listens = 0;
     const scripted = new AlertService({
       addFriendAlert: (alert, key) => real.addFriendAlert(alert, key),
+      rememberRecipients: (owner, keys) => real.rememberRecipients(owner, keys),
+      rememberedRecipients: (owner) => real.rememberedRecipients(owner),
+      forgetRecipients: (owner, keys) => real.forgetRecipients(owner, keys),
       addFriendAlerts: (alert, keys) => real.addFriendAlerts(alert, keys),
       deleteFriendAlert: (distressed, owner) => real.deleteFriendAlert(distressed, owner),
       listenToMyFriendAlerts: (owner, onAlerts, onError) => {

@@ -1,4 +1,5 @@
 import {
+  providerRequestStatus,
   responseServicePaths,
   type ResponseServiceActionBody,
 } from '@kavora/contract/response_service';
@@ -6,10 +7,9 @@ import { AlertFirestoreRepository } from '../data/firestore_repositories/alert_f
 import { Alert } from '../data/models/alert';
 import type { UserContact } from '../data/models/contact';
 import { joinUrl } from '../data/models/http';
-import type { ResponseCreditCounter } from '../data/models/userAccount';
 import type { AlertRepository } from '../data/repositories/alert_repository';
 import { decimalText } from '../helpers/decimal_text';
-import { listenLasting } from '../helpers/lasting_listener';
+import { listenLasting, listenerRetryWaits } from '../helpers/lasting_listener';
 import { DocumentsError } from '../platform/documents';
 import { formatPhoneNumber } from '../providers/number_formatter';
 import { currentSession, sessionService } from '../session/session';
@@ -17,7 +17,7 @@ import { buildSettings } from '../shared/build_settings';
 import { environment } from '../shared/environment';
 import { inBackground } from '../shared/background_work';
 import { globals } from '../shared/globals';
-import { HttpService, decodeReply } from './http';
+import { CloudFunctionError, HttpService, decodeReply } from './http';
 import { PushService } from './push';
 import { UserService } from './user_service';
 
@@ -41,20 +41,46 @@ export interface AlertRequest {
 /** Looks up the app's text for a translation key, for the push the alert sends. */
 export type AlertTexts = (key: string) => string;
 
-/** How a response-service request ended: accepted, or not (refused, failed, timed out). */
-export type ProviderOutcome = 'accepted' | 'notAccepted';
+/**
+ * How a response-service request ended: accepted; refused by the provider; refused by the
+ * back end for want of a subscription or credit; or never answered (no connection, the
+ * provider or the back end unreachable, no answer in time).
+ */
+export type ProviderOutcome = 'accepted' | 'refused' | 'notEntitled' | 'unreachable';
+
+function outcomeOfFailure(error: unknown): ProviderOutcome {
+  if (!(error instanceof CloudFunctionError)) return 'unreachable';
+  switch (error.status) {
+    case providerRequestStatus.refused:
+      return 'refused';
+    case providerRequestStatus.noCredit:
+    case providerRequestStatus.notSubscribed:
+      return 'notEntitled';
+    default:
+      return 'unreachable';
+  }
+}
+
+/** The two ends of a raised alert. */
+export interface AlertProgress {
+  /** The provider's outcome (null for a friends-only alert), once the account is read back. */
+  provider: Promise<ProviderOutcome | null>;
+  /** The friends' inboxes written; waits for a connection when there is none. */
+  friends: Promise<void>;
+}
 
 /** A provider request that takes longer counts as failed, so the friends are not kept waiting. */
 export const providerRequestTimeoutMs = 20_000;
 
-const inboxRetryWaits = { firstMs: 1000, longestMs: 30_000 };
-
-/** The body of a provider alert request, every value a text, in the provider's key order. */
+/**
+ * The body of a provider alert request, every value a text, in the provider's key order.
+ * The number is the initiator's own, the one the back end verified: it refuses any other.
+ */
 export function providerAlertBody(
   latitude: number,
   longitude: number,
   responseServiceKey: string,
-  msisdn: string,
+  initiatorMsisdn: string,
   displayName: string,
 ): string {
   const body: ResponseServiceActionBody = {
@@ -63,16 +89,17 @@ export function providerAlertBody(
     latitude: decimalText(latitude),
     longitude: decimalText(longitude),
     responseServiceKey,
-    userKey: msisdn,
+    userKey: initiatorMsisdn,
     initiatorDisplayName: displayName,
-    initiatorMsisdn: msisdn,
+    initiatorMsisdn,
   };
   return JSON.stringify(body);
 }
 
 /**
- * Whether an inbox alert concerns someone the subscriber knows: the person in distress or
- * the friend who raised it is among the friends; never the subscriber's own alert.
+ * Whether an inbox alert is about a friend: the person in distress is among the friends, by
+ * key or by number; never the subscriber's own alert, and never an alert about a stranger
+ * that a friend raised.
  */
 export function isAlertOfAFriend(
   alert: Alert,
@@ -85,8 +112,7 @@ export function isAlertOfAFriend(
   if (alert.distressedUserKey !== null && alert.distressedUserKey === own.key) return false;
   return friends.some(
     (friend) =>
-      (friend.key !== null &&
-        (friend.key === alert.initiatorKey || friend.key === alert.distressedUserKey)) ||
+      (friend.key !== null && friend.key === alert.distressedUserKey) ||
       (distressedPhone !== '' && formatPhoneNumber(friend.phone) === distressedPhone),
   );
 }
@@ -124,35 +150,53 @@ export class AlertService {
 
   /**
    * Raises the alert with every end step at once, none waiting for another: the alert itself,
-   * the push to the chosen friends and the subscriber's flag; a request the provider took then
-   * costs its credit. Completes, after the credit step, with the provider's outcome (null for a
-   * friends-only alert).
+   * the push to the chosen friends and the subscriber's flag; the back end takes a request's
+   * credit, and the account is read back once the provider answered. A friends alert with
+   * nobody to go to raises, pushes and marks nothing: the answer is then null.
    */
-  raiseAlert(request: AlertRequest, text: AlertTexts): Promise<ProviderOutcome | null> {
-    const { alertType, latitude, longitude, msisdn, displayName, userKey } = request;
-    const outcome = this.initiateAlert(
-      alertType,
-      latitude,
-      longitude,
-      msisdn,
-      displayName,
-      userKey,
-    ).then(async (result) => {
-      await takeCreditWhenAccepted(creditCounterFor(alertType), result);
-      return result;
-    });
-
+  raiseAlert(request: AlertRequest, text: AlertTexts): AlertProgress | null {
     const subscriber = globals.userDetail;
+    const recipients = subscriber?.alertFriendsKeys ?? [];
+    if (request.alertType === friendsAlertType && recipients.length === 0) return null;
+
+    const { alertType, latitude, longitude, msisdn, displayName, userKey } = request;
+    const alertFriends = () =>
+      this.initiateFriendsAlert(latitude, longitude, msisdn, displayName, userKey);
+    let provider: Promise<ProviderOutcome | null>;
+    let friends: Promise<void>;
+    if (alertType === friendsAlertType) {
+      provider = Promise.resolve(null);
+      friends = alertFriends();
+    } else {
+      const asked = this.requestProvider(request);
+      provider = asked.then(async (outcome) => {
+        await readAccountBack();
+        return outcome;
+      });
+      friends = asked.then(alertFriends);
+    }
+
     const subject =
       userKey === subscriber?.key
         ? text('alertScreenFriendInTroubleText')
         : text('alertScreenTriggeredText');
-    PushService.instance.sendPushToUsers(
-      text('alertTapToViewText'),
-      subject,
-      subscriber?.alertFriendsKeys ?? [],
-    );
+    const push = () =>
+      PushService.instance.sendPushToUsers(text('alertTapToViewText'), subject, recipients);
+    // A push is not kept while offline, so a friends alert's push goes once the inboxes have
+    // the alert it points to; a request's push does not wait for the provider.
+    if (alertType === friendsAlertType) void friends.then(push);
+    else push();
     if (subscriber) UserService.instance.updateUserFields({ activeFriendEmergency: true });
+    return { provider, friends };
+  }
+
+  /**
+   * The provider request alone, then the account read back: as the alert screen asks again
+   * after a failure, and as "Initiate Alert" asks.
+   */
+  async askProvider(request: AlertRequest): Promise<ProviderOutcome> {
+    const outcome = await this.requestProvider(request);
+    await readAccountBack();
     return outcome;
   }
 
@@ -182,7 +226,15 @@ export class AlertService {
       await this.initiateFriendsAlert(latitude, longitude, msisdn, displayName, userKey);
       return null;
     }
-    let outcome: ProviderOutcome = 'notAccepted';
+    const request = { alertType, latitude, longitude, msisdn, displayName, userKey };
+    const outcome = await this.requestProvider(request);
+    await this.initiateFriendsAlert(latitude, longitude, msisdn, displayName, userKey);
+    return outcome;
+  }
+
+  /** The provider request alone, as raised or asked again; it is never queued. */
+  async requestProvider(request: AlertRequest): Promise<ProviderOutcome> {
+    const { alertType, latitude, longitude, msisdn, displayName } = request;
     try {
       const success = await this.initiateProviderAlert(
         latitude,
@@ -191,12 +243,11 @@ export class AlertService {
         msisdn,
         displayName,
       );
-      outcome = success ? 'accepted' : 'notAccepted';
+      return success ? 'accepted' : 'refused';
     } catch (error) {
       console.log(`Response-service request failed: ${String(error)}`);
+      return outcomeOfFailure(error);
     }
-    await this.initiateFriendsAlert(latitude, longitude, msisdn, displayName, userKey);
-    return outcome;
   }
 
   /** The `success` of the back end's reply; fails on no answer in time or a refusal. */
@@ -211,7 +262,15 @@ export class AlertService {
       responseServiceKey === environment.zelmedMainKey
         ? responseServicePaths.zelmed
         : responseServicePaths.action;
-    const body = providerAlertBody(latitude, longitude, responseServiceKey, msisdn, displayName);
+    // An alert raised for a dependant is still asked for in the subscriber's own number.
+    const initiatorMsisdn = globals.userDetail?.msisdn ?? msisdn;
+    const body = providerAlertBody(
+      latitude,
+      longitude,
+      responseServiceKey,
+      initiatorMsisdn,
+      displayName,
+    );
     const response = await withTimeout(
       HttpService.instance.post(joinUrl(this.responseServiceBase, path), body),
       this.providerTimeoutMs,
@@ -245,30 +304,46 @@ export class AlertService {
     for (const recipientKey of recipients) {
       this.remember({ initiatorKey, recipientKey, distressedUserKey: userKey });
     }
+    // Only the subscriber's own alert is withdrawn by the subscriber, so only its inboxes
+    // are kept where a restart, or another device, finds them.
+    const kept =
+      initiatorKey !== '' && userKey === initiatorKey
+        ? this.alertRepository.rememberRecipients(initiatorKey, recipients).catch((error) => {
+            console.log(`Alert recipients not kept: ${String(error)}`);
+          })
+        : Promise.resolve();
     try {
       await this.alertRepository.addFriendAlerts(alert, recipients);
     } catch (error) {
       console.log(`Friend alert not written to every friend: ${String(error)}`);
     }
+    await kept;
   }
 
   /**
-   * Withdraws the subscriber's alerts from every inbox they were written to, and from the
-   * current chosen friends. Completes once every delete has ended.
+   * Withdraws the subscriber's own alert from every inbox it was written to (as kept beside
+   * the inboxes, and as this run remembers), and from the current chosen friends. Completes
+   * once every delete has ended.
    */
   async cancelFriendsAlert(): Promise<void> {
     const ownKey = globals.userDetail?.key;
     if (!ownKey) return;
+    const kept = await this.alertRepository.rememberedRecipients(ownKey).catch((error) => {
+      console.log(`Alert recipients not read: ${String(error)}`);
+      return [];
+    });
     // Alerts raised for a friend stay until that friend's inbox owners clear them.
     const targets = this.raised.filter(
       (raised) => raised.initiatorKey === ownKey && raised.distressedUserKey === ownKey,
     );
-    for (const recipientKey of globals.userDetail?.alertFriendsKeys ?? []) {
+    for (const recipientKey of [...kept, ...(globals.userDetail?.alertFriendsKeys ?? [])]) {
       const target = { initiatorKey: ownKey, recipientKey, distressedUserKey: ownKey };
       if (!targets.some((raised) => sameInbox(raised, target))) targets.push(target);
     }
+    const forgotten: string[] = [];
     const withdrawn = (target: RaisedAlert) => {
       this.raised = this.raised.filter((raised) => !sameInbox(raised, target));
+      forgotten.push(target.recipientKey);
     };
     await Promise.all(
       targets.map(async (target) => {
@@ -289,6 +364,9 @@ export class AlertService {
         }
       }),
     );
+    await this.alertRepository.forgetRecipients(ownKey, forgotten).catch((error) => {
+      console.log(`Withdrawn alert recipients not forgotten: ${String(error)}`);
+    });
   }
 
   cancelIndividualFriendsAlert(inboxOwnerKey: string, distressedUserKey: string): void {
@@ -316,7 +394,7 @@ export class AlertService {
         store.set('friendAlerts', ofFriends);
         callback(ofFriends);
       },
-      inboxRetryWaits,
+      listenerRetryWaits,
     );
   }
 
@@ -325,24 +403,14 @@ export class AlertService {
   }
 }
 
-function creditCounterFor(alertType: string): ResponseCreditCounter | null {
-  if (alertType === environment.zelmedResponseKey) return 'medicalResponse';
-  if (alertType === environment.armedResponseKey) return 'armedResponse';
-  return null;
-}
-
-// A credit is paid for a request the provider took; brands without payment have no account.
-async function takeCreditWhenAccepted(
-  counter: ResponseCreditCounter | null,
-  outcome: ProviderOutcome | null,
-): Promise<void> {
-  if (counter === null || outcome !== 'accepted') return;
-  const account = globals.userAccountDetail;
-  if (account === null || account[counter] === null) return;
+// The server takes the credit of a request and gives it back when the provider did not take
+// it; the account is read back either way. Brands without payment have no account.
+async function readAccountBack(): Promise<void> {
+  if (globals.userAccountDetail === null) return;
   try {
-    await UserService.instance.takeResponseCredit(counter);
+    await UserService.instance.reloadUserAccount();
   } catch (error) {
-    console.log(`Response credit not taken: ${String(error)}`);
+    console.log(`Account not read back: ${String(error)}`);
   }
 }
 

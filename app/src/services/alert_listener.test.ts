@@ -12,6 +12,9 @@ function scriptedInbox() {
     addFriendAlert: async () => undefined,
     addFriendAlerts: async () => undefined,
     deleteFriendAlert: async () => undefined,
+    rememberRecipients: async () => undefined,
+    rememberedRecipients: async () => [],
+    forgetRecipients: async () => undefined,
     listenToMyFriendAlerts: (_owner, onAlerts, onError) => {
       listens.push({ onAlerts, onError });
       return () => undefined;

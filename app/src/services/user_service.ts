@@ -5,7 +5,7 @@ import type {
   UserDetail,
   UserMsisdnsToBeValidated,
 } from '../data/models/user';
-import type { ResponseCreditCounter, UserAccount } from '../data/models/userAccount';
+import type { UserAccount } from '../data/models/userAccount';
 import type { UserContact } from '../data/models/contact';
 import type { UserClientAuth } from '../data/models/userClientAuth';
 import { currentSession, sessionService } from '../session/session';
@@ -145,13 +145,12 @@ export class UserService {
   }
 
   /**
-   * Takes one credit of a response service with an atomic decrement, so top-ups made
-   * elsewhere are kept; memory then follows the stored account.
+   * Reads the signed-in subscriber's account back from the store: the server takes and
+   * returns response credits, so memory follows what it decided.
    */
-  async takeResponseCredit(counter: ResponseCreditCounter): Promise<void> {
+  async reloadUserAccount(): Promise<void> {
     const key = globals.userAccountDetail?.key ?? globals.userDetail?.key;
-    if (!key) throw new Error('No signed-in subscriber to take a credit from');
-    await this.userFirestoreRepository.takeUserAccountCredit(key, counter);
+    if (!key) throw new Error('No signed-in subscriber to read an account for');
     const stored = await this.userFirestoreRepository.getUserAccountDetails(key);
     // Someone else may have signed in meanwhile: the account is not theirs.
     if (globals.userDetail?.key === key) globals.userAccountDetail = stored;

@@ -6,21 +6,31 @@ import { SharedListens } from './shared_listens';
 import type { DocumentsClient, DocumentsOptions } from './types';
 import { StoredWriteBatch } from './write_batch';
 
+/** Sends the writes of one commit to the server; completes once they are committed. */
+export type CommitWrites = (writes: WireWrite[]) => Promise<void>;
+
+export interface CreateDocumentsOptions extends DocumentsOptions {
+  connection?: ListenConnectionOptions;
+  /** Carries every commit, given the way to send one; an app's offline queue goes here. */
+  commitThrough?: (send: CommitWrites) => CommitWrites;
+}
+
 /** The documents client of one app: its requests and its one listen socket. */
-export function createDocuments(
-  options: DocumentsOptions & { connection?: ListenConnectionOptions },
-): DocumentsClient {
+export function createDocuments(options: CreateDocumentsOptions): DocumentsClient {
   const http = new DocumentsHttp(options.baseUrl, options.getIdToken);
   const url = new URL(documentsRoutes.listen, options.baseUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   const connection = new ListenConnection(url.toString(), options.getIdToken, options.connection);
   const listens = new SharedListens(connection);
+  const send: CommitWrites = async (writes) => {
+    await http.post(documentsRoutes.commit, { writes }, documentsChecks.commitReply);
+  };
+  const commit = options.commitThrough?.(send) ?? send;
   const core: ClientCore = {
     http,
     listens,
     async commit(writes: WireWrite[]) {
-      if (writes.length > 0)
-        await http.post(documentsRoutes.commit, { writes }, documentsChecks.commitReply);
+      if (writes.length > 0) await commit(writes);
     },
   };
   return {

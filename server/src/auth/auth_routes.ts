@@ -9,6 +9,7 @@ import { AuthFailure, readRequest } from './auth_failure';
 import { checkPhoneNumber } from './phone_number';
 import { PhoneAuthService } from './phone_auth_service';
 import { OutboxTransport, createSmsTransport } from './sms_transport';
+import { fromThisMachine } from '../loopback';
 
 export interface PhoneAuthRouteOptions {
   /** Milliseconds since the epoch; tests move it to expire codes. */
@@ -16,8 +17,6 @@ export interface PhoneAuthRouteOptions {
   /** Development: hears the number of each text message put into the outbox. */
   onOutboxMessage?: (phoneNumber: string) => void;
 }
-
-const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -111,10 +110,8 @@ export async function registerPhoneAuth(
     app.get(
       signInRoutes.devOutbox,
       answering(async (request) => {
-        // Codes in the outbox sign people in: only this machine may read them. Behind a trusted
-        // proxy on this machine, the forwarded client address must be this machine's as well.
-        const peer = request.raw.socket.remoteAddress ?? '';
-        if (!loopbackAddresses.has(peer) || !loopbackAddresses.has(request.ip)) {
+        // Codes in the outbox sign people in: only this machine may read them.
+        if (!fromThisMachine(request)) {
           throw new AuthFailure(
             403,
             'permission-denied',

@@ -5,6 +5,8 @@ const productionSms = {
   NODE_ENV: 'production',
   SMS_TRANSPORT: 'webhook',
   SMS_WEBHOOK_URL: 'https://sms.example.test/send',
+  PROVIDER_ALERT_URL: 'https://provider.example.test/alerts',
+  PROVIDER_ALERT_KEY: 'provider-key',
 };
 
 describe('sign-in settings', () => {

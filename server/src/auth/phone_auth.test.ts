@@ -9,7 +9,7 @@ import { createDocumentService } from '../documents/create_document_service';
 import { openStores } from '../persistence';
 import { settingsFromEnv } from '../settings';
 import { testDatabaseSettings } from '../testing/test_database';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { productionOverrides, startTestServer, type TestServer } from '../testing/test_server';
 import { registerPhoneAuth } from './auth_routes';
 import { registerCallerCheck } from './caller_check';
 import { call, latestCode } from '@kavora/contract/testing/auth_client';
@@ -398,7 +398,7 @@ describe('test numbers', () => {
     [false, 400],
   ])('with development %s a fixed code answers %i', async (development, status) => {
     const server = await startTestServer({
-      development,
+      ...(development ? {} : productionOverrides),
       testPhoneCodes: new Map([['+27820000099', '246810']]),
     });
     try {

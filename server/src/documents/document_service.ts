@@ -212,6 +212,24 @@ export class DocumentService {
     );
   }
 
+  /**
+   * Server code: stores what `change` makes of the document's current version, in one
+   * transaction, so a check and the write it allows cannot be split by another commit.
+   * `change` may throw to store nothing; null deletes.
+   */
+  async change(
+    path: string,
+    change: (current: DocumentData | null) => DocumentData | null,
+  ): Promise<void> {
+    documentSegments(path);
+    await this.admission.turn(`server:${this.serverWrites++}`);
+    await this.store.commit([path], (current) => {
+      const after = change(current.get(path) ?? null);
+      if (after) checkDocumentSize(path, after);
+      return new Map([[path, after]]);
+    });
+  }
+
   set(path: string, data: DocumentData, options: { merge?: boolean } = {}): Promise<void> {
     return this.commit([{ op: 'set', path, data, merge: options.merge === true }]);
   }

@@ -1,69 +1,29 @@
 import {
   checkResponseServiceActionBody,
+  providerRequestStatus,
   responseServicePaths,
   type ResponseServiceActionBody,
 } from '@kavora/contract/response_service';
+import type { DocumentData } from '@kavora/contract/value_codec';
+import { Timestamp } from '@kavora/contract/timestamp';
 import type { Caller } from '../auth/tokens';
 import type { DocumentService } from '../documents/document_service';
-import { Timestamp } from '@kavora/contract/timestamp';
 import { FunctionError, type ReqResponse } from './envelope';
 import type { FunctionEndpoint } from './host';
 import { memoryBudgets, type BudgetFactory, type EventBudget } from '../rate_limiter';
+import type { Channel, Provider, ProviderOutcome } from './provider';
 
 /** Server-only: no access rule names it, so no subscriber reads or writes it. */
 export const providerRequestsCollection = 'responseServiceRequests';
 
 export interface ProviderSettings {
-  /** Where requests are forwarded; without one they are only stored. */
-  url: string | undefined;
+  provider: Provider;
   /** The key the provider knows this server by; never the caller's. */
-  key: string | undefined;
-  timeoutMs: number;
+  key: string;
 }
 
-type Channel = keyof typeof responseServicePaths;
-
-/** The request as the provider receives it: the caller's values, this server's key. */
-function forwardedBody(body: ResponseServiceActionBody, key: string | undefined, id: string) {
-  return { ...body, apiKey: key ?? '', requestId: id };
-}
-
-// A provider that answers 2xx is taken to have accepted, unless its envelope says otherwise.
-async function accepted(response: Response): Promise<boolean> {
-  if (!response.ok) return false;
-  const text = await response.text();
-  try {
-    const json: unknown = JSON.parse(text);
-    return !(
-      typeof json === 'object' &&
-      json !== null &&
-      'success' in json &&
-      json.success !== true
-    );
-  } catch {
-    return true;
-  }
-}
-
-async function forward(
-  settings: ProviderSettings & { url: string },
-  body: ResponseServiceActionBody,
-  id: string,
-  channel: Channel,
-): Promise<{ accepted: boolean; detail: string }> {
-  try {
-    const response = await fetch(settings.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Kavora-Channel': channel },
-      body: JSON.stringify(forwardedBody(body, settings.key, id)),
-      signal: AbortSignal.timeout(settings.timeoutMs),
-    });
-    return { accepted: await accepted(response), detail: `status ${response.status}` };
-  } catch (error) {
-    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-    return { accepted: false, detail: timedOut ? 'timed out' : 'unreachable' };
-  }
-}
+/** The account counter a request spends: medical services their own, every other armed. */
+type Credit = 'armedResponse' | 'medicalResponse';
 
 function coordinate(text: string, limit: number, name: string): void {
   const value = Number(text);
@@ -80,8 +40,78 @@ function requestBody(raw: Record<string, unknown>): ResponseServiceActionBody {
   return checked.body;
 }
 
+/** The verified number; a body naming any other initiator is refused, not corrected. */
+function initiatorNumber(caller: Caller, body: ResponseServiceActionBody): string {
+  const own = caller.phoneNumber;
+  if (own === null) throw new FunctionError(403, 'Only a verified phone number may ask for help');
+  if (body.userKey !== own || body.initiatorMsisdn !== own) {
+    throw new FunctionError(403, 'A request names the signed-in number as its initiator');
+  }
+  return own;
+}
+
+function servicesOf(document: DocumentData): DocumentData[] {
+  const services = document['responseServices'];
+  return Array.isArray(services)
+    ? services.filter((item): item is DocumentData => typeof item === 'object' && item !== null)
+    : [];
+}
+
+/** Which credit the service spends, from the clients and user groups that offer it. */
+async function creditOf(documents: DocumentService, serviceKey: string): Promise<Credit> {
+  for (const collection of ['clients', 'userGroups']) {
+    const offers = await documents.query({ collection, where: [], orderBy: [], limit: null });
+    for (const { data } of offers) {
+      const service = servicesOf(data).find((item) => item['key'] === serviceKey);
+      if (service) {
+        return service['category'] === 'Medical Response' ? 'medicalResponse' : 'armedResponse';
+      }
+    }
+  }
+  throw new FunctionError(404, 'No response service has this key');
+}
+
+/** Whether the caller's client offers its services without payment. */
+async function paymentFree(documents: DocumentService, uid: string): Promise<boolean> {
+  const user = await documents.get(`users/${uid}`);
+  const clientKey = user.data?.['clientKey'];
+  if (typeof clientKey !== 'string' || clientKey === '' || clientKey.includes('/')) return false;
+  const client = await documents.get(`clients/${clientKey}`);
+  return client.data?.['paymentFree'] === true;
+}
+
+/** Takes one credit in the same transaction that checks it, so one credit is spent once. */
+async function reserveCredit(documents: DocumentService, uid: string, credit: Credit) {
+  await documents.change(`userAccounts/${uid}`, (account) => {
+    if (account === null) {
+      throw new FunctionError(
+        providerRequestStatus.notSubscribed,
+        'No subscription for this response service',
+      );
+    }
+    const held = account[credit];
+    if (!Number.isInteger(held) || (held as number) < 1) {
+      throw new FunctionError(providerRequestStatus.noCredit, 'No credits left for this service');
+    }
+    return { ...account, [credit]: (held as number) - 1 };
+  });
+}
+
+async function returnCredit(documents: DocumentService, uid: string, credit: Credit) {
+  await documents.change(`userAccounts/${uid}`, (account) => {
+    if (account === null) return null;
+    const held = account[credit];
+    return { ...account, [credit]: (Number.isInteger(held) ? (held as number) : 0) + 1 };
+  });
+}
+
 /** The stored request: who asked, from the verified token, and what they sent, bar the key. */
-function storedRequest(caller: Caller, body: ResponseServiceActionBody, channel: Channel) {
+function storedRequest(
+  caller: Caller,
+  body: ResponseServiceActionBody,
+  channel: Channel,
+  credit: Credit | null,
+) {
   const { apiKey: _untrusted, ...values } = body;
   return {
     ...values,
@@ -89,9 +119,15 @@ function storedRequest(caller: Caller, body: ResponseServiceActionBody, channel:
     initiatorUid: caller.uid,
     initiatorVerifiedMsisdn: caller.phoneNumber,
     createdAt: Timestamp.now(),
+    creditTaken: credit,
     status: 'received',
   };
 }
+
+const failures: Record<Exclude<ProviderOutcome['kind'], 'accepted'>, [number, string]> = {
+  refused: [providerRequestStatus.refused, 'The response service refused the request'],
+  unreachable: [providerRequestStatus.unreachable, 'The response service could not be reached'],
+};
 
 function providerEndpoint(
   channel: Channel,
@@ -103,28 +139,54 @@ function providerEndpoint(
     path: responseServicePaths[channel],
     async handle({ caller, body: raw }): Promise<ReqResponse> {
       const body = requestBody(raw);
+      const msisdn = initiatorNumber(caller, body);
       if (!(await limiter.take(caller.uid)).allowed) {
         throw new FunctionError(429, 'Too many alert requests; try again in a minute');
       }
-      const path = await documents.add(
-        providerRequestsCollection,
-        storedRequest(caller, body, channel),
-      );
-      const id = path.split('/')[1]!;
-      const { url } = settings;
-      if (url === undefined) return { success: true, message: 'Request stored', refId: id };
+      const credit = (await paymentFree(documents, caller.uid))
+        ? null
+        : await creditOf(documents, body.responseServiceKey);
+      if (credit) await reserveCredit(documents, caller.uid, credit);
 
-      const outcome = await forward({ ...settings, url }, body, id, channel);
-      await documents.set(
-        path,
-        { status: outcome.accepted ? 'forwarded' : 'failed', providerOutcome: outcome.detail },
-        { merge: true },
-      );
-      if (!outcome.accepted) {
-        console.error(`provider alert request ${id} not accepted: ${outcome.detail}`);
-        throw new FunctionError(502, 'The response service did not accept the request');
+      let outcome: ProviderOutcome = { kind: 'unreachable', detail: 'not sent' };
+      let path: string | null = null;
+      let refId = '';
+      try {
+        path = await documents.add(
+          providerRequestsCollection,
+          storedRequest(caller, body, channel, credit),
+        );
+        refId = path.split('/')[1]!;
+        outcome = await settings.provider.send(
+          {
+            ...body,
+            userKey: msisdn,
+            initiatorMsisdn: msisdn,
+            apiKey: settings.key,
+            requestId: refId,
+          },
+          channel,
+        );
+      } finally {
+        const returned = outcome.kind !== 'accepted' && credit !== null;
+        if (returned) await returnCredit(documents, caller.uid, credit);
+        if (path) {
+          await documents.set(
+            path,
+            {
+              status: outcome.kind === 'accepted' ? 'forwarded' : 'failed',
+              providerOutcome: outcome.detail,
+              creditReturned: returned,
+            },
+            { merge: true },
+          );
+        }
       }
-      return { success: true, message: 'Request sent to the response service', refId: id };
+      if (outcome.kind !== 'accepted') {
+        console.error(`provider alert request ${refId} not accepted: ${outcome.detail}`);
+        throw new FunctionError(...failures[outcome.kind]);
+      }
+      return { success: true, message: 'Request sent to the response service', refId };
     },
   };
 }

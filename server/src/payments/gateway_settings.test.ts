@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../settings';
-import { startTestServer } from '../testing/test_server';
+import { productionOverrides, startTestServer } from '../testing/test_server';
 import { CardPayer } from '@kavora/contract/testing/card_payer';
 
 const real = {
@@ -33,7 +33,7 @@ describe('card gateway settings', () => {
   });
 
   it('leave production without a stand-in: no test card is ever charged there', async () => {
-    const server = await startTestServer({ development: false });
+    const server = await startTestServer(productionOverrides);
     try {
       const answer = await new CardPayer(server, { uid: 'u', phone: '+27820000002' }).call(
         'POST',

@@ -15,6 +15,8 @@ const production = {
   NODE_ENV: 'production',
   SMS_TRANSPORT: 'webhook',
   SMS_WEBHOOK_URL: 'https://sms.example/',
+  PROVIDER_ALERT_URL: 'https://provider.example/alerts',
+  PROVIDER_ALERT_KEY: 'provider-key',
 };
 
 describe('test numbers and the override amount', () => {

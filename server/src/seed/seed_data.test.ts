@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { productionOverrides, startTestServer, type TestServer } from '../testing/test_server';
 import { readSeedData, seedDocuments, seedPackageDocuments } from './seed_data';
 
 const configDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/config');
@@ -121,7 +121,7 @@ describe('loading the seed', () => {
   });
 
   it('writes nothing outside development', async () => {
-    const server = await startTestServer({ development: false });
+    const server = await startTestServer(productionOverrides);
     const found = await server.app.context.documents.query({
       collection: 'userGroups',
       where: [],

@@ -14,6 +14,8 @@ const seedDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..',
 interface SeedClient {
   key: string;
   name: string;
+  /** The brand's subscribers raise response-service requests without credits. */
+  paymentFree?: boolean;
   responseServiceKeys: string[];
 }
 
@@ -74,6 +76,7 @@ export function seedDocuments(seed: SeedData = readSeedData()): Map<string, Docu
     documents.set(`clients/${client.key}`, {
       key: client.key,
       name: client.name,
+      ...(client.paymentFree ? { paymentFree: true } : {}),
       responseServices: servicesOf(seed, client),
     });
   }

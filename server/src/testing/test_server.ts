@@ -44,3 +44,10 @@ export async function startTestServer(
     },
   };
 }
+
+/** Production as its settings allow it to start: with a provider address (never called here). */
+export const productionOverrides: Partial<ServerSettings> = {
+  development: false,
+  providerAlertUrl: 'http://127.0.0.1:9/alerts',
+  providerAlertKey: 'provider-key-for-tests',
+};

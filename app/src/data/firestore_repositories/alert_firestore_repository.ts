@@ -1,8 +1,10 @@
-import type {
-  CollectionReference,
-  DocumentSnapshot,
-  Documents,
-  Unsubscribe,
+import {
+  arrayRemove,
+  arrayUnion,
+  type CollectionReference,
+  type DocumentSnapshot,
+  type Documents,
+  type Unsubscribe,
 } from '../../platform/documents';
 import { Alert } from '../models/alert';
 import type { AlertRepository, FriendAlertsListener } from '../repositories/alert_repository';
@@ -11,12 +13,17 @@ import { readableDocument } from './readable_document';
 /** The documents store commits at most this many writes at once. */
 const maxWritesPerCommit = 500;
 
-/** Inboxes `alerts/{recipient}/friendAlerts/{distressed}`; holds only the collection reference. */
+/**
+ * Inboxes `alerts/{recipient}/friendAlerts/{distressed}`, and beside them, at
+ * `alertRecipients/{subscriber}`, the inboxes the subscriber's own alert went to.
+ */
 export class AlertFirestoreRepository implements AlertRepository {
   private readonly alerts: CollectionReference;
+  private readonly recipients: CollectionReference;
 
   constructor(private readonly db: Documents) {
     this.alerts = db.collection('alerts');
+    this.recipients = db.collection('alertRecipients');
   }
 
   async addFriendAlert(alert: Alert, recipientKey: string): Promise<void> {
@@ -58,6 +65,29 @@ export class AlertFirestoreRepository implements AlertRepository {
 
   async deleteFriendAlert(distressedUserKey: string, inboxOwnerKey: string): Promise<void> {
     await this.alerts.doc(inboxOwnerKey).collection('friendAlerts').doc(distressedUserKey).delete();
+  }
+
+  async rememberRecipients(ownerKey: string, recipientKeys: readonly string[]): Promise<void> {
+    if (recipientKeys.length === 0) return;
+    await this.recipients
+      .doc(ownerKey)
+      .set({ key: ownerKey, recipientKeys: arrayUnion(...recipientKeys) }, { merge: true });
+  }
+
+  async rememberedRecipients(ownerKey: string): Promise<string[]> {
+    const keys = (await this.recipients.doc(ownerKey).get()).data()?.['recipientKeys'];
+    if (keys === undefined) return [];
+    if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string')) {
+      throw new Error('The alert recipients are not a list of keys');
+    }
+    return keys;
+  }
+
+  async forgetRecipients(ownerKey: string, recipientKeys: readonly string[]): Promise<void> {
+    if (recipientKeys.length === 0) return;
+    await this.recipients
+      .doc(ownerKey)
+      .set({ key: ownerKey, recipientKeys: arrayRemove(...recipientKeys) }, { merge: true });
   }
 
   listenToMyFriendAlerts(

@@ -1,5 +1,4 @@
 import {
-  increment,
   type CollectionReference,
   type DocumentData,
   type DocumentSnapshot,
@@ -15,7 +14,7 @@ import type { UserContact } from '../models/contact';
 import { PackageVersion } from '../models/package_version';
 import type { PackageInfo } from '../../platform/device/package_info';
 import { FieldReader } from '../models/read_fields';
-import { UserAccount, type ResponseCreditCounter } from '../models/userAccount';
+import { UserAccount } from '../models/userAccount';
 import { UserClientAuth } from '../models/userClientAuth';
 import type { UserRepository } from '../repositories/user_repository';
 
@@ -108,10 +107,6 @@ export class UserFirestoreRepository implements UserRepository {
   async setUserAccountDetails(account: UserAccount): Promise<void> {
     const key = requireKey('UserAccount', account.key);
     await this.userAccounts.doc(key).set(account.toJson(), { merge: true });
-  }
-
-  async takeUserAccountCredit(key: string, counter: ResponseCreditCounter): Promise<void> {
-    await this.userAccounts.doc(key).update({ [counter]: increment(-1) });
   }
 
   /** No number means no membership; a match of another client does not count. */

@@ -14,6 +14,11 @@ export interface AlertRepository {
    */
   addFriendAlerts(alert: Alert, recipientKeys: readonly string[]): Promise<void>;
   deleteFriendAlert(distressedUserKey: string, inboxOwnerKey: string): Promise<void>;
+  /** Adds inboxes to those the subscriber's own alert went to, kept beside the inboxes. */
+  rememberRecipients(ownerKey: string, recipientKeys: readonly string[]): Promise<void>;
+  /** The inboxes the subscriber's own alert went to and was not withdrawn from. */
+  rememberedRecipients(ownerKey: string): Promise<string[]>;
+  forgetRecipients(ownerKey: string, recipientKeys: readonly string[]): Promise<void>;
   /** Listens to the whole inbox of that user; `onError` is told when the listener ends. */
   listenToMyFriendAlerts(
     inboxOwnerKey: string,

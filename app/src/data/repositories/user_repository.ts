@@ -5,7 +5,7 @@ import type {
   UserDetail,
   UserMsisdnsToBeValidated,
 } from '../models/user';
-import type { ResponseCreditCounter, UserAccount } from '../models/userAccount';
+import type { UserAccount } from '../models/userAccount';
 import type { UserClientAuth } from '../models/userClientAuth';
 import type { PackageVersion } from '../models/package_version';
 import type { PackageInfo } from '../../platform/device/package_info';
@@ -28,8 +28,6 @@ export interface UserRepository {
   deleteUser(key: string): Promise<void>;
   getUserAccountDetails(key: string): Promise<UserAccount>;
   setUserAccountDetails(account: UserAccount): Promise<void>;
-  /** Lowers one response counter of `userAccounts/<key>` by one, atomically on the server. */
-  takeUserAccountCredit(key: string, counter: ResponseCreditCounter): Promise<void>;
   getUserClientAuth(clientKey: string, msisdn: string | null): Promise<UserClientAuth | null>;
   setUserClientAuth(clientAuth: UserClientAuth): Promise<void>;
   getAllUserClientAuth(): Promise<UserClientAuth[]>;

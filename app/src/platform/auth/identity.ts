@@ -15,3 +15,9 @@ export async function currentIdToken(): Promise<string | null> {
   const user = source.currentUser;
   return user ? user.getIdToken() : null;
 }
+
+/** The signed-in user's uid, or null when nobody is signed in. */
+export function currentUid(): string | null {
+  source ??= getAuth();
+  return source.currentUser?.uid ?? null;
+}

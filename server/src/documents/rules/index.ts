@@ -1,5 +1,6 @@
 // Every collection's access rules, one entry per rule; a collection's rules live in their own file here.
 import type { CollectionRule } from '../rule_engine';
+import { alertRecipientsRule } from './alert_recipients';
 import { circlesRule } from './circles';
 import { clientsConfigPackagesRule } from './clients_config';
 import { geoFencesRule } from './geo_fences';
@@ -30,6 +31,7 @@ export const collectionRules: readonly CollectionRule[] = [
   paymentReceiptRule,
   paymentRunRule,
   friendAlertsRule,
+  alertRecipientsRule,
   alertNotificationsRule,
   clientsConfigPackagesRule,
   inAppChatsRule,

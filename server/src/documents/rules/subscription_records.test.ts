@@ -92,7 +92,7 @@ describe('userAccounts: counts change in server code only', () => {
       'take two credits': (db) => account(db).update({ medicalResponse: increment(-2) }),
     },
     [
-      ['owner', 'take one credit', 'ok'],
+      ['owner', 'take one credit', denied],
       ['owner', 'add a credit', denied],
       ['owner', 'set the count', denied],
       ['owner', 'take two credits', denied],

@@ -13,8 +13,10 @@ import {
   type MockInstance,
 } from 'vitest';
 import enZA from '../../../../assets/translations/en-ZA.json';
+import { BrandsEnum } from '../../../data/enums/brands';
 import { UserAccount } from '../../../data/models/userAccount';
-import { AlertService, type ProviderOutcome } from '../../../services/alert';
+import { setWaitingWrites } from '../../../platform/documents/waiting_writes';
+import { AlertService } from '../../../services/alert';
 import { PushService } from '../../../services/push';
 import { UserService } from '../../../services/user_service';
 import { closeSession, currentSession } from '../../../session/session';
@@ -31,10 +33,11 @@ const texts = i18next.createInstance();
 const armedKey = 'armedkavora000000000';
 const medicalKey = 'medicalkavora0000000';
 
-let raise: MockInstance<AlertService['initiateAlert']>;
+let raise: MockInstance<AlertService['initiateFriendsAlert']>;
+let ask: MockInstance<AlertService['requestProvider']>;
 let push: MockInstance<PushService['sendPushToUsers']>;
 let flag: MockInstance<SubscriberStore['updateUser']>;
-let credit: MockInstance<UserService['takeResponseCredit']>;
+let accountRead: MockInstance<UserService['reloadUserAccount']>;
 
 beforeAll(async () => {
   await texts.use(initReactI18next).init({
@@ -63,11 +66,12 @@ beforeEach(() => {
   flag = vi.spyOn(session.store, 'updateUser');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   raise = vi
-    .spyOn(AlertService.instance, 'initiateAlert')
-    .mockImplementation(async (): Promise<ProviderOutcome | null> => null);
+    .spyOn(AlertService.instance, 'initiateFriendsAlert')
+    .mockImplementation(async () => undefined);
+  ask = vi.spyOn(AlertService.instance, 'requestProvider').mockResolvedValue('accepted');
   push = vi.spyOn(PushService.instance, 'sendPushToUsers').mockImplementation(() => undefined);
-  credit = vi
-    .spyOn(UserService.instance, 'takeResponseCredit')
+  accountRead = vi
+    .spyOn(UserService.instance, 'reloadUserAccount')
     .mockImplementation(async () => undefined);
 });
 
@@ -105,7 +109,8 @@ function expectNothingRaised() {
   expect(raise).not.toHaveBeenCalled();
   expect(push).not.toHaveBeenCalled();
   expect(flag).not.toHaveBeenCalled();
-  expect(credit).not.toHaveBeenCalled();
+  expect(ask).not.toHaveBeenCalled();
+  expect(accountRead).not.toHaveBeenCalled();
   expect(globals.userDetail?.activeFriendEmergency).toBe(false);
 }
 
@@ -126,14 +131,7 @@ describe('AlertScreen countdown', () => {
     expect(raise).not.toHaveBeenCalled();
     await advance(1);
     expect(raise).toHaveBeenCalledTimes(1);
-    expect(raise).toHaveBeenCalledWith(
-      'friends',
-      -26.2041,
-      28.0473,
-      '+27825550101',
-      'Thandi',
-      'uid-thandi',
-    );
+    expect(raise).toHaveBeenCalledWith(-26.2041, 28.0473, '+27825550101', 'Thandi', 'uid-thandi');
     await advance(20_000);
     expect(raise).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledTimes(1);
@@ -181,33 +179,113 @@ describe('AlertScreen end steps', () => {
   });
 
   it.each([
-    ['friends', null, null, false],
-    [armedKey, 'accepted', 'armedResponse', false],
-    [medicalKey, 'accepted', 'medicalResponse', false],
-    [armedKey, 'notAccepted', null, true],
-    [medicalKey, 'notAccepted', null, true],
+    ['friends', 'accepted', false, null],
+    [armedKey, 'accepted', true, null],
+    [medicalKey, 'accepted', true, null],
+    [armedKey, 'unreachable', true, 'could not be reached'],
+    [medicalKey, 'unreachable', true, 'could not be reached'],
+    [armedKey, 'refused', true, 'refused the request'],
+    [armedKey, 'notEntitled', true, 'No credit or subscription'],
   ] as const)(
-    'for type %s answered %s takes the credit %s (failure shown: %s)',
-    async (alertType, outcome, counter, failureShown) => {
-      raise.mockResolvedValue(outcome);
+    'for type %s answered %s reads the account back: %s (failure shown: %s)',
+    async (alertType, outcome, readBack, failureShown) => {
+      ask.mockResolvedValue(outcome);
       open(alertType);
       await advance(4000);
-      expect(credit.mock.calls).toEqual(counter ? [[counter]] : []);
-      expect(screen.queryByRole('alert') !== null).toBe(failureShown);
-      if (failureShown) {
-        expect(screen.getByRole('alert').textContent).toContain('could not be reached');
-      }
+      expect(ask).toHaveBeenCalledTimes(alertType === 'friends' ? 0 : 1);
+      expect(accountRead).toHaveBeenCalledTimes(readBack ? 1 : 0);
+      expect(screen.queryByRole('alert')?.textContent ?? null).toEqual(
+        failureShown ? expect.stringContaining(failureShown) : null,
+      );
       expect(push).toHaveBeenCalledTimes(1);
     },
   );
 
-  it('without an account takes no credit and still pushes and sets the flag', async () => {
+  it('without an account reads none back and still pushes and sets the flag', async () => {
     currentSession().store.set('userAccountDetail', null);
-    raise.mockResolvedValue('accepted');
     open(armedKey);
     await advance(4000);
-    expect(credit).not.toHaveBeenCalled();
+    expect(accountRead).not.toHaveBeenCalled();
     expect(push).toHaveBeenCalledTimes(1);
     expect(globals.userDetail?.activeFriendEmergency).toBe(true);
   });
+});
+
+describe('AlertScreen after the countdown', () => {
+  const brand = environment.selectedBrand;
+  afterEach(() => {
+    environment.selectedBrand = brand;
+    setWaitingWrites();
+  });
+
+  /** Writes that wait for a connection, as the documents client's offline queue reports them. */
+  function waitingWrites(count: number) {
+    const listeners = new Set<() => void>();
+    const writes = {
+      waiting: count,
+      onWaitingChange: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      settle: () => {
+        writes.waiting = 0;
+        for (const listener of listeners) listener();
+      },
+    };
+    setWaitingWrites(writes);
+    return writes;
+  }
+  const offline = (yes: boolean) =>
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(yes ? false : true);
+
+  it('waits for a connection, and says sent and pushes only once the friends have it', async () => {
+    const writes = waitingWrites(1);
+    let delivered!: () => void;
+    raise.mockReturnValue(new Promise((resolve) => (delivered = resolve)));
+    open();
+    await advance(4000);
+    expect(circle().textContent).toContain('Waiting for a connection');
+    expect(circle().textContent).not.toContain('Alert sent');
+    // The push would be lost offline: it waits for the inboxes too.
+    expect(push).not.toHaveBeenCalled();
+    await act(async () => {
+      writes.settle();
+      delivered();
+    });
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(circle().textContent).toContain('Alert sent');
+    expect(circle().textContent).toContain('Friends alerted');
+  });
+
+  it('raises, pushes and marks nothing without a chosen friend, and says so', async () => {
+    globals.userDetail!.alertFriendsKeys = [];
+    open();
+    await advance(4000);
+    expectNothingRaised();
+    expect(circle().textContent).toContain('Alert not sent');
+    expect(screen.getByRole('alert').textContent).toContain('No friend is chosen');
+  });
+
+  it.each([
+    [BrandsEnum.kavora, false],
+    [BrandsEnum.westrand, true],
+  ])(
+    'offline, says for %s that the request could not be sent and tries again on a tap (dial: %s)',
+    async (brand, dial) => {
+      environment.selectedBrand = brand;
+      offline(true);
+      waitingWrites(1);
+      raise.mockReturnValue(new Promise(() => undefined));
+      ask.mockResolvedValueOnce('unreachable');
+      open(armedKey);
+      await advance(4000);
+      expect(screen.getByRole('alert').textContent).toContain('could not be sent');
+      expect(screen.queryByRole('button', { name: 'Call 911' }) !== null).toBe(dial);
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await advance(0);
+      expect(ask).toHaveBeenLastCalledWith(expect.objectContaining({ alertType: armedKey }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    },
+  );
 });

@@ -1,8 +1,11 @@
 // The countdown before an alert is raised: 3, 2, 1, 0 at one-second ticks, raised at the next.
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { BrandsEnum } from '../../../data/enums/brands';
 import { Color } from '../../../helpers/ui';
+import { getWaitingWrites } from '../../../platform/documents/waiting_writes';
+import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import { pageStack } from '../../navigation/page_stack';
 import {
@@ -11,12 +14,36 @@ import {
   type AlertRequest,
   type ProviderOutcome,
 } from '../../../services/alert';
+import { dialEmergencyNumber } from '../../widgets/buttons/emergency_call';
 import { RainbowCircle } from '../../widgets/rainbow_circle';
 import { AnimatedBackground, AnimatedWave, onBottom } from './alert_decoration';
 
 const sendingColors = [new Color(0xfff44336), new Color(0xffe91e63)];
 const sentColors = [new Color(0xff4caf50), new Color(0xff8bc34a)];
 const tickMs = 1000;
+
+/** What the screen says when the response service did not take the request. */
+const failureTexts: Record<Exclude<ProviderOutcome, 'accepted'>, string> = {
+  unreachable: 'alertRequestFailedText',
+  refused: 'alertRequestRefusedText',
+  notEntitled: 'alertRequestNotEntitledText',
+};
+
+/** After the countdown: on its way (maybe waiting for a connection), sent, or not raised. */
+type Phase = 'counting' | 'sending' | 'sent' | 'noRecipient';
+
+/** Whether writes wait for a connection, as long as `active` holds. */
+function useWaitingForConnection(active: boolean): boolean {
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => {
+    if (!active) return;
+    const writes = getWaitingWrites();
+    const update = () => setWaiting(writes.waiting > 0);
+    update();
+    return writes.onWaitingChange(update);
+  }, [active]);
+  return active && waiting;
+}
 
 export interface AlertScreenProps extends AlertRequest {
   title: string;
@@ -27,8 +54,10 @@ export interface AlertScreenProps extends AlertRequest {
 export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
   const { t } = useTranslation();
   const [countDownSeconds, setCountDownSeconds] = useState(alertCountdownSeconds);
-  const [alertSent, setAlertSent] = useState(false);
+  const [phase, setPhase] = useState<Phase>('counting');
   const [outcome, setOutcome] = useState<ProviderOutcome | null>(null);
+  const [retrying, setRetrying] = useState(false);
+  const waiting = useWaitingForConnection(phase === 'sending');
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const remaining = useRef(alertCountdownSeconds);
   const ended = useRef(false);
@@ -46,14 +75,28 @@ export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
     if (ended.current) return;
     ended.current = true;
     cancelTimer();
-    setAlertSent(true);
     const { request: current, t: text } = latest.current;
-    void AlertService.instance
-      .raiseAlert(current, (key) => text(key))
-      .then((result) => {
-        if (open.current) setOutcome(result);
-      });
+    const progress = AlertService.instance.raiseAlert(current, (key) => text(key));
+    if (!progress) {
+      setPhase('noRecipient');
+      return;
+    }
+    setPhase('sending');
+    void progress.provider.then((result) => {
+      if (open.current) setOutcome(result);
+    });
+    void progress.friends.then(() => {
+      if (open.current) setPhase('sent');
+    });
   }, [cancelTimer]);
+
+  const retry = async () => {
+    setRetrying(true);
+    const result = await AlertService.instance.askProvider(latest.current.request);
+    if (!open.current) return;
+    setRetrying(false);
+    setOutcome(result);
+  };
 
   const startTimer = useCallback(() => {
     cancelTimer();
@@ -82,7 +125,17 @@ export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
     onClose();
   };
 
-  const failed = outcome === 'notAccepted';
+  const offline = !navigator.onLine;
+  const unsent = outcome === 'unreachable';
+  const failure =
+    phase === 'noRecipient'
+      ? 'alertNoRecipientText'
+      : outcome === null || outcome === 'accepted'
+        ? null
+        : unsent && offline
+          ? 'alertRequestNotSentText'
+          : failureTexts[outcome];
+  const counting = phase === 'counting';
   return (
     <Box
       sx={{
@@ -110,10 +163,19 @@ export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
       >
         <ButtonBase
           onClick={close}
-          aria-label={alertSent ? t('alertSentTitle2Subtitle') : t('alertSendingTitle2Subtitle')}
+          aria-label={counting ? t('alertSendingTitle2Subtitle') : t('alertSentTitle2Subtitle')}
           sx={{ borderRadius: '50%' }}
         >
-          {alertSent ? (
+          {counting ? (
+            <RainbowCircle
+              first={t('alertSendingTitle')}
+              second={title}
+              third={String(countDownSeconds)}
+              fourth={t('alertSendingTitle2Subtitle')}
+              durationSeconds={1}
+              colors={sendingColors}
+            />
+          ) : phase === 'sent' ? (
             <RainbowCircle
               first={t('alertSentTitle')}
               second={title}
@@ -124,22 +186,40 @@ export function AlertScreen({ title, onClose, ...request }: AlertScreenProps) {
             />
           ) : (
             <RainbowCircle
-              first={t('alertSendingTitle')}
+              first={t(
+                phase === 'noRecipient'
+                  ? 'alertNotSentTitle'
+                  : waiting
+                    ? 'alertWaitingTitle'
+                    : 'alertSendingNowTitle',
+              )}
               second={title}
-              third={String(countDownSeconds)}
-              fourth={t('alertSendingTitle2Subtitle')}
+              third={waiting ? t('alertWaitingTitle2') : ''}
+              fourth={t('alertSentTitle2Subtitle')}
               durationSeconds={1}
               colors={sendingColors}
             />
           )}
         </ButtonBase>
-        {failed && (
+        {failure && (
           <Typography
             role="alert"
             sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', maxWidth: 300 }}
           >
-            {t('alertRequestFailedText')}
+            {t(failure)}
           </Typography>
+        )}
+        {unsent && (
+          <Stack direction="row" spacing={2}>
+            <Button variant="contained" disabled={retrying} onClick={() => void retry()}>
+              {t('alertRetryText')}
+            </Button>
+            {environment.selectedBrand === BrandsEnum.westrand && (
+              <Button variant="contained" color="error" onClick={() => void dialEmergencyNumber()}>
+                Call 911
+              </Button>
+            )}
+          </Stack>
         )}
       </Box>
     </Box>

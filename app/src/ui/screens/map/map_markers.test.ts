@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserLocationService } from '../../../services/user_location_service';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { Alert } from '../../../data/models/alert';
 import { UserCircle } from '../../../data/models/circle';
@@ -161,6 +162,26 @@ describe('member markers from stored positions', () => {
       ),
     );
     expect(changes).toBeGreaterThanOrEqual(3);
+  });
+
+  it("starts a member's position listener again after it ends, and follows the moves", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const repository = UserLocationService.instance.userLocationFirestoreRepository;
+    const real = repository.getUserLocationStream.bind(repository);
+    let listens = 0;
+    const stream = vi.spyOn(repository, 'getUserLocationStream');
+    stream.mockImplementation((key, next, error) => {
+      // The first listener ends at once, as one does when its socket is lost.
+      if (listens++ > 0) return real(key, next, error);
+      queueMicrotask(() => error?.(new Error('socket lost')));
+      return () => undefined;
+    });
+    markers._setupMarkers(group(me.uid, anna.uid));
+    await vi.waitFor(() => expect(shown()[anna.uid]?.at).toEqual([-26.1, 28.1]), { timeout: 5000 });
+    await moveAnna(-26.12, 28.12);
+    await vi.waitFor(() => expect(shown()[anna.uid]?.at).toEqual([-26.12, 28.12]));
+    expect(listens).toBe(2);
+    stream.mockRestore();
   });
 
   it('subscribes to every member but the subscriber, and draws no one who is not a friend', async () => {

@@ -6,6 +6,7 @@ import type { UserContact } from '../../../data/models/contact';
 import type { UserDetail } from '../../../data/models/user';
 import { UserLocation } from '../../../data/models/user_location';
 import { markerIconFor, type MarkerSize } from '../../../helpers/marker_icons';
+import { listenLasting, listenerRetryWaits } from '../../../helpers/lasting_listener';
 import type { Unsubscribe } from '../../../platform/documents';
 import type { LatLng, MapMarker } from '../../../platform/maps/types';
 import { UserLocationService } from '../../../services/user_location_service';
@@ -191,14 +192,20 @@ export class MapMarkers {
       cancelled: false,
     };
     this.#members.push(entry);
-    entry.subscription =
-      UserLocationService.instance.userLocationFirestoreRepository.getUserLocationStream(
-        key,
-        (location) =>
-          inBackground(this.#memberMoved(entry, location), (error) =>
-            console.log(`The marker of ${key} was not drawn: ${String(error)}`),
-          ),
-      );
+    entry.subscription = listenLasting<UserLocation | null>(
+      `Position of ${key}`,
+      (next, error) =>
+        UserLocationService.instance.userLocationFirestoreRepository.getUserLocationStream(
+          key,
+          next,
+          error,
+        ),
+      (location) =>
+        inBackground(this.#memberMoved(entry, location), (error) =>
+          console.log(`The marker of ${key} was not drawn: ${String(error)}`),
+        ),
+      listenerRetryWaits,
+    );
   }
 
   #cancel(entry: MemberPositions): void {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
 import { BrandsEnum } from '../../../data/enums/brands';
 import type { UserCircle } from '../../../data/models/circle';
+import type { Stream } from '../../../helpers/stream';
 import { UserContact } from '../../../data/models/contact';
 import { UserLocation } from '../../../data/models/user_location';
 import type { GeoFenceRepository } from '../../../data/repositories/geo_fence';
@@ -224,6 +225,34 @@ describe('the map screen listeners', () => {
     await eventually(() => expect(positions.openStreams).toBe(1));
     await eventually(() => expect(badges).toEqual(['1']));
     expect(state.snapshot().groups.map((g) => g.key)).toEqual(['t-home']);
+  });
+
+  it('starts the own groups and the groups one belongs to again after their listeners end', async () => {
+    await group('t-home', thandi);
+    await group('s-club', sipho, { userKeys: [sipho.uid, thandi.uid], requests: [thandi.phone] });
+    signedInAs(thandi);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const circles = CircleService.instance;
+    const listens = { own: 0, memberOf: 0 };
+    // The first listener of each kind ends at once, as one does when its socket is lost.
+    const endingFirst = (kind: keyof typeof listens, stream: () => Stream<UserCircle[]>) => ({
+      listen: (onData: (groups: UserCircle[]) => void, onError?: (error: Error) => void) => {
+        if (listens[kind]++ === 0) {
+          queueMicrotask(() => onError?.(new Error('socket lost')));
+          return () => undefined;
+        }
+        return stream().listen(onData, onError);
+      },
+    });
+    const { state, badges } = open({
+      circles: {
+        getMyCirclesStream: () => endingFirst('own', () => circles.getMyCirclesStream()),
+        getAllCirclesStream: () => endingFirst('memberOf', () => circles.getAllCirclesStream()),
+      },
+    });
+    await state._onMapCreated(controller);
+    await eventually(() => expect(badges.at(-1)).toBe('1'));
+    expect(listens).toEqual({ own: 2, memberOf: 2 });
   });
 
   it('replaces the listener on the groups one belongs to at every change of the own groups', async () => {

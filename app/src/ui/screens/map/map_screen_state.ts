@@ -1,4 +1,5 @@
 // What the map screen shows and the long-lived listeners that feed it, apart from the view.
+import { listenLasting, listenerRetryWaits } from '../../../helpers/lasting_listener';
 import type { Alert } from '../../../data/models/alert';
 import { UserCircle } from '../../../data/models/circle';
 import type { UserContact } from '../../../data/models/contact';
@@ -210,25 +211,30 @@ export class MapScreenState {
   /** Own groups: every delivery refreshes the selected group and restarts the member-of listener. */
   fetchCircleData(): void {
     this.stops.push(
-      this.sources.circles
-        .getMyCirclesStream()
-        .listen(
-          (groups) => inBackground(this.onOwnGroups(groups), log('Taking in the own groups')),
-          log('Listening to the own groups'),
-        ),
+      listenLasting<UserCircle[]>(
+        'Own groups',
+        (next, error) => this.sources.circles.getMyCirclesStream().listen(next, error),
+        (groups) => inBackground(this.onOwnGroups(groups), log('Taking in the own groups')),
+        listenerRetryWaits,
+      ),
     );
   }
 
   /** Replaces the listener on the groups the subscriber belongs to; it only feeds the badge. */
   fetchAllCircleData(): void {
     this.stopAllCircles?.();
-    this.stopAllCircles = this.sources.circles.getAllCirclesStream().listen((groups) => {
-      if (this.stopped) return;
-      const msisdn = globals.userDetail?.msisdn;
-      const invited = groups.filter((group) => msisdn && group.requests?.includes(msisdn)).length;
-      // A count of 0 leaves the badge's last text.
-      if (invited >= 1) this.updateTabBarBadge(new Map([[0, String(invited)]]));
-    }, log('Listening to the groups one belongs to'));
+    this.stopAllCircles = listenLasting<UserCircle[]>(
+      'Groups one belongs to',
+      (next, error) => this.sources.circles.getAllCirclesStream().listen(next, error),
+      (groups) => {
+        if (this.stopped) return;
+        const msisdn = globals.userDetail?.msisdn;
+        const invited = groups.filter((group) => msisdn && group.requests?.includes(msisdn)).length;
+        // A count of 0 leaves the badge's last text.
+        if (invited >= 1) this.updateTabBarBadge(new Map([[0, String(invited)]]));
+      },
+      listenerRetryWaits,
+    );
   }
 
   async fetchGeoFenceData(): Promise<void> {

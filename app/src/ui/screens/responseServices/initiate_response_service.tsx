@@ -17,7 +17,8 @@ import { useTranslation } from 'react-i18next';
 import type { ResponseService } from '../../../data/models/response_service';
 import type { UserGroup } from '../../../data/models/user_group';
 import { UserGroupService } from '../../../services/user_group_service';
-import { AlertService } from '../../../services/alert';
+import { AlertService, type ProviderOutcome } from '../../../services/alert';
+import { inBackground } from '../../../shared/background_work';
 import { globals } from '../../../shared/globals';
 import { showAppDialog } from '../../widgets/dialogs';
 import { Loader } from '../../widgets/loader';
@@ -34,22 +35,42 @@ export interface ResponseServiceAlert {
 }
 
 export interface InitiateResponseServiceScreenProps {
-  /** Raises the alert; completes once the request has succeeded and fails when it did not. */
-  raiseAlert?: (alert: ResponseServiceAlert) => Promise<void>;
+  /** Raises the alert; completes with the response service's answer to the request. */
+  raiseAlert?: (alert: ResponseServiceAlert) => Promise<ProviderOutcome>;
 }
 
-/** Raises the alert through the alert service; fails unless the provider accepted it. */
-export async function raiseResponseServiceAlert(alert: ResponseServiceAlert): Promise<void> {
-  const outcome = await AlertService.instance.initiateAlert(
-    alert.alertType,
-    alert.latitude ?? 0,
-    alert.longitude ?? 0,
-    alert.msisdn ?? '',
-    alert.displayName ?? '',
-    alert.userKey ?? '',
+/**
+ * Asks the response service and completes with its answer, the account read back as the
+ * back end takes the credit; the friends are alerted after it, waiting for a connection if
+ * need be.
+ */
+export async function raiseResponseServiceAlert(
+  alert: ResponseServiceAlert,
+): Promise<ProviderOutcome> {
+  const request = {
+    alertType: alert.alertType,
+    latitude: alert.latitude ?? 0,
+    longitude: alert.longitude ?? 0,
+    msisdn: alert.msisdn ?? '',
+    displayName: alert.displayName ?? '',
+    userKey: alert.userKey ?? '',
+  };
+  const service = AlertService.instance;
+  const outcome = await service.askProvider(request);
+  const { latitude, longitude, msisdn, displayName, userKey } = request;
+  inBackground(
+    service.initiateFriendsAlert(latitude, longitude, msisdn, displayName, userKey),
+    (error) => console.log(`Friend alert failed: ${String(error)}`),
   );
-  if (outcome !== 'accepted') throw new Error('The response service did not accept the alert');
+  return outcome;
 }
+
+/** What the failure dialog says, by what became of the request. */
+const failureTexts: Record<Exclude<ProviderOutcome, 'accepted'>, string> = {
+  unreachable: 'initiateAlertFailedText',
+  refused: 'initiateAlertRefusedText',
+  notEntitled: 'initiateAlertNotEntitledText',
+};
 
 function clientName(): string {
   return globals.clientDetail?.name ?? globals.userDetail?.clientName ?? '';
@@ -65,6 +86,8 @@ export function InitiateResponseServiceScreen({
   const [group, setGroup] = useState<UserGroup | null>(null);
   const [services, setServices] = useState<ResponseService[]>([]);
   const [alerting, setAlerting] = useState(false);
+  /** The name of the service whose request is on its way, while it is. */
+  const [sending, setSending] = useState<string | null>(null);
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -97,8 +120,10 @@ export function InitiateResponseServiceScreen({
     const user = globals.userDetail;
     setAlerting(true);
     const ok = [{ label: t('OK') }];
+    setSending(service.name ?? '');
+    let outcome: ProviderOutcome;
     try {
-      await raiseAlert({
+      outcome = await raiseAlert({
         alertType: service.key ?? '',
         latitude: user?.latitude ?? null,
         longitude: user?.longitude ?? null,
@@ -106,23 +131,25 @@ export function InitiateResponseServiceScreen({
         displayName: user?.displayName ?? null,
         userKey: user?.key ?? null,
       });
-      void showAppDialog({
-        kind: 'success',
-        title: t('Success'),
-        text: `${t('Successfully initiated ')}${service.name ?? ''}${t(' alert.')}`,
-        buttons: ok,
-      });
     } catch (error) {
       console.log(`Response service alert failed: ${String(error)}`);
-      void showAppDialog({
-        kind: 'error',
-        title: t('Failed'),
-        text: t('initiateAlertFailedText'),
-        buttons: ok,
-      });
+      outcome = 'unreachable';
     } finally {
-      if (shown.current) setAlerting(false);
+      if (shown.current) {
+        setAlerting(false);
+        setSending(null);
+      }
     }
+    void showAppDialog(
+      outcome === 'accepted'
+        ? {
+            kind: 'success',
+            title: t('Success'),
+            text: `${t('Successfully initiated ')}${service.name ?? ''}${t(' alert.')}`,
+            buttons: ok,
+          }
+        : { kind: 'error', title: t('Failed'), text: t(failureTexts[outcome]), buttons: ok },
+    );
   };
 
   const title = group ? `${clientName()} ${group.name ?? ''} Response Services` : 'Loading....';
@@ -156,6 +183,12 @@ export function InitiateResponseServiceScreen({
           <Box sx={{ textAlign: 'center' }}>
             <Loader />
             <Typography>{t('Loading Response Services')}</Typography>
+          </Box>
+        )}
+        {sending !== null && (
+          <Box role="status" sx={{ textAlign: 'center' }}>
+            <Loader />
+            <Typography>{`${t('initiateAlertSendingText')} ${sending}`}</Typography>
           </Box>
         )}
         {failed && !loading && (

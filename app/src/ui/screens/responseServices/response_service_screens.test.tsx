@@ -184,7 +184,7 @@ describe('InitiateResponseServiceScreen', () => {
   const initiateButtons = () => screen.getAllByRole('button', { name: 'Initiate Alert' });
 
   it("lists the group's services under its name and the client's", async () => {
-    show(<InitiateResponseServiceScreen raiseAlert={async () => undefined} />);
+    show(<InitiateResponseServiceScreen raiseAlert={async () => 'accepted' as const} />);
     expect(screen.getByText('Loading....')).toBeTruthy();
     expect(await screen.findByText('Kavora Armed Response Alert')).toBeTruthy();
     expect(screen.getByText('Zelmed Medical Response Alert')).toBeTruthy();
@@ -196,7 +196,10 @@ describe('InitiateResponseServiceScreen', () => {
 
   it('waits for the alert, blocks further alerts meanwhile, then shows success', async () => {
     const held = deferred();
-    const raiseAlert = vi.fn((_alert: ResponseServiceAlert) => held.promise);
+    const raiseAlert = vi.fn(async (_alert: ResponseServiceAlert) => {
+      await held.promise;
+      return 'accepted' as const;
+    });
     show(<InitiateResponseServiceScreen raiseAlert={raiseAlert} />);
     await screen.findByText('Kavora Armed Response Alert');
     fireEvent.click(initiateButtons()[0]!);
@@ -212,6 +215,9 @@ describe('InitiateResponseServiceScreen', () => {
       initiateButtons().forEach((button) => expect(isDisabled(button)).toBe(true)),
     );
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('status').textContent).toContain(
+      'Sending the request to the response service: Kavora Armed Response',
+    );
     await act(async () => held.resolve());
     expect(
       await within(await dialog()).findByText(
@@ -231,12 +237,28 @@ describe('InitiateResponseServiceScreen', () => {
         orderBy: [],
         limit: null,
       });
+    await seedDocument(server, `userAccounts/${naledi.uid}`, { key: naledi.uid, armedResponse: 1 });
     const before = (await requests()).length;
     show(<InitiateResponseServiceScreen />);
     await screen.findByText('Kavora Armed Response Alert');
     fireEvent.click(initiateButtons()[0]!);
     expect(within(await dialog()).getByText('Success')).toBeTruthy();
     expect((await requests()).length).toBe(before + 1);
+    await closeDialog();
+  });
+
+  it.each([
+    ['refused', async () => 'refused' as const, 'refused the request'],
+    ['no credit', async () => 'notEntitled' as const, 'No credit or subscription'],
+    ['unreachable', async () => 'unreachable' as const, 'could not be sent'],
+  ])('says which failure happened: %s', async (_case, raiseAlert, shownText) => {
+    show(<InitiateResponseServiceScreen raiseAlert={raiseAlert} />);
+    await screen.findByText('Kavora Armed Response Alert');
+    fireEvent.click(initiateButtons()[0]!);
+    const shown = await dialog();
+    expect(within(shown).getByText('Failed')).toBeTruthy();
+    expect(within(shown).getByText(new RegExp(shownText))).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
     await closeDialog();
   });
 
@@ -255,7 +277,7 @@ describe('InitiateResponseServiceScreen', () => {
   it('stops loading and says so when the group cannot be loaded, and loads again on refresh', async () => {
     me().groupKey = 'no-such-group';
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    show(<InitiateResponseServiceScreen raiseAlert={async () => undefined} />);
+    show(<InitiateResponseServiceScreen raiseAlert={async () => 'accepted' as const} />);
     expect((await screen.findByRole('alert')).textContent).toContain('could not be loaded');
     expect(log.mock.calls).toEqual([
       [
@@ -274,7 +296,7 @@ describe('InitiateResponseServiceScreen', () => {
   it('shows that nothing is loaded for a group without services', async () => {
     await seedDocument(server, 'userGroups/bare', { key: 'bare', name: 'Bare' });
     me().groupKey = 'bare';
-    show(<InitiateResponseServiceScreen raiseAlert={async () => undefined} />);
+    show(<InitiateResponseServiceScreen raiseAlert={async () => 'accepted' as const} />);
     expect(await screen.findByText('Kavora Bare Response Services')).toBeTruthy();
     expect(screen.getByText('No Response Services are currently loaded.')).toBeTruthy();
   });

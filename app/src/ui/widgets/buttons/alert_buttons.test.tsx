@@ -188,49 +188,62 @@ describe('the armed-response buttons refuse without credits', () => {
 
 describe('the armed-response countdown', () => {
   it.each([
-    ['ArmedResponseButton of kavora with 1 credit', BrandsEnum.kavora, 1, <ArmedResponseButton />],
+    [
+      'ArmedResponseButton of kavora with 1 credit',
+      BrandsEnum.kavora,
+      'clientkavora00000000',
+      1,
+      <ArmedResponseButton />,
+    ],
     [
       'ArmedResponseButton of a brand without payment',
       BrandsEnum.ferrowin,
+      'clientferrowin000000',
       null,
       <ArmedResponseButton />,
     ],
     [
       'ArmedResponseWestrandtButton with 1 credit',
       BrandsEnum.westrand,
+      'clientwestrand000000',
       1,
       <ArmedResponseWestrandtButton />,
     ],
-  ])('opens for the %s and requests the armed service', async (_case, brand, credits, button) => {
-    environment.selectedBrand = brand;
-    await setCredits(credits);
-    const requests = async () =>
-      (
-        await server.documents.query({
-          collection: 'responseServiceRequests',
-          where: [{ field: 'initiatorMsisdn', op: '==', value: thandi.phone }],
-          orderBy: [],
-          limit: null,
-        })
-      ).map(({ data }) => data.responseServiceKey);
-    const before = (await requests()).length;
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    show(button);
-    fireEvent.click(screen.getByRole('button'));
-    const page = await waitFor(() => {
-      expect(alertPage()).not.toBeNull();
-      return alertPage() as HTMLElement;
-    });
-    expect(within(page).getByText('Armed Response')).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(4000));
-    // The countdown is over; polling below runs on real time.
-    vi.useRealTimers();
-    await waitFor(async () => expect((await requests()).slice(before)).toEqual([armedKey]));
-    const left = credits === null ? null : credits - 1;
-    await waitFor(async () => expect((await stored(accountPath))?.armedResponse).toBe(left));
-    fireEvent.click(within(page).getByRole('button'));
-    await waitFor(() => expect(alertPage()).toBeNull());
-  });
+  ])(
+    'opens for the %s and requests the armed service',
+    async (_case, brand, clientKey, credits, button) => {
+      environment.selectedBrand = brand;
+      // The back end tells a brand without payment by the subscriber's client.
+      await seedDocument(server, `users/${thandi.uid}`, { key: thandi.uid, clientKey });
+      await setCredits(credits);
+      const requests = async () =>
+        (
+          await server.documents.query({
+            collection: 'responseServiceRequests',
+            where: [{ field: 'initiatorMsisdn', op: '==', value: thandi.phone }],
+            orderBy: [],
+            limit: null,
+          })
+        ).map(({ data }) => data.responseServiceKey);
+      const before = (await requests()).length;
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      show(button);
+      fireEvent.click(screen.getByRole('button'));
+      const page = await waitFor(() => {
+        expect(alertPage()).not.toBeNull();
+        return alertPage() as HTMLElement;
+      });
+      expect(within(page).getByText('Armed Response')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(4000));
+      // The countdown is over; polling below runs on real time.
+      vi.useRealTimers();
+      await waitFor(async () => expect((await requests()).slice(before)).toEqual([armedKey]));
+      const left = credits === null ? null : credits - 1;
+      await waitFor(async () => expect((await stored(accountPath))?.armedResponse).toBe(left));
+      fireEvent.click(within(page).getByRole('button'));
+      await waitFor(() => expect(alertPage()).toBeNull());
+    },
+  );
 });
 
 describe('FriendAlertButton', () => {
@@ -398,15 +411,29 @@ describe('the westrand 911 button', () => {
     await openLocation();
     await answer('Call 911');
     await waitFor(() => expect(launcher.launched).toEqual(['tel:911']));
-    expect(push.mock.calls).toEqual([['Tap to view', 'Your friend is in trouble', friendKeys]]);
     expect(globals.userDetail?.activeFriendEmergency).toBe(true);
     for (const key of friendKeys) {
       await waitFor(async () => expect(Object.keys(await inbox(key))).toEqual([thandi.uid]));
     }
+    // Once the inboxes have the alert.
+    await waitFor(() =>
+      expect(push.mock.calls).toEqual([['Tap to view', 'Your friend is in trouble', friendKeys]]),
+    );
     await waitFor(async () =>
       expect((await stored(`users/${thandi.uid}`))?.activeFriendEmergency).toBe(true),
     );
     expect(alertPage()).toBeNull();
+  });
+
+  it('dials 911 but raises, pushes and marks nothing without a chosen friend', async () => {
+    const push = vi.spyOn(PushService.instance, 'sendPushToUsers');
+    globals.userDetail!.alertFriendsKeys = [];
+    await openLocation();
+    await answer('Call 911');
+    await waitFor(() => expect(launcher.launched).toEqual(['tel:911']));
+    expect(push).not.toHaveBeenCalled();
+    expect(globals.userDetail?.activeFriendEmergency).toBe(false);
+    for (const key of friendKeys) expect(await inbox(key)).toEqual({});
   });
 
   it('lights the friends button beside it on "Call 911"', async () => {

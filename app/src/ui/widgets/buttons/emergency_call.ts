@@ -4,7 +4,6 @@ import { coordinatesText, placeAddress } from '../../../helpers/place_address';
 import { placemarkFromCoordinates } from '../../../platform/device/geocoding';
 import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
 import { AlertService, friendsAlertType } from '../../../services/alert';
-import { inBackground } from '../../../shared/background_work';
 import { globals } from '../../../shared/globals';
 import { showAppDialog } from '../dialogs';
 
@@ -22,7 +21,15 @@ export async function addressAt(latitude: number, longitude: number): Promise<st
   return coordinatesText(latitude, longitude);
 }
 
-/** Alerts the chosen friends and dials 911; the dialler never waits for the alert's writes. */
+/** Opens the phone's dialler with 911, when the phone can. */
+export async function dialEmergencyNumber(): Promise<void> {
+  if (await canLaunchUrl(emergencyNumber)) await launchUrl(emergencyNumber);
+}
+
+/**
+ * Alerts the chosen friends and dials 911; the dialler never waits for the alert's writes.
+ * With no friend chosen nothing is raised or marked, and the dialler still opens.
+ */
 async function raiseAndDial(text: (key: string) => string): Promise<void> {
   const subscriber = globals.userDetail;
   if (subscriber) {
@@ -34,11 +41,13 @@ async function raiseAndDial(text: (key: string) => string): Promise<void> {
       displayName: subscriber.displayName ?? '',
       userKey: subscriber.key ?? '',
     };
-    inBackground(AlertService.instance.raiseAlert(request, text), (error) =>
-      console.log(`Friend alert failed: ${String(error)}`),
-    );
+    try {
+      AlertService.instance.raiseAlert(request, text);
+    } catch (error) {
+      console.log(`Friend alert failed: ${String(error)}`);
+    }
   }
-  if (await canLaunchUrl(emergencyNumber)) await launchUrl(emergencyNumber);
+  await dialEmergencyNumber();
 }
 
 let dialogShown: Promise<void> | null = null;
