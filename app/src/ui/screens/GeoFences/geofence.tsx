@@ -2,27 +2,12 @@
 // and the two notices.
 import Delete from '@mui/icons-material/Delete';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
-import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Search from '@mui/icons-material/Search';
-import {
-  Box,
-  IconButton,
-  InputAdornment,
-  Slider,
-  Switch,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { GeoFence } from '../../../data/models/geo_fence';
-import {
-  maxRadius,
-  minRadius,
-  radiusLabel,
-  radiusLine,
-  sliderRadius,
-} from '../../../helpers/geo_fence_units';
+import { sliderRadius } from '../../../helpers/geo_fence_units';
 import { Color } from '../../../helpers/ui';
 import { showPlacesAutocomplete } from '../../../platform/places/autocomplete_overlay';
 import { placesClient, type PlacesClient } from '../../../platform/places/places_client';
@@ -30,6 +15,7 @@ import { GeoFenceService } from '../../../services/geo_fence';
 import { buildSettings } from '../../../shared/build_settings';
 import { globals } from '../../../shared/globals';
 import { showAppDialog } from '../../widgets/dialogs';
+import { GeofenceNoticeSwitch, GeofenceRadiusSlider } from '../../widgets/geofence_controls';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { retryTexts, withRetry } from '../../widgets/retry_dialog';
@@ -66,20 +52,6 @@ function _loadInitialValues(fence: GeoFence | null, places?: PlacesClient): Work
     places:
       places ?? placesClient({ baseUrl: buildSettings.placesBase, key: buildSettings.placesKey }),
   };
-}
-
-function SwitchRow(props: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
-      <NotificationsActive color="action" />
-      <Typography sx={{ flex: 1 }}>{props.label}</Typography>
-      <Switch
-        checked={props.checked}
-        onChange={(event) => props.onChange(event.target.checked)}
-        slotProps={{ input: { 'aria-label': props.label } }}
-      />
-    </Box>
-  );
 }
 
 export function GeoFenceScreen({ fence = null, onClose, places }: GeoFenceScreenProps) {
@@ -205,25 +177,15 @@ export function GeoFenceScreen({ fence = null, onClose, places }: GeoFenceScreen
           <Search />
         </IconButton>
       </Box>
-      <Typography sx={{ px: 2 }}>{radiusLine(working.slider)}</Typography>
-      <Box sx={{ px: 3 }}>
-        <Slider
-          aria-label={radiusLine(working.slider)}
-          min={minRadius}
-          max={maxRadius}
-          step={1}
-          marks
-          value={working.slider}
-          valueLabelDisplay="auto"
-          valueLabelFormat={radiusLabel}
-          onChange={(_event, value) => {
-            working.slider = value as number;
-            edited.radius = working.slider;
-            changed();
-          }}
-        />
-      </Box>
-      <SwitchRow
+      <GeofenceRadiusSlider
+        radius={working.slider}
+        onChange={(radius) => {
+          working.slider = radius;
+          edited.radius = working.slider;
+          changed();
+        }}
+      />
+      <GeofenceNoticeSwitch
         label={t('geofenceEnteringText')}
         checked={edited.notifyEnter}
         onChange={(on) => {
@@ -231,7 +193,7 @@ export function GeoFenceScreen({ fence = null, onClose, places }: GeoFenceScreen
           changed();
         }}
       />
-      <SwitchRow
+      <GeofenceNoticeSwitch
         label={t('geofenceExitingText')}
         checked={edited.notifyExit}
         onChange={(on) => {

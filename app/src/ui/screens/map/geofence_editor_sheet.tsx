@@ -1,7 +1,6 @@
 // The geofence editor over the map: name, radius and the two notices of one fence.
 import Delete from '@mui/icons-material/Delete';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
-import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import {
   Box,
   Card,
@@ -9,42 +8,20 @@ import {
   Divider,
   Drawer,
   InputAdornment,
-  Slider,
-  Switch,
   TextField,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { maxRadius, minRadius, radiusLabel, radiusLine } from '../../../helpers/geo_fence_units';
 import { MainAppTheme } from '../../themes/main_app_theme';
 import { showAppDialog } from '../../widgets/dialogs';
+import { GeofenceNoticeSwitch, GeofenceRadiusSlider } from '../../widgets/geofence_controls';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { retryTexts, withRetry } from '../../widgets/retry_dialog';
 import type { GeoFenceEditorSheet as Sheet } from './map_sheets';
 import type { MapScreenState } from './map_screen_state';
 
 const white = { color: '#fff' };
-
-function SwitchRow(props: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ...white }}>
-      <NotificationsActive />
-      <Typography sx={{ flex: 1 }}>{props.label}</Typography>
-      <Switch
-        checked={props.checked}
-        onChange={(event) => props.onChange(event.target.checked)}
-        slotProps={{ input: { 'aria-label': props.label } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: MainAppTheme.secondary1.css },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-            bgcolor: MainAppTheme.secondary1.css,
-          },
-        }}
-      />
-    </Box>
-  );
-}
 
 function EditorContent({ state, sheet }: { state: MapScreenState; sheet: Sheet }) {
   const { t } = useTranslation();
@@ -114,25 +91,19 @@ function EditorContent({ state, sheet }: { state: MapScreenState; sheet: Sheet }
         }}
         sx={{ bgcolor: '#fff', borderRadius: 1 }}
       />
-      <Typography sx={{ mt: 2, ...white }}>{radiusLine(sheet.radius)}</Typography>
-      <Slider
-        aria-label={radiusLine(sheet.radius)}
-        min={minRadius}
-        max={maxRadius}
-        step={1}
-        marks
-        value={sheet.radius}
-        valueLabelDisplay="auto"
-        valueLabelFormat={radiusLabel}
-        onChange={(_event, value) => state.geoLocationRadiusUpdated(rebuild, value as number)}
-        sx={{ color: MainAppTheme.secondary1.css }}
+      <GeofenceRadiusSlider
+        radius={sheet.radius}
+        onChange={(radius) => state.geoLocationRadiusUpdated(rebuild, radius)}
+        onDark
       />
-      <SwitchRow
+      <GeofenceNoticeSwitch
+        onDark
         label={t('geofenceEnteringText')}
         checked={sheet.notifyEnter}
         onChange={(on) => state.geoLocationEnterUpdated(rebuild, on)}
       />
-      <SwitchRow
+      <GeofenceNoticeSwitch
+        onDark
         label={t('geofenceExitingText')}
         checked={sheet.notifyExit}
         onChange={(on) => state.geoLocationExitUpdated(rebuild, on)}
