@@ -44,7 +44,7 @@ import { SubscriptionsScreen } from './screens/subscriptions/subscriptions_scree
 import { SuperUserJobsScreen } from './screens/super_user/super_user_jobs';
 import { ValidateNewUsersScreen } from './screens/validate_new_users/validate_new_users';
 import { MainAppTheme } from './themes/main_app_theme';
-import { CachedNetworkAvatar } from './widgets/cached_network_image';
+import { PersonAvatar } from './widgets/cached_network_image';
 
 const accent = MainAppTheme.secondary1.css;
 
@@ -176,19 +176,7 @@ export function EndDrawerKv({ callback }: { callback: () => void }) {
           p: 2,
         }}
       >
-        <CachedNetworkAvatar
-          url={user?.avatarUrl ?? null}
-          size={50}
-          alt=""
-          fallback={
-            <Box
-              component="img"
-              src="assets/user_placeholder.jpg"
-              alt=""
-              sx={{ width: 50, height: 50, objectFit: 'cover' }}
-            />
-          }
-        />
+        <PersonAvatar url={user?.avatarUrl ?? null} size={50} alt="" />
         <Typography sx={{ color: 'white', fontSize: 20, flex: 1 }}>
           {user?.displayName ?? ''}
         </Typography>

@@ -52,3 +52,20 @@ export function CachedNetworkAvatar(props: {
     </Box>
   );
 }
+
+/** A person's picture, or the placeholder silhouette while there is none. */
+export function PersonAvatar(props: { url: string | null; size: number; alt: string }) {
+  return (
+    <CachedNetworkAvatar
+      {...props}
+      fallback={
+        <Box
+          component="img"
+          src="assets/user_placeholder.jpg"
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      }
+    />
+  );
+}

@@ -12,7 +12,7 @@ import {
 import { UserService } from '../../../services/user_service';
 import { inBackground } from '../../../shared/background_work';
 import { globals } from '../../../shared/globals';
-import { CachedNetworkAvatar } from '../../widgets/cached_network_image';
+import { PersonAvatar } from '../../widgets/cached_network_image';
 import { showAppDialog } from '../../widgets/dialogs';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { PageAppBar } from '../../widgets/page_app_bar';
@@ -161,19 +161,7 @@ export function DependentScreen({
         subtitle={t('dependentScreenCardSubtitle')}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
-        <CachedNetworkAvatar
-          url={dependant.avatarUrl}
-          size={140}
-          alt={dependant.displayName ?? ''}
-          fallback={
-            <Box
-              component="img"
-              src="assets/user_placeholder.jpg"
-              alt=""
-              sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          }
-        />
+        <PersonAvatar url={dependant.avatarUrl} size={140} alt={dependant.displayName ?? ''} />
       </Box>
       <Box sx={{ px: 2 }}>
         <Typography

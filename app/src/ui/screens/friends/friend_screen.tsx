@@ -16,7 +16,7 @@ import { UserService } from '../../../services/user_service';
 import { globals } from '../../../shared/globals';
 import { pageStack } from '../../navigation/page_stack';
 import { MainAppTheme } from '../../themes/main_app_theme';
-import { CachedNetworkAvatar } from '../../widgets/cached_network_image';
+import { PersonAvatar } from '../../widgets/cached_network_image';
 import { showAppDialog } from '../../widgets/dialogs';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { PageAppBar } from '../../widgets/page_app_bar';
@@ -140,19 +140,7 @@ export function FriendScreen({ contact, onClose }: FriendScreenProps) {
         </Box>
       </Card>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: '20px' }}>
-        <CachedNetworkAvatar
-          url={contact.avatarUrl}
-          size={140}
-          alt={contact.displayName ?? ''}
-          fallback={
-            <Box
-              component="img"
-              src="assets/user_placeholder.jpg"
-              alt=""
-              sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          }
-        />
+        <PersonAvatar url={contact.avatarUrl} size={140} alt={contact.displayName ?? ''} />
       </Box>
       {!friendAlert && friendKey !== null && (
         <Box sx={{ bgcolor: 'white', mt: 2, px: 2, py: 1 }}>

@@ -10,7 +10,7 @@ import { FileHelper } from '../../../services/file_helper';
 import { UserService } from '../../../services/user_service';
 import { globals } from '../../../shared/globals';
 import { MainAppTheme } from '../../themes/main_app_theme';
-import { CachedNetworkAvatar } from '../../widgets/cached_network_image';
+import { PersonAvatar } from '../../widgets/cached_network_image';
 import { showAppDialog } from '../../widgets/dialogs';
 import { NavigationButton } from '../../widgets/navigation_button';
 import { PageAppBar } from '../../widgets/page_app_bar';
@@ -114,19 +114,7 @@ export function ProfileScreen({ onClose }: { onClose: () => void }) {
       <PageAppBar title={t('profileScreenTitle')} onBack={onClose} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ alignSelf: 'center', position: 'relative', width: 140, height: 140 + 25 }}>
-          <CachedNetworkAvatar
-            url={avatarUrl}
-            size={140}
-            alt={t('profileScreenTitle')}
-            fallback={
-              <Box
-                component="img"
-                src="assets/user_placeholder.jpg"
-                alt=""
-                sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-              />
-            }
-          />
+          <PersonAvatar url={avatarUrl} size={140} alt={t('profileScreenTitle')} />
           <IconButton
             aria-label={t('profileScreenUploadPicText')}
             aria-busy={busy}
