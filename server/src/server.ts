@@ -13,6 +13,7 @@ import type { CollectionRule } from './documents/rule_engine';
 import { dataLookupEndpoint } from './functions/data_lookup';
 import { functionRoutes } from './functions/host';
 import { membershipEndpoints } from './functions/memberships';
+import { clientUserEndpoints } from './functions/client_users';
 import { pushNotificationEndpoint } from './functions/push_notifications';
 import { httpProvider, StandInProvider } from './functions/provider';
 import { responseServiceEndpoints } from './functions/response_service';
@@ -97,6 +98,7 @@ export async function buildServer(
       testSubscribeEndpoint(context),
       unsubscribeEndpoint(context),
       ...membershipEndpoints(context),
+      ...clientUserEndpoints(context),
       ...responseServiceEndpoints(
         context.documents,
         { provider, key: settings.providerAlertKey ?? '' },

@@ -46,7 +46,8 @@ async function admittedFerrowinEntry(
     : null;
 }
 
-async function membershipOf(documents: DocumentService, lookupKey: string) {
+/** The membership stored under the lookup key "msisdn_clientKey", or null. */
+export async function membershipOf(documents: DocumentService, lookupKey: string) {
   const [found] = await documents.query({
     collection: 'usersClientAuth',
     where: [{ field: 'userMsisdnClientKey', op: '==', value: lookupKey }],
