@@ -32,7 +32,7 @@ import { globals } from '../shared/globals';
 import { useLogOut } from '../tq_user_repository/src/blocs/authentication_cubit/authentication_cubit_provider';
 import { pageStack, type PageBuilder } from './navigation/page_stack';
 import { AccountsScreen } from './screens/accounts/accounts_screen';
-import { ClientsScreen } from './screens/clients/clients_screen';
+import { ClientsScreen } from './screens/admin/clients';
 import { DependentsScreen } from './screens/dependents/dependents_screen';
 import { GeofencesScreen } from './screens/GeoFences/geofence_list';
 import { IntroScreen } from './screens/intro/intro';

@@ -101,7 +101,10 @@ export function AnimatedDialog({
         {title}
       </DialogTitle>
       <DialogContent>
-        <DialogContentText id="app-dialog-text" sx={{ textAlign: 'center' }}>
+        <DialogContentText
+          id="app-dialog-text"
+          sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}
+        >
           {text}
         </DialogContentText>
       </DialogContent>

@@ -2,7 +2,6 @@ import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { MainAppTheme } from '../themes/main_app_theme';
 
-const size = 50;
 const barCount = 5;
 const cycleMs = 1200;
 
@@ -12,7 +11,7 @@ const wave = keyframes`
 `;
 
 /** A centred wave spinner: bars rising and falling in turn, starting from the first. */
-export function Loader() {
+export function Loader({ size = 50 }: { size?: number }) {
   return (
     <Box
       role="progressbar"
