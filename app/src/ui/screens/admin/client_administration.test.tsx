@@ -337,7 +337,7 @@ describe('ClientUserManagementScreen', () => {
     (screen.getByRole('textbox', { name }) as HTMLInputElement).value;
   const switchOf = (name: RegExp) => screen.getByRole('switch', { name }) as HTMLInputElement;
 
-  it('opens a user without account or membership with 0 and 0, and writes them under the user', async () => {
+  it('opens a user without account or membership with 0 and 0, and makes both on update', async () => {
     const post = vi.spyOn(HttpService.prototype, 'post');
     const onClose = showUser('u-2');
     expect(screen.getByText('Loading')).toBeTruthy();
@@ -353,16 +353,42 @@ describe('ClientUserManagementScreen', () => {
       ],
     ]);
     typeInto('Medical Response', '3');
+    fireEvent.click(switchOf(/Active/));
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
-    // No membership was found, so its update has no number to go by.
-    const failed = await dialogWith('User not updated');
-    expect(failed.textContent).toMatch(/membership: A membership update is malformed/);
-    expect(onClose).not.toHaveBeenCalled();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(await stored('userAccounts/u-2')).toEqual({
       key: 'u-2',
       armedResponse: 0,
       medicalResponse: 3,
     });
+    // The membership is made by the user's number and client.
+    const [membership] = await server.documents.query({
+      collection: 'usersClientAuth',
+      where: [{ field: 'msisdn', op: '==', value: '+27829400022' }],
+      orderBy: [],
+      limit: null,
+    });
+    expect(membership?.data).toMatchObject({
+      clientKey,
+      userMsisdnClientKey: `+27829400022_${clientKey}`,
+      isActive: true,
+      isAdmin: false,
+    });
+    expect((await stored('users/u-2'))?.['subscriptionPackage']).toEqual(premium);
+  });
+
+  it('stays open and names what failed when an update is refused', async () => {
+    const onClose = showUser('u-1');
+    await loaded();
+    await server.documents.delete('users/u-1');
+    typeInto('Armed Response', '6');
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    const failed = await dialogWith('User not updated');
+    expect(failed.textContent).toContain('package: No such subscriber');
+    expect(failed.textContent).not.toContain('account');
+    expect(onClose).not.toHaveBeenCalled();
+    expect(await stored('userAccounts/u-1')).toMatchObject({ armedResponse: 6 });
+    expect(screen.getByRole('button', { name: 'Update' })).toBeTruthy();
   });
 
   it('loads the stored flags and credits, saves the edits and closes once saved', async () => {

@@ -254,7 +254,9 @@ export function ClientManagementScreen(props: ClientManagementProps) {
               onClick={() => void openManageClientUser(user)}
             >
               <ListItemAvatar>
-                <Avatar sx={{ width: 60, height: 60, bgcolor: MainAppTheme.secondary1.css }}>
+                <Avatar
+                  sx={{ width: 60, height: 60, fontSize: 16, bgcolor: MainAppTheme.secondary1.css }}
+                >
                   User
                 </Avatar>
               </ListItemAvatar>

@@ -96,6 +96,11 @@ export function ClientUserManagementScreen(props: { clientUser: UserDetail; onCl
         );
         if (!current) return;
         clientUserAuth.fromJson(map);
+        // Without a membership, the update finds or makes it by the user's number and client.
+        if (clientUserAuth.msisdn === null) {
+          clientUserAuth.msisdn = clientUser.msisdn;
+          clientUserAuth.clientKey = clientUser.clientKey;
+        }
         setIsLoadingClientAuth(false);
       } catch (error) {
         if (current) setClientAuthFailure(messageOf(error));

@@ -92,7 +92,6 @@ export function ClientsScreen({ onClose }: { onClose: () => void }) {
               onClick={() => void openClient(tile.clientKey, tile.clientName, tile.base)}
               sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}
             >
-              {/* Brands without a logo of their own show their initial. */}
               <Avatar src={tile.logo} alt={tile.title} sx={{ width: 60, height: 60 }} />
               <Box>
                 <Typography variant="h6" component="h2">
