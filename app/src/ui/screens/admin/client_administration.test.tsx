@@ -165,6 +165,31 @@ describe('ClientManagementScreen', () => {
     ]);
   });
 
+  it('filters only the users loaded so far, and lists them all once the load ends', async () => {
+    const realPost = HttpService.prototype.post;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(HttpService.prototype, 'post').mockImplementation(async function (
+      this: HttpService,
+      url,
+      body,
+    ) {
+      const reply = await realPost.call(this, url, body);
+      await held;
+      return reply;
+    });
+    showClient();
+    typeInto('Search by cell', '829400');
+    expect(listed()).toEqual([]);
+    expect(dialogs()).toEqual([]);
+    release();
+    await loadEnded();
+    expect(listed()).toEqual(['+27829400011', '+27829400022', '+27829401133']);
+    expect(
+      (screen.getByRole('textbox', { name: 'Search by cell' }) as HTMLInputElement).value,
+    ).toBe('829400');
+  });
+
   it('shows a failed load with a retry instead of fetching for ever', async () => {
     identifyAs(server, ordinary.uid, ordinary.phone);
     showClient();
