@@ -231,11 +231,13 @@ export function ClientManagementScreen(props: ClientManagementProps) {
         </Button>
       </Card>
       {loadFailure !== null ? (
-        <LoadFailure
-          text="The users could not be loaded"
-          reason={loadFailure}
-          onRetry={() => setLoads((count) => count + 1)}
-        />
+        <Box sx={{ px: 2 }}>
+          <LoadFailure
+            text="The users could not be loaded"
+            reason={loadFailure}
+            onRetry={() => setLoads((count) => count + 1)}
+          />
+        </Box>
       ) : (
         isLoading && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2 }}>

@@ -16,6 +16,7 @@ import { showAppDialog } from '../../widgets/dialogs';
 import { Loader } from '../../widgets/loader';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { AmountField, isNegativeAmount, negativeAmountText } from './amount_field';
+import { LoadFailure } from './load_failure';
 
 function emptyAccount(): UserAccount {
   const account = new UserAccount();
@@ -172,8 +173,12 @@ export function ClientUserManagementScreen(props: { clientUser: UserDetail; onCl
     </Box>
   );
 
-  const failure = accountFailure ?? clientAuthFailure;
   const loading = isLoadingAccount || isLoadingClientAuth;
+  // A failure shows once neither load is still under way, so that a retry covers both.
+  const pending =
+    (isLoadingAccount && accountFailure === null) ||
+    (isLoadingClientAuth && clientAuthFailure === null);
+  const failure = pending ? null : (accountFailure ?? clientAuthFailure);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PageAppBar title="Client Management" onBack={props.onClose} />
@@ -190,20 +195,14 @@ export function ClientUserManagementScreen(props: { clientUser: UserDetail; onCl
       </Card>
       <Box sx={{ px: 2, py: 1 }}>
         {failure !== null ? (
-          <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Typography>This user could not be loaded</Typography>
-            <Typography variant="body2">{failure}</Typography>
-            <Button
-              variant="contained"
-              sx={{ alignSelf: 'flex-start' }}
-              onClick={() => {
-                if (accountFailure !== null) setAccountLoads((count) => count + 1);
-                if (clientAuthFailure !== null) setClientAuthLoads((count) => count + 1);
-              }}
-            >
-              Retry
-            </Button>
-          </Box>
+          <LoadFailure
+            text="This user could not be loaded"
+            reason={failure}
+            onRetry={() => {
+              if (accountFailure !== null) setAccountLoads((count) => count + 1);
+              if (clientAuthFailure !== null) setClientAuthLoads((count) => count + 1);
+            }}
+          />
         ) : loading ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <Box sx={{ width: 40, height: 40, display: 'flex' }}>

@@ -3,7 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 
 export function LoadFailure(props: { text: string; reason: string; onRetry: () => void }) {
   return (
-    <Box role="alert" sx={{ px: 2, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box role="alert" sx={{ py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography sx={{ color: 'error.main' }}>{props.text}</Typography>
       <Typography variant="body2">{props.reason}</Typography>
       <Button variant="outlined" onClick={props.onRetry} sx={{ alignSelf: 'flex-start' }}>
