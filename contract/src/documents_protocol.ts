@@ -39,6 +39,8 @@ export const WireQuery = Type.Object(
     where: Type.Array(WireFilter),
     orderBy: Type.Array(WireOrder),
     limit: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
+    /** Only documents whose id comes after this one; for reads in document-id order. */
+    startAfter: Type.Optional(Type.String({ minLength: 1 })),
   },
   Strict,
 );

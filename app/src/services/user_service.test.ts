@@ -113,7 +113,8 @@ describe('UserService', () => {
     await service.deleteUser('uid-leaving');
     expect(await service.userFirestoreRepository.getUserDetailsWithUid('uid-leaving')).toBeNull();
     await service.deleteRegisteredAppUser(`${sipho.phone}client-1`);
-    expect(log).toHaveBeenCalledWith(`DELETING : ${sipho.phone}client-1`);
+    expect(log).toHaveBeenCalledWith('DELETING : a number registration');
+    expect(log.mock.calls.flat().join(' ')).not.toContain(sipho.phone);
     expect(await service.getAllRegisteredAppUsers()).toEqual([]);
   });
 

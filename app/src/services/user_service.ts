@@ -175,9 +175,10 @@ export class UserService {
     return this.userFirestoreRepository.getAllRegisteredAppUsers();
   }
 
+  /** The log names no registration: registrations are named by their number. */
   async deleteRegisteredAppUser(key: string): Promise<void> {
     await this.userFirestoreRepository.deleteUserRegisteredAppUser(key);
-    console.log(`DELETING : ${key}`);
+    console.log('DELETING : a number registration');
   }
 
   deleteUser(key: string): Promise<void> {

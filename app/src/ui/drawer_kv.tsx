@@ -41,7 +41,7 @@ import { InitiateResponseServiceScreen } from './screens/responseServices/initia
 import { LinkResponseServicesScreen } from './screens/responseServices/link_response_services';
 import { PermissionScreen } from './screens/settings/permissions';
 import { SubscriptionsScreen } from './screens/subscriptions/subscriptions_screen';
-import { SuperUserJobsScreen } from './screens/super_user/super_user_jobs';
+import { SuperUserJobsScreen } from './screens/superUser/admin_jobs';
 import { ValidateNewUsersScreen } from './screens/validate_new_users/validate_new_users';
 import { MainAppTheme } from './themes/main_app_theme';
 import { PersonAvatar } from './widgets/cached_network_image';

@@ -181,6 +181,9 @@ export class StoredQuery implements Query {
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    if (this.spec.startAfter !== undefined) {
+      throw new DocumentsError('invalid-argument', 'Pages follow document ids, not an order');
+    }
     if (typeof field !== 'string' || field === '') {
       throw new DocumentsError('invalid-argument', 'An order needs a field name');
     }
@@ -198,6 +201,14 @@ export class StoredQuery implements Query {
       throw new DocumentsError('invalid-argument', 'A limit must be a whole number above 0');
     }
     return new StoredQuery(this.core, { ...this.spec, limit: count });
+  }
+
+  startAfter(documentId: string): Query {
+    if (this.spec.orderBy.length > 0) {
+      throw new DocumentsError('invalid-argument', 'Pages follow document ids, not an order');
+    }
+    checkId(documentId, 'A page cursor');
+    return new StoredQuery(this.core, { ...this.spec, startAfter: documentId });
   }
 
   /** The state after the steps of one commit; the server sends them in the order to apply. */
@@ -243,6 +254,9 @@ export class StoredQuery implements Query {
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe {
+    if (this.spec.startAfter !== undefined) {
+      throw new DocumentsError('invalid-argument', 'A page of a read cannot be listened to');
+    }
     let previous: ReadonlyMap<string, QueryEntry> | null = null;
     const decode: Decode<QueryState> = (message, latest) => {
       if (message.type === 'query') return this.stateOf(message.docs);

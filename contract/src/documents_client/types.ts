@@ -37,6 +37,8 @@ export interface Query {
   where(field: string, op: WhereOp, value: unknown): Query;
   orderBy(field: string, direction?: OrderDirection): Query;
   limit(count: number): Query;
+  /** Only documents whose id comes after this one: the next page of a read in id order. */
+  startAfter(documentId: string): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe;
 }

@@ -10,6 +10,7 @@ import { DocumentsError } from '@kavora/contract/documents_error';
 import { Timestamp } from '@kavora/contract/timestamp';
 import { autoId } from '@kavora/contract/auto_id';
 import {
+  checkId,
   collectionSegments,
   documentSegments,
   lastId,
@@ -116,12 +117,37 @@ export class DocumentService {
     this.checkQueryRule(spec, caller, await this.readAll(this.queryRelatedPaths(spec, caller)));
     const reader = await this.withClients(caller, [spec.collection], 'collection');
     const results: StoredDocument[] = [];
-    for (const document of await this.store.query({ ...spec, limit: null })) {
+    for await (const document of this.candidates(spec)) {
       const decision = this.rules.read(document.path, reader, document.data);
       if (decision.allowed && decision.data) results.push({ ...document, data: decision.data });
       if (spec.limit !== null && results.length >= spec.limit) break;
     }
     return results;
+  }
+
+  /**
+   * The documents a limited query in id order may answer with, read from the store a few at a
+   * time, so that a page of a large collection is not read whole. The rules may leave some
+   * out; then larger reads follow, as long as the caller reads on.
+   */
+  private async *candidates(spec: QuerySpec): AsyncGenerator<StoredDocument> {
+    if (spec.limit === null || spec.orderBy.length > 0) {
+      yield* await this.store.query({ ...spec, limit: null });
+      return;
+    }
+    let size = spec.limit;
+    let after = spec.startAfter;
+    for (;;) {
+      const chunk = await this.store.query({
+        ...spec,
+        limit: size,
+        ...(after === undefined ? {} : { startAfter: after }),
+      });
+      yield* chunk;
+      if (chunk.length < size) return;
+      after = chunk[chunk.length - 1]!.id;
+      size *= 4;
+    }
   }
 
   /** Applies every write or none. */
@@ -369,6 +395,12 @@ export class DocumentService {
     collectionSegments(spec.collection);
     if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
       throw new DocumentsError('invalid-argument', 'A query limit must be a whole number above 0');
+    }
+    if (spec.startAfter !== undefined) {
+      checkId(spec.startAfter, 'A page cursor');
+      if (spec.orderBy.length > 0) {
+        throw new DocumentsError('invalid-argument', 'Pages follow document ids, not an order');
+      }
     }
     if (caller && !this.rules.coversCollection(spec.collection)) {
       throw denied(spec.collection, 'read');

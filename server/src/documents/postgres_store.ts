@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { migrate, type Postgres } from '../postgres';
 import { ChangeFeed, feedSchema, logText, readLog, type FeedOptions } from './change_feed';
 import { decodeStored, encodedJson } from './encoded_json';
-import { matchesQuery, queryComparator } from './query_match';
+import { isAfter, matchesQuery, queryComparator } from './query_match';
 import { encodeValue, isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
 import { lastId, parentOf } from '@kavora/contract/document_paths';
 import type {
@@ -303,7 +303,9 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   private matching(spec: QuerySpec, candidates: readonly StoredDocument[]): StoredDocument[] {
-    const matches = candidates.filter((document) => matchesQuery(document.data, spec));
+    const matches = candidates.filter(
+      (document) => isAfter(document.id, spec.startAfter) && matchesQuery(document.data, spec),
+    );
     matches.sort(queryComparator(spec));
     return spec.limit === null ? matches : matches.slice(0, spec.limit);
   }

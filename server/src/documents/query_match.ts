@@ -16,6 +16,11 @@ export function matchesQuery(data: DocumentData, spec: QuerySpec): boolean {
   return spec.orderBy.every((order) => fieldAt(data, order.field) !== undefined);
 }
 
+/** Whether a document id comes after a page cursor; every id does when there is none. */
+export function isAfter(id: string, cursor: string | undefined): boolean {
+  return cursor === undefined || compareText(id, cursor) > 0;
+}
+
 /** The comparator of a query's order, ties broken by document id. */
 export function queryComparator(
   spec: QuerySpec,

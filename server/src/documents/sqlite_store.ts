@@ -1,7 +1,8 @@
 import type { SqliteDatabase } from '../database';
 import { decodeStored, encodedJson } from './encoded_json';
 import { entriesAt, filterKey } from './field_index';
-import { matchesQuery, queryComparator } from './query_match';
+import { isAfter, matchesQuery, queryComparator } from './query_match';
+import { compareText } from './value_order';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import { lastId, parentOf } from '@kavora/contract/document_paths';
 import type {
@@ -233,18 +234,36 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
+    if (spec.where.length === 0 && spec.orderBy.length === 0 && spec.limit !== null) {
+      return this.pageOfCollection(spec.collection, spec.limit, spec.startAfter);
+    }
     const matches: StoredDocument[] = [];
     const lookup = this.lookupOf(spec);
     const rows = lookup
       ? this.selectIndexed.iterate(spec.collection, lookup.field, lookup.value)
       : this.selectCollection.iterate(spec.collection);
     for (const row of rows) {
+      if (!isAfter(row.id, spec.startAfter)) continue;
       const data = decodeStored(row.data);
       if (matchesQuery(data, spec))
         matches.push({ path: `${spec.collection}/${row.id}`, id: row.id, data });
     }
     matches.sort(queryComparator(spec));
     return spec.limit === null ? matches : matches.slice(0, spec.limit);
+  }
+
+  /** A page of a whole collection in id order: only the documents of the page are decoded. */
+  private pageOfCollection(collection: string, limit: number, after?: string): StoredDocument[] {
+    const rows: Row[] = [];
+    for (const row of this.selectCollection.iterate(collection)) {
+      if (isAfter(row.id, after)) rows.push(row);
+    }
+    rows.sort((a, b) => compareText(a.id, b.id));
+    return rows.slice(0, limit).map((row) => ({
+      path: `${collection}/${row.id}`,
+      id: row.id,
+      data: decodeStored(row.data),
+    }));
   }
 
   /** Commits that arrive together are written in one transaction, and so share one sync. */

@@ -27,6 +27,8 @@ export interface QuerySpec {
   /** Empty: by document id. Ties are always broken by document id. */
   orderBy: Order[];
   limit: number | null;
+  /** Only documents whose id comes after this one; only with no order fields. */
+  startAfter?: string;
 }
 
 /** One document as a commit left it; null data means it does not exist. */

@@ -267,6 +267,15 @@ export function documentStoreContract(name: string, open: () => Promise<StoreUnd
           ['d', 'a'],
         ],
         ['a limit of nothing', { limit: 0 }, []],
+        ['a page after a document id', { startAfter: 'a', limit: 2 }, ['b', 'c']],
+        ['the last page, shorter than its limit', { startAfter: 'c', limit: 2 }, ['d']],
+        ['nothing after the last id', { startAfter: 'd', limit: 2 }, []],
+        ['after an id no document has', { startAfter: 'bb' }, ['c', 'd']],
+        [
+          'an equality after a document id',
+          { where: [{ field: 'city', op: '==', value: 'Soweto' }], startAfter: 'a' },
+          ['b', 'd'],
+        ],
       ])('finds %s', async (_case, parts, ids) => {
         const found = await store.query(query('people', parts));
         expect(found.map((document) => document.id)).toEqual(ids);

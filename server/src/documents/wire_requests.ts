@@ -22,14 +22,21 @@ function filterOf(filter: WireFilter): Filter {
   return { field, op, value: decodeValue(value, { allowSentinels: false }, field) };
 }
 
-/** A checked wire query with its values decoded. */
+/** A checked wire query with its values decoded; a live query has no page cursor. */
 export function querySpecOf(query: WireQuery): QuerySpec {
-  return {
+  if (query.startAfter !== undefined) throw invalid('A page of a read cannot be listened to');
+  return pageOf(query);
+}
+
+function pageOf(query: WireQuery): QuerySpec {
+  const spec: QuerySpec = {
     collection: query.collection,
     where: query.where.map(filterOf),
     orderBy: query.orderBy,
     limit: query.limit,
   };
+  if (query.startAfter !== undefined) spec.startAfter = query.startAfter;
+  return spec;
 }
 
 function writeOf(write: WireWrite): WriteOperation {
@@ -58,7 +65,7 @@ export function writesOf(body: unknown): WriteOperation[] {
 }
 
 export function queryOf(body: unknown): QuerySpec {
-  return querySpecOf(documentsChecks.queryRequest.read(body, invalid).query);
+  return pageOf(documentsChecks.queryRequest.read(body, invalid).query);
 }
 
 export function pathOf(body: unknown): string {

@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion } from '../../platform/documents';
+import { arrayRemove, arrayUnion, type FieldValue } from '../../platform/documents';
 import type { Stream } from '../../helpers/stream';
 import type {
   CollectionReference,
@@ -10,6 +10,7 @@ import type {
 import { environment } from '../../shared/environment';
 import { globals } from '../../shared/globals';
 import { UserCircle } from '../models/circle';
+import { recordPages, type StoredRecord } from './document_pages';
 
 export type CircleListField = 'userKeys' | 'userMsisdns' | 'requests';
 export type CircleScalarField =
@@ -70,6 +71,31 @@ export class CircleFirestoreRepository {
 
   async getAllCirclesAdminOnly(): Promise<UserCircle[]> {
     return this._circlesFromStreamQuerySnapshot(await this.circles.get());
+  }
+
+  /** Every group of every client in pages of document-id order; privileged numbers only. */
+  circlePagesAdminOnly(size: number): AsyncGenerator<StoredRecord<UserCircle>[]> {
+    return recordPages(this.circles, size, (doc) => this._circleFromDocumentSnapshot(doc)!);
+  }
+
+  /**
+   * Takes these member keys and numbers out of the group in document `id`, in one write of only
+   * those two lists; what others stored meanwhile stays. Fails "not-found" when it is gone.
+   */
+  async removeCircleMembers(
+    id: string,
+    userKeys: readonly string[],
+    userMsisdns: readonly string[],
+  ): Promise<void> {
+    const removals: Partial<Record<CircleListField, FieldValue>> = {};
+    if (userKeys.length > 0) removals.userKeys = arrayRemove(...userKeys);
+    if (userMsisdns.length > 0) removals.userMsisdns = arrayRemove(...userMsisdns);
+    await this.circles.doc(id).update(removals);
+  }
+
+  /** The group in document `id`, waited for. */
+  async removeCircle(id: string): Promise<void> {
+    await this.circles.doc(id).delete();
   }
 
   /** The subscriber's own groups of every client. */

@@ -17,6 +17,7 @@ import { FieldReader } from '../models/read_fields';
 import { UserAccount } from '../models/userAccount';
 import { UserClientAuth } from '../models/userClientAuth';
 import type { UserRepository } from '../repositories/user_repository';
+import { recordPages, type StoredRecord } from './document_pages';
 
 /** The subscriber's collections in the documents store; holds nothing but references. */
 export class UserFirestoreRepository implements UserRepository {
@@ -50,6 +51,21 @@ export class UserFirestoreRepository implements UserRepository {
   async getAllUserDetailsAdminOnly(): Promise<UserDetail[]> {
     const snapshot = await this.users.get();
     return snapshot.docs.map((doc) => this._userDetailsListFromDocumentSnapshot(doc)!);
+  }
+
+  /** Every user in pages of document-id order; privileged numbers only. */
+  userDetailPagesAdminOnly(size: number): AsyncGenerator<StoredRecord<UserDetail>[]> {
+    return recordPages(this.users, size, (doc) => this._userDetailsListFromDocumentSnapshot(doc)!);
+  }
+
+  /** Whether `users/<key>` exists, whatever it holds. */
+  async userExists(key: string): Promise<boolean> {
+    return (await this.users.doc(key).get()).exists;
+  }
+
+  /** Whether any user has exactly this number. */
+  async userWithPhoneNumberExists(msisdn: string): Promise<boolean> {
+    return (await firstMatch(this.users, 'msisdn', msisdn)) !== undefined;
   }
 
   /** A new user without a key gets a generated one, visible in the record afterwards. */
@@ -134,6 +150,21 @@ export class UserFirestoreRepository implements UserRepository {
     return snapshot.docs.map((doc) => this._userClientAuthListFromDocumentSnapshot(doc)!);
   }
 
+  /** Every membership in pages of document-id order; privileged numbers only. */
+  userClientAuthPages(size: number): AsyncGenerator<StoredRecord<UserClientAuth>[]> {
+    return recordPages(this.usersClientAuth, size, (doc) =>
+      UserClientAuth.fromJson(requireData(doc)),
+    );
+  }
+
+  /** Only the two flags of the membership in document `id`; fails "not-found" when it is gone. */
+  async setUserClientAuthFlags(
+    id: string,
+    flags: Pick<UserClientAuth, 'isActive' | 'isAdmin'>,
+  ): Promise<void> {
+    await this.usersClientAuth.doc(id).update({ ...flags });
+  }
+
   async setNewRegisteredUser(registeredUser: RegisteredUser): Promise<void> {
     const key = requireKey('RegisteredUser', registeredUser.key);
     await this.userMsisdns.doc(key).set(registeredUser.toJson(), { merge: true });
@@ -142,6 +173,13 @@ export class UserFirestoreRepository implements UserRepository {
   async getAllRegisteredAppUsers(): Promise<RegisteredUser[]> {
     const snapshot = await this.userMsisdns.get();
     return snapshot.docs.map((doc) => this._userMsisdnsListFromDocumentSnapshot(doc));
+  }
+
+  /** Every number registration in pages of document-id order; privileged numbers only. */
+  registeredAppUserPages(size: number): AsyncGenerator<StoredRecord<RegisteredUser>[]> {
+    return recordPages(this.userMsisdns, size, (doc) =>
+      this._userMsisdnsListFromDocumentSnapshot(doc),
+    );
   }
 
   async getAllReAppUsersForClient(clientKey: string): Promise<RegisteredUser[]> {
