@@ -33,7 +33,8 @@ export interface JobOutcome {
 
 export type JobProgress = (text: string) => void;
 
-function reasonOf(error: unknown): string {
+/** Why a read or write failed: the documents error's code, or the error itself. */
+export function reasonOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : String(error);
 }

@@ -150,7 +150,7 @@ describe('EndDrawerKv', () => {
   it('rebuilds after a page closes, and runs its callback once, when it closes', async () => {
     const { callback, unmount } = showDrawer({ brand: 'kavora', msisdn: privileged });
     fireEvent.click(screen.getByRole('button', { name: 'Admin Jobs' }));
-    expect(await screen.findByRole('heading', { name: 'Admin Jobs' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Client Admin Management' })).toBeTruthy();
     // What choosing a plan on the subscriptions page leaves in the store.
     currentSession().store.set(
       'userDetail',

@@ -6,6 +6,7 @@ import {
   emptyMsisdnDeleteRun,
   oldCircleFriendsCheck,
   oldUserFriendsCheck,
+  reasonOf,
   userClientAuthIsAdminTextToBoolean,
   type JobOutcome,
   type JobProgress,
@@ -41,7 +42,11 @@ function JobCard(props: {
 }) {
   const color = MainAppTheme.primary6.css;
   return (
-    <Card sx={{ m: 1, p: 2, bgcolor: color, color: 'white' }} aria-label={props.label}>
+    <Card
+      role="region"
+      aria-label={props.label}
+      sx={{ m: 1, p: 2, bgcolor: color, color: 'white' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Typography sx={{ flex: 1 }}>{props.label}</Typography>
         <Button
@@ -92,7 +97,7 @@ export function SuperUserJobsScreen({ onClose }: { onClose: () => void }) {
       outcome = await job(services, (text) => show(label, text));
       show(label, `Done : ${outcome.writes} written`);
     } catch (error) {
-      show(label, `Failed : ${String(error)}`);
+      show(label, `Failed : ${reasonOf(error)}`);
     } finally {
       started.current.delete(label);
       if (mounted.current) {
