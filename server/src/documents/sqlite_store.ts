@@ -39,6 +39,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(changes: readonly CommittedChange[]) => void>();
   private readonly selectOne;
   private readonly selectCollection;
+  private readonly selectIds;
   private readonly upsert;
   private readonly remove;
   private readonly selectIndexed;
@@ -65,6 +66,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.selectCollection = db.prepare<[string], Row>(
       'SELECT id, data FROM documents WHERE collection = ?',
     );
+    this.selectIds = db
+      .prepare<[string], string>('SELECT id FROM documents WHERE collection = ?')
+      .pluck();
     this.upsert = db.prepare<[string, string, string]>(
       `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
@@ -252,18 +256,14 @@ export class SqliteDocumentStore implements DocumentStore {
     return spec.limit === null ? matches : matches.slice(0, spec.limit);
   }
 
-  /** A page of a whole collection in id order: only the documents of the page are decoded. */
+  /** A page of a whole collection in id order: only the documents of the page are read. */
   private pageOfCollection(collection: string, limit: number, after?: string): StoredDocument[] {
-    const rows: Row[] = [];
-    for (const row of this.selectCollection.iterate(collection)) {
-      if (isAfter(row.id, after)) rows.push(row);
-    }
-    rows.sort((a, b) => compareText(a.id, b.id));
-    return rows.slice(0, limit).map((row) => ({
-      path: `${collection}/${row.id}`,
-      id: row.id,
-      data: decodeStored(row.data),
-    }));
+    const ids = this.selectIds.all(collection).filter((id) => isAfter(id, after));
+    ids.sort(compareText);
+    return ids.slice(0, limit).map((id) => {
+      const path = `${collection}/${id}`;
+      return { path, id, data: this.read(path)! };
+    });
   }
 
   /** Commits that arrive together are written in one transaction, and so share one sync. */
