@@ -59,7 +59,7 @@ function JobCard(props: {
         </Button>
       </Box>
       {props.progress !== null && (
-        <Typography variant="body2" role="status" sx={{ mt: 1, opacity: 0.85 }}>
+        <Typography role="status" sx={{ mt: 1, fontSize: 13, opacity: 0.85 }}>
           {props.progress}
         </Typography>
       )}
