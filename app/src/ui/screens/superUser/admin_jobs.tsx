@@ -48,7 +48,7 @@ function JobCard(props: {
       sx={{ m: 1, p: 2, bgcolor: color, color: 'white' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Typography sx={{ flex: 1 }}>{props.label}</Typography>
+        <Typography sx={{ flex: 1, fontSize: 16 }}>{props.label}</Typography>
         <Button
           variant="contained"
           disabled={props.running}
