@@ -14,7 +14,10 @@ import { GeoFenceService } from './geo_fence';
 export const fixUserCirclesPreference = 'fixUserCircles';
 
 /** The geofences of a group, as far as deleting the group needs them. */
-export type GroupGeoFences = Pick<GeoFenceService, 'getGeoFencesByGroupId' | 'deleteGeoFence'>;
+export type GroupGeoFences = Pick<
+  GeoFenceService,
+  'getGeoFencesByGroupId' | 'getGeoFenceIdsByGroupId' | 'deleteGeoFence'
+>;
 
 function printFailure(operation: string) {
   return (error: unknown) => console.log(`${operation} failed: ${String(error)}`);

@@ -23,6 +23,10 @@ export class GeoFenceService {
     return this.geoFenceFirestoreRepository.getGeoFencesByGroupId(groupKey);
   }
 
+  getGeoFenceIdsByGroupId(groupKey: string): Promise<string[]> {
+    return this.geoFenceFirestoreRepository.getGeoFenceIdsByGroupId(groupKey);
+  }
+
   /**
    * Loads every friend's fences for the crossing check as the session's `friendsGeoFences`;
    * one failed read loses only that friend's, and a read that ends once no longer `wanted`

@@ -151,7 +151,7 @@ const cases: JobCase[] = [
     report: null,
   },
   {
-    name: 'Old Circles Check deletes a group whose owner is gone, with its geofences',
+    name: 'Old Circles Check deletes a group whose owner is gone, with its geofences by their ids',
     job: oldCircleFriendsCheck,
     counts: false,
     before: {
@@ -159,11 +159,13 @@ const cases: JobCase[] = [
       ...group('g-first', 'ana', ['ana'], ['+27821000001']),
       ...group('g-orphan', 'gone', ['gone', 'ana'], ['+27821000001']),
       'geoFences/f1': { key: 'f1', name: 'Home', ownerKey: 'gone', userCircleGroupId: 'g-orphan' },
+      'geoFences/f-no-key': { name: 'Gate', ownerKey: 'gone', userCircleGroupId: 'g-orphan' },
       'geoFences/f2': { key: 'f2', name: 'Work', ownerKey: 'ana', userCircleGroupId: 'g-first' },
     },
     after: {
       'circles/g-orphan': null,
       'geoFences/f1': null,
+      'geoFences/f-no-key': null,
       'circles/g-first': group('g-first', 'ana', ['ana'], ['+27821000001'])['circles/g-first']!,
       'geoFences/f2': {
         key: 'f2',
@@ -172,7 +174,7 @@ const cases: JobCase[] = [
         userCircleGroupId: 'g-first',
       },
     },
-    writes: 2,
+    writes: 3,
     report: null,
   },
   {

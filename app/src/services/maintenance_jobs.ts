@@ -158,9 +158,8 @@ export async function oldUserFriendsCheck(
 /** Deletes the group's geofences and then the group, each waited for. */
 async function deleteGroup({ circles }: JobServices, id: string): Promise<number> {
   let writes = 0;
-  for (const fence of await circles.geoFences.getGeoFencesByGroupId(id)) {
-    if (fence.key === null) continue;
-    await circles.geoFences.deleteGeoFence(fence.key);
+  for (const fenceId of await circles.geoFences.getGeoFenceIdsByGroupId(id)) {
+    await circles.geoFences.deleteGeoFence(fenceId);
     writes += 1;
   }
   await circles.circleRepository.removeCircle(id);

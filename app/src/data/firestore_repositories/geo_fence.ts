@@ -23,6 +23,11 @@ export class GeoFenceFirestoreRepository implements GeoFenceRepository {
     return this.fencesOf(await this.geoFences.where('userCircleGroupId', '==', groupKey).get());
   }
 
+  async getGeoFenceIdsByGroupId(groupKey: string): Promise<string[]> {
+    const snapshot = await this.geoFences.where('userCircleGroupId', '==', groupKey).get();
+    return snapshot.docs.map((doc) => doc.id);
+  }
+
   async setGeoFence(fence: GeoFence): Promise<string> {
     if (fence.key === null) {
       const id = this.geoFences.doc().id;

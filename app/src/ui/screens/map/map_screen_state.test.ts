@@ -122,6 +122,7 @@ function fencesReadBy(getGeoFences: GeoFenceRepository['getGeoFences']): GeoFenc
   return new GeoFenceService({
     getGeoFences,
     getGeoFencesByGroupId: (key) => stored.getGeoFencesByGroupId(key),
+    getGeoFenceIdsByGroupId: (key) => stored.getGeoFenceIdsByGroupId(key),
     setGeoFence: (fence) => stored.setGeoFence(fence),
     deleteGeoFence: (key) => stored.deleteGeoFence(key),
   });
