@@ -95,7 +95,7 @@ export function SuperUserJobsScreen({ onClose }: { onClose: () => void }) {
     let outcome: JobOutcome | null = null;
     try {
       outcome = await job(services, (text) => show(label, text));
-      show(label, `Done : ${outcome.writes} written`);
+      show(label, `${outcome.stoppedAt ? 'Stopped' : 'Done'} : ${outcome.writes} written`);
     } catch (error) {
       show(label, `Failed : ${reasonOf(error)}`);
     } finally {
