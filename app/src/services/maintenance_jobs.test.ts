@@ -21,9 +21,9 @@ import {
   oldCircleFriendsCheck,
   oldUserFriendsCheck,
   userClientAuthIsAdminTextToBoolean,
-  type JobOutcome,
   type JobServices,
 } from './maintenance_jobs';
+import type { Job } from './maintenance_job_runs';
 import { UserService } from './user_service';
 
 const collections = ['users', 'circles', 'geoFences', 'usersClientAuth', 'userMsisdns'];
@@ -113,8 +113,6 @@ const manyUsers = (count: number, withoutNumber: readonly number[]) =>
       ),
     ),
   ) as Record<string, DocumentData>;
-
-type Job = (services: JobServices, progress: (text: string) => void) => Promise<JobOutcome>;
 
 interface JobCase {
   name: string;

@@ -65,6 +65,35 @@ describe('SuperUserJobsScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('shows a job still running on a screen opened again, and its report nowhere', async () => {
+    await seedDocument(server, 'users/no-number', { key: 'no-number', msisdn: null });
+    const repository = UserFirestoreRepository.prototype;
+    const pages = repository.userDetailPagesAdminOnly;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(repository, 'userDetailPagesAdminOnly').mockImplementation(async function* (
+      this: UserFirestoreRepository,
+      size,
+    ) {
+      await held;
+      yield* pages.call(this, size);
+    });
+    await testSession(server, admin);
+    const label = 'empty msisdn delete run';
+    const first = render(<SuperUserJobsScreen onClose={() => undefined} />);
+    fireEvent.click(runButton(label));
+    first.unmount();
+    render(<SuperUserJobsScreen onClose={() => undefined} />);
+    expect(runButton(label)).toHaveProperty('disabled', true);
+    release();
+    await waitFor(() =>
+      expect(within(card(label)).getByRole('status').textContent).toBe('Done : 1 written'),
+    );
+    expect(runButton(label)).toHaveProperty('disabled', false);
+    expect((await server.documents.get('users/no-number')).exists).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('says on the card why a job could not read', async () => {
     await testSession(server, { uid: 'uid-plain', phone: '+27821000002' });
     render(<SuperUserJobsScreen onClose={() => undefined} />);

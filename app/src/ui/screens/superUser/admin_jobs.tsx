@@ -1,25 +1,19 @@
 // The privileged number's maintenance jobs: one card per job, each run once at a time.
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useCubitState } from '../../../cubits/use_cubit';
+import { MaintenanceJobRuns, type Job } from '../../../services/maintenance_job_runs';
 import {
   cleanTableTemp,
   emptyMsisdnDeleteRun,
   oldCircleFriendsCheck,
   oldUserFriendsCheck,
-  reasonOf,
   userClientAuthIsAdminTextToBoolean,
-  type JobOutcome,
-  type JobProgress,
-  type JobServices,
 } from '../../../services/maintenance_jobs';
-import { CircleService } from '../../../services/circle';
-import { UserService } from '../../../services/user_service';
 import { MainAppTheme } from '../../themes/main_app_theme';
 import { showAppDialog } from '../../widgets/dialogs';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { jobReport } from './job_report';
-
-type Job = (services: JobServices, progress: JobProgress) => Promise<JobOutcome>;
 
 /** Each card: its label, its job, and whether its report shows a count. */
 const jobs: readonly { label: string; run: Job; counts: boolean }[] = [
@@ -68,14 +62,8 @@ function JobCard(props: {
 }
 
 export function SuperUserJobsScreen({ onClose }: { onClose: () => void }) {
-  const [services] = useState<JobServices>(() => ({
-    users: UserService.instance,
-    circles: CircleService.instance,
-  }));
-  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
-  const [progress, setProgress] = useState<Readonly<Record<string, string>>>({});
-  // Taps land before the disabled button is drawn; this set refuses a second run at once.
-  const started = useRef(new Set<string>());
+  const [runs] = useState(() => MaintenanceJobRuns.instance);
+  const { running, progress } = useCubitState(runs);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -84,31 +72,10 @@ export function SuperUserJobsScreen({ onClose }: { onClose: () => void }) {
     };
   }, []);
 
-  const show = (label: string, text: string) => {
-    if (mounted.current) setProgress((shown) => ({ ...shown, [label]: text }));
-  };
-
   const run = async (label: string, job: Job, counts: boolean) => {
-    if (started.current.has(label)) return;
-    started.current.add(label);
-    setRunning((now) => new Set(now).add(label));
-    let outcome: JobOutcome | null = null;
-    try {
-      outcome = await job(services, (text) => show(label, text));
-      show(label, `${outcome.stoppedAt ? 'Stopped' : 'Done'} : ${outcome.writes} written`);
-    } catch (error) {
-      show(label, `Failed : ${reasonOf(error)}`);
-    } finally {
-      started.current.delete(label);
-      if (mounted.current) {
-        setRunning((now) => {
-          const next = new Set(now);
-          next.delete(label);
-          return next;
-        });
-      }
-    }
+    const outcome = await runs.run(label, job);
     const report = outcome && jobReport(outcome, counts);
+    // A screen closed meanwhile shows nothing; the run has made its writes.
     if (report && mounted.current) await showAppDialog({ ...report, buttons: [{ label: 'Ok' }] });
   };
 
