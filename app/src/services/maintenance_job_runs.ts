@@ -30,7 +30,7 @@ export class MaintenanceJobRuns extends Cubit<JobRunsState> {
     );
   }
 
-  /** The job's outcome once its writes are done; null when it was running already or its read failed. */
+  /** The outcome once the job's writes are done; null if it ran already or could not read. */
   async run(name: string, job: Job): Promise<JobOutcome | null> {
     if (this.state.running.has(name)) return null;
     this.update({ running: new Set(this.state.running).add(name) });
