@@ -1,24 +1,17 @@
-// What the home-screen tests do with a phone: sign in through the form, watch the gate's
-// screens and the screen wake lock, and send it a push from another subscriber.
-import type { Page } from 'playwright-core';
+// What the home-screen tests do with a phone: sign in through the form, reach screens through
+// the tabs and the menu, import the address book, watch the gate's screens and the screen wake
+// lock, and send it a push from another subscriber.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { pushNotificationBody, pushNotificationPath } from '@kavora/contract/push_notifications';
 import { call, latestCode } from '@kavora/contract/testing/auth_client';
-import { bundleForPage } from './page_bundle';
+import type { Account, Phone, PhoneOptions } from './phone';
 
-type Harness = typeof import('./home_harness');
 declare global {
   interface Window {
-    kavoraHome: Harness;
     shownScreens: string[];
     wakeLocks: WakeLockSentinel[];
   }
-}
-
-const harness = bundleForPage('e2e/src/home_harness.ts', 'kavoraHome');
-
-/** Puts the home harness on the page as `window.kavoraHome`. */
-export async function withHomeHarness(page: Page): Promise<void> {
-  await page.addScriptTag({ content: await harness });
 }
 
 /** Before the app loads: notes each gate screen shown and each wake lock the app takes. */
@@ -70,6 +63,49 @@ export async function sendPushAs(
   if (reply.status !== 200) throw new Error(`push refused: ${JSON.stringify(reply.body)}`);
 }
 
+/** Signs in and leaves the introduction a new subscriber is greeted with, on the map tab. */
+export async function signedIn(phone: Phone, phoneNumber: string): Promise<Account> {
+  const account = await phone.signIn(phoneNumber);
+  await phone.closesIntroduction();
+  return account;
+}
+
+/** Closes the app and starts it again, past the introduction, up to the home screen. */
+export async function restarts(phone: Phone): Promise<void> {
+  await phone.openApp();
+  await phone.seesScreen('home');
+  await phone.closesIntroduction();
+}
+
+/** Taps one of the home screen's tabs: "Groups", "Map" or "Friends". */
+export async function opensTab(phone: Phone, name: string): Promise<void> {
+  await phone.page.getByRole('tab', { name }).tap();
+}
+
+/** Opens the menu with the avatar button and waits until it has slid in all the way. */
+export async function openDrawer(phone: Phone): Promise<Locator> {
+  await phone.page.getByRole('button', { name: 'Open the menu' }).tap();
+  const menu = phone.page.getByRole('navigation', { name: 'menu' });
+  await menu.waitFor();
+  await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+  return menu;
+}
+
+/** Taps beside the open menu, which closes it, as a person does. */
+export async function closesDrawer(phone: Phone): Promise<void> {
+  const menu = phone.page.getByRole('navigation', { name: 'menu' });
+  const box = (await menu.boundingBox())!;
+  const view = phone.page.viewportSize()!;
+  await phone.page.touchscreen.tap((box.width + view.width) / 2, view.height / 2);
+  await menu.waitFor({ state: 'detached' });
+}
+
+/** Opens the menu and taps one of its entries; the entry's page opens above it. */
+export async function opensFromDrawer(phone: Phone, entry: string): Promise<void> {
+  const menu = await openDrawer(phone);
+  await menu.getByRole('button', { name: entry, exact: true }).tap();
+}
+
 export interface AddressBookEntry {
   /** Given name and family name, e.g. "Sipho Ndlovu". */
   name: string;
@@ -77,14 +113,19 @@ export interface AddressBookEntry {
   number: string;
 }
 
-/** Gives the phone an address book, imported as a contacts file, before it signs in. */
-export async function withContacts(
-  page: Page,
+/**
+ * The friends tab's refresh asks for the address book; the phone answers with a contacts file,
+ * as a person sharing theirs would. Ends back on the map tab.
+ */
+export async function importsContacts(
+  phone: Phone,
   entries: readonly AddressBookEntry[],
 ): Promise<void> {
-  await page.goto('/');
-  await withHomeHarness(page);
-  const asked = page.evaluate(() => window.kavoraHome.askForContacts());
+  const { page } = phone;
+  await opensTab(phone, 'Friends');
+  await page.getByRole('button', { name: 'Refresh' }).tap();
+  const question = page.getByRole('dialog', { name: 'Allow access to your contacts?' });
+  await question.waitFor();
   const cards = entries.flatMap(({ name, number }) => {
     const [first, last] = name.split(' ');
     return [
@@ -96,13 +137,51 @@ export async function withContacts(
       'END:VCARD',
     ];
   });
-  await page.getByLabel('Contacts file').setInputFiles({
+  await question.getByLabel('Contacts file').setInputFiles({
     name: 'contacts.vcf',
     mimeType: 'text/vcard',
     buffer: Buffer.from([...cards, ''].join('\r\n')),
   });
-  const answer = await asked;
-  if (answer !== 'granted') throw new Error(`the contacts question was answered ${answer}`);
+  await question.waitFor({ state: 'detached' });
+  await phone.settled();
+  await opensTab(phone, 'Map');
+}
+
+export interface FriendOnPhone {
+  number: string;
+  /** The name the other phone's address book knows this one by. */
+  name: string;
+  options?: PhoneOptions;
+  /** Set up before the app first loads, e.g. watchers of what the page shows. */
+  beforeStart?: (phone: Phone) => Promise<void>;
+}
+
+export interface TwoFriends {
+  a: Phone;
+  b: Phone;
+  accountA: Account;
+  accountB: Account;
+}
+
+/**
+ * Two subscribers who have each other in their address books: A signs in first, then B, who
+ * finds A at once; A finds B at its next start, which the caller brings about when it needs to.
+ */
+export async function twoFriends(
+  open: (options?: PhoneOptions) => Promise<Phone>,
+  first: FriendOnPhone,
+  second: FriendOnPhone,
+): Promise<TwoFriends> {
+  const start = async (self: FriendOnPhone, other: FriendOnPhone) => {
+    const phone = await open(self.options);
+    await self.beforeStart?.(phone);
+    const account = await signedIn(phone, self.number);
+    await importsContacts(phone, [{ name: other.name, number: other.number }]);
+    return { phone, account };
+  };
+  const a = await start(first, second);
+  const b = await start(second, first);
+  return { a: a.phone, b: b.phone, accountA: a.account, accountB: b.account };
 }
 
 /** Taps the lit friends button and says yes to withdrawing the alert, as the subscriber would. */

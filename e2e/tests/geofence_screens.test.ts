@@ -3,22 +3,13 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
-import { withContacts } from '../src/home_phone';
-import { bundleForPage } from '../src/page_bundle';
+import { closesDrawer, opensFromDrawer, restarts, twoFriends } from '../src/home_phone';
 import { describe, expect, test } from '../src/fixture';
-
-type Harness = typeof import('../src/geofences_harness');
-declare global {
-  interface Window {
-    kavoraGeofences: Harness;
-  }
-}
 
 const text = JSON.parse(
   readFileSync(new URL('../../app/assets/translations/en-ZA.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
 const shotsFolder = fileURLToPath(new URL('../../.tmp/geofences/', import.meta.url));
-const harness = bundleForPage('e2e/src/geofences_harness.ts', 'kavoraGeofences');
 
 // Some 4 km apart: B starts well outside a 1 km fence around A.
 const positionA = { latitude: -26.2141, longitude: 28.0073, accuracy: 10 };
@@ -33,18 +24,13 @@ describe('geofences on the map and in the list', () => {
   }) => {
     const numberA = newNumber(9, 700001);
     const numberB = newNumber(9, 700002);
-    const a = await phone({ geolocation: positionA });
-    await withContacts(a.page, [{ name: 'Bongani Dlamini', number: numberB }]);
-    const accountA = await a.signIn(numberA);
-    await a.closesIntroduction();
-    const b = await phone({ geolocation: positionB });
-    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
-    const accountB = await b.signIn(numberB);
-    await b.closesIntroduction();
+    const { a, b, accountA, accountB } = await twoFriends(
+      phone,
+      { number: numberA, name: 'Thandi Mokoena', options: { geolocation: positionA } },
+      { number: numberB, name: 'Bongani Dlamini', options: { geolocation: positionB } },
+    );
     // A finds B among the contacts at the next start, now that B has signed up.
-    await a.openApp();
-    await a.seesScreen('home');
-    await a.closesIntroduction();
+    await restarts(a);
 
     const clients: DocumentsClient[] = [];
     const as = (token: string) => {
@@ -154,10 +140,8 @@ describe('geofences on the map and in the list', () => {
       await a.page.keyboard.press('Escape');
       await memberSheet.waitFor({ state: 'detached' });
 
-      // In the list, A names the fence after a place found by search, then deletes it.
-      await a.page.addScriptTag({ content: await harness });
-      await a.page.evaluate(() => window.kavoraGeofences.attach());
-      await a.page.evaluate(() => window.kavoraGeofences.showGeofences());
+      // In the menu's list, A names the fence after a place found by search, then deletes it.
+      await opensFromDrawer(a, 'Geofences');
       await a.page.getByText('Home', { exact: true }).tap();
       await a.page.getByRole('button', { name: text['placesSearchHint']! }).tap();
       await a.page.getByRole('textbox', { name: text['placesSearchHint']! }).fill('sandton');
@@ -172,15 +156,19 @@ describe('geofences on the map and in the list', () => {
       expect(await ownFences()).toEqual([
         expect.objectContaining({ name: 'Sandton City', latitude: -26.1076, longitude: 28.0567 }),
       ]);
-      await a.page.getByRole('button', { name: `${text['deleteText']!} Sandton City` }).tap();
+      // The list stays marked hidden to assistive technology once a dialog above it has closed
+      // while the menu below is open; the button is still there to tap.
+      await a.page
+        .getByRole('button', { name: `${text['deleteText']!} Sandton City`, includeHidden: true })
+        .tap();
       await a.page.getByText('You currently do not have any geofences').waitFor();
       await expect.poll(ownFences).toEqual([]);
-      await a.page.getByRole('button', { name: 'back' }).tap();
+      await a.page.getByRole('button', { name: 'back', includeHidden: true }).tap();
 
-      // Closing the menu reloads the map's fences.
+      // Back on the menu, which on closing reloads the map's fences.
+      await a.page.getByRole('navigation', { name: 'menu' }).waitFor();
       expect(await circles(a.page).count()).toBe(1);
-      await a.page.getByRole('button', { name: text['openMenuText']! }).tap();
-      await a.page.keyboard.press('Escape');
+      await closesDrawer(a);
       await expect.poll(() => circles(a.page).count(), { timeout: 10_000 }).toBe(0);
       expect([...a.errors, ...b.errors]).toEqual([]);
     } finally {

@@ -2,22 +2,14 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
-import { withContacts } from '../src/home_phone';
-import { bundleForPage } from '../src/page_bundle';
+import { restarts, twoFriends } from '../src/home_phone';
 import { describe, expect, test } from '../src/fixture';
-
-type Harness = typeof import('../src/profile_harness');
-declare global {
-  interface Window {
-    kavoraProfile: Harness;
-  }
-}
+import { halvesJpegOn } from '../src/page_pictures';
 
 const text = JSON.parse(
   readFileSync(new URL('../../app/assets/translations/en-ZA.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
 const shotsFolder = fileURLToPath(new URL('../../.tmp/groups/', import.meta.url));
-const pictures = bundleForPage('e2e/src/profile_harness.ts', 'kavoraProfile');
 
 describe('groups and dependants between two friends', () => {
   test('A invites B into a new group, B accepts, A adds a picture B sees, and makes B a dependant', async ({
@@ -26,18 +18,13 @@ describe('groups and dependants between two friends', () => {
   }) => {
     const numberA = newNumber(9, 800001);
     const numberB = newNumber(9, 800002);
-    const a = await phone();
-    await withContacts(a.page, [{ name: 'Bongani Dlamini', number: numberB }]);
-    const accountA = await a.signIn(numberA);
-    await a.closesIntroduction();
-    const b = await phone();
-    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
-    const accountB = await b.signIn(numberB);
-    await b.closesIntroduction();
+    const { a, b, accountA, accountB } = await twoFriends(
+      phone,
+      { number: numberA, name: 'Thandi Mokoena' },
+      { number: numberB, name: 'Bongani Dlamini' },
+    );
     // A finds B among the contacts at the next start, now that B has signed up.
-    await a.openApp();
-    await a.seesScreen('home');
-    await a.closesIntroduction();
+    await restarts(a);
     mkdirSync(shotsFolder, { recursive: true });
 
     const clients: DocumentsClient[] = [];
@@ -92,8 +79,7 @@ describe('groups and dependants between two friends', () => {
       await a.page.locator(`[data-circle-key="${key}"]`).getByText('Mokoena Family').tap();
       await detailA.locator('[data-list="members"]').getByText('Bongani Dlamini').waitFor();
       expect(await detailA.getByText('Pending requests').count()).toBe(0);
-      await a.page.addScriptTag({ content: await pictures });
-      const bytes = await a.page.evaluate(() => window.kavoraProfile.photo(1200, 1200));
+      const bytes = await halvesJpegOn(a.page, 1200, 1200);
       const gallery = a.page.waitForEvent('filechooser');
       await detailA.getByRole('button', { name: 'upload group picture' }).tap();
       await (

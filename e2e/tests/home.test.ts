@@ -1,11 +1,13 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { createDocuments } from '../../app/src/platform/documents';
 import { describe, expect, test } from '../src/fixture';
 import {
+  importsContacts,
+  restarts,
   sendPushAs,
+  signedIn,
   watchScreensAndWakeLocks,
-  withContacts,
-  withHomeHarness,
 } from '../src/home_phone';
 
 /** Screens to look at by eye, kept only when a folder is named for them. */
@@ -25,8 +27,7 @@ describe('the home screen', () => {
     const device = await phone({ permissions: ['geolocation', 'screen-wake-lock'] });
     const { page, errors } = device;
     await watchScreensAndWakeLocks(page);
-    await device.signIn('+27825554001');
-    await device.closesIntroduction();
+    const account = await signedIn(device, '+27825554001');
     expect(await page.evaluate(() => window.shownScreens)).toEqual([
       'loader',
       'registration',
@@ -81,11 +82,15 @@ describe('the home screen', () => {
       .toBe(true);
 
     // Push messaging was started by the set-up: a push to this phone shows its banner.
-    await withHomeHarness(page);
-    const own = () => page.evaluate(() => window.kavoraHome.ownPushToken());
-    await expect.poll(async () => (await own()).token).toEqual(expect.any(String));
-    const { uid } = await own();
-    await sendPushAs(server.url, '+27825554002', [uid], 'Check-in', 'Are you safe?');
+    const records = createDocuments({ baseUrl: server.url, getIdToken: async () => account.token });
+    try {
+      const ownPushToken = async () =>
+        (await records.doc(`users/${account.uid}`).get()).data()?.['fcmToken'];
+      await expect.poll(ownPushToken).toEqual(expect.any(String));
+    } finally {
+      records.terminate();
+    }
+    await sendPushAs(server.url, '+27825554002', [account.uid], 'Check-in', 'Are you safe?');
     const pushBanner = page.getByRole('status').filter({ hasText: 'Check-in' });
     await pushBanner.waitFor({ timeout: 5000 });
     expect(await pushBanner.textContent()).toContain('Are you safe?');
@@ -95,8 +100,7 @@ describe('the home screen', () => {
   test('an af-ZA phone shows the home screen in Afrikaans', async ({ phone }) => {
     const device = await phone({ locale: 'af-ZA' });
     const { page } = device;
-    await device.signIn('+27825554003');
-    await device.closesIntroduction();
+    await signedIn(device, '+27825554003');
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Groepe', 'Kaart', 'Vriende']);
     expect(await page.getByRole('button', { name: 'Maak die kieslys oop' }).count()).toBe(1);
     await keepScreenshot(page, 'af-ZA');
@@ -105,8 +109,7 @@ describe('the home screen', () => {
   test('a set-up that cannot reach the database offers Retry and Log out', async ({ phone }) => {
     const device = await phone();
     const { page } = device;
-    await device.signIn('+27825554004');
-    await device.closesIntroduction();
+    await signedIn(device, '+27825554004');
 
     // The stored sign-in needs no database; the set-up does.
     await page.route('**/documents/**', (route) => route.abort());
@@ -130,18 +133,17 @@ describe('the home screen', () => {
 describe('friends found through the set-up', () => {
   test('a subscriber in the imported contacts appears among the friends', async ({ phone }) => {
     const friend = await phone();
-    await friend.signIn('+27825554011');
-    await friend.closesIntroduction();
+    await signedIn(friend, '+27825554011');
 
     const device = await phone();
     const { page, errors } = device;
-    await withContacts(page, [
+    await signedIn(device, '+27825554012');
+    await importsContacts(device, [
       { name: 'Sipho Ndlovu', number: '082 555 4011' },
       { name: 'Sam Stranger', number: '082 555 4099' },
     ]);
-
-    await device.signIn('+27825554012');
-    await device.closesIntroduction();
+    // The next start finds them again from the kept address book.
+    await restarts(device);
     await tab(page, 'Friends').tap();
     // The people, not the tab's own refresh and invitation buttons.
     const rows = page.getByRole('tabpanel').getByRole('list').getByRole('button');

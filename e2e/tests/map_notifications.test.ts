@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
-import { withContacts } from '../src/home_phone';
+import { importsContacts, signedIn } from '../src/home_phone';
 import { describe, expect, test } from '../src/fixture';
 
 declare global {
@@ -43,15 +43,13 @@ describe('an alert answered from the map', () => {
     const numberB = newNumber(2, 500002);
     const a = await phone();
     await recordDialogs(a.page);
-    const accountA = await a.signIn(numberA);
-    await a.closesIntroduction();
+    const accountA = await signedIn(a, numberA);
     // The map turns to the phone's first position and stands its own marker there.
     await expect.poll(() => markerInView(a.page), { timeout: 15_000 }).toBe(true);
 
     const b = await phone();
-    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
-    const accountB = await b.signIn(numberB);
-    await b.closesIntroduction();
+    const accountB = await signedIn(b, numberB);
+    await importsContacts(b, [{ name: 'Thandi Mokoena', number: numberA }]);
 
     // A's alert lands in B's inbox as A's phone writes it.
     const clients: DocumentsClient[] = [];

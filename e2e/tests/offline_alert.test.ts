@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
-import { withContacts, withdrawsOwnAlert } from '../src/home_phone';
+import { importsContacts, restarts, signedIn, withdrawsOwnAlert } from '../src/home_phone';
 import { describe, expect, test } from '../src/fixture';
 
 const text = JSON.parse(
@@ -20,18 +20,16 @@ describe('a friends alert raised offline', () => {
     const cardText = text['friendAlertTapToViewText']!;
 
     const a = await phone();
-    await withContacts(a.page, [
+    const accountA = await signedIn(a, numbers.a);
+    await importsContacts(a, [
       { name: 'Bongani Dlamini', number: numbers.b },
       { name: 'Chris Naidoo', number: numbers.c },
     ]);
-    const accountA = await a.signIn(numbers.a);
-    await a.closesIntroduction();
     const friendsOfA = await Promise.all(
       [numbers.b, numbers.c].map(async (number) => {
         const friend = await phone();
-        await withContacts(friend.page, [{ name: 'Thandi Mokoena', number: numbers.a }]);
-        const account = await friend.signIn(number);
-        await friend.closesIntroduction();
+        const account = await signedIn(friend, number);
+        await importsContacts(friend, [{ name: 'Thandi Mokoena', number: numbers.a }]);
         return { phone: friend, account, card: friend.page.getByText(cardText, { exact: true }) };
       }),
     );
@@ -46,9 +44,7 @@ describe('a friends alert raised offline', () => {
       await a.page.goto('about:blank');
       await a.settled();
       await recordA.set({ alertFriendsKeys: keys }, { merge: true });
-      await a.openApp();
-      await a.seesScreen('home');
-      await a.closesIntroduction();
+      await restarts(a);
     };
     try {
       await chooses([b.account.uid, c.account.uid]);

@@ -1,26 +1,36 @@
 import type { FileChooser } from 'playwright-core';
 import { newNumber } from '@kavora/contract/testing/subscribers';
+import { createDocuments } from '../../app/src/platform/documents';
+import { createStorage, StorageFailure } from '../../app/src/platform/storage';
 import { describe, expect, test } from '../src/fixture';
-import { bundleForPage } from '../src/page_bundle';
-import type { Phone } from '../src/phone';
+import { opensFromDrawer, signedIn } from '../src/home_phone';
+import { halvesJpegOn, servedPictureOn } from '../src/page_pictures';
+import type { Account, Phone } from '../src/phone';
 
-type Harness = typeof import('../src/profile_harness');
-declare global {
-  interface Window {
-    kavoraProfile: Harness;
-  }
+const profilePage = (phone: Phone) => phone.page.locator('[data-screen-page="profile"]');
+
+/** Opens the profile from the menu. */
+async function opensProfile(phone: Phone): Promise<void> {
+  await opensFromDrawer(phone, 'Profile');
+  await profilePage(phone).getByRole('heading', { name: 'Profile' }).waitFor();
 }
 
-const harness = bundleForPage('e2e/src/profile_harness.ts', 'kavoraProfile');
+/** A signed-in phone showing the profile, opened from the menu; answers the subscriber. */
+async function onProfile(phone: Phone, number: string): Promise<Account> {
+  const account = await signedIn(phone, number);
+  await opensProfile(phone);
+  return account;
+}
 
-/** A signed-in phone showing the profile screen alone; answers the subscriber's key. */
-async function onProfile(phone: Phone, number: string): Promise<string> {
-  await phone.signIn(number);
-  await phone.closesIntroduction();
-  await phone.page.addScriptTag({ content: await harness });
-  const uid = await phone.page.evaluate(() => window.kavoraProfile.attach());
-  await phone.page.evaluate(() => window.kavoraProfile.showProfile());
-  return uid;
+/** The subscriber's record as the back end keeps it. */
+async function storedUser(phone: Phone, account: Account): Promise<Record<string, unknown> | null> {
+  const serverUrl = new URL(phone.page.url()).origin;
+  const records = createDocuments({ baseUrl: serverUrl, getIdToken: async () => account.token });
+  try {
+    return (await records.doc(`users/${account.uid}`).get()).data() ?? null;
+  } finally {
+    records.terminate();
+  }
 }
 
 const uploadButton = (phone: Phone) => phone.button('Upload a picture');
@@ -29,12 +39,9 @@ const storageRequests = (phone: Phone) =>
 
 /** Taps the picture button and chooses a red-and-blue photo in the gallery. */
 async function choosesPhoto(phone: Phone, width: number, height: number): Promise<void> {
-  const bytes = await phone.page.evaluate(([w, h]) => window.kavoraProfile.photo(w, h), [
-    width,
-    height,
-  ] as const);
+  const buffer = await halvesJpegOn(phone.page, width, height);
   const gallery = await opensGallery(phone);
-  await gallery.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
+  await gallery.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
 }
 
 /** Taps the picture button; answers the gallery it opens. */
@@ -55,7 +62,7 @@ describe('the profile picture', () => {
   }) => {
     const device = await phone();
     const { page, errors } = device;
-    const uid = await onProfile(device, newNumber(7, 1));
+    const account = await onProfile(device, newNumber(7, 1));
 
     await choosesPhoto(device, 1600, 1200);
     const cropper = page.getByRole('dialog', { name: 'Cropper' });
@@ -67,16 +74,19 @@ describe('the profile picture', () => {
     const success = page.getByRole('dialog', { name: 'Success' });
     await success.waitFor({ timeout: 15_000 });
     // The dialog shows only once the record links the picture.
-    const stored = await page.evaluate((key) => window.kavoraProfile.storedUser(key), uid);
+    const stored = await storedUser(device, account);
     const address = String(stored?.avatarUrl);
-    expect(new URL(address).pathname).toBe(`/storage/v0/media/profile_pictures/${uid}.png`);
+    expect(new URL(address).pathname).toBe(`/storage/v0/media/profile_pictures/${account.uid}.png`);
     await success.getByRole('button', { name: 'OK' }).tap();
     await seesNoSpinner(device);
 
     // The square crop of 1200 is brought down to 900, re-encoded as JPEG.
-    expect(
-      await page.evaluate((url) => window.kavoraProfile.servedPicture(url), address),
-    ).toMatchObject({ width: 900, height: 900, jpeg: true, exif: false });
+    expect(await servedPictureOn(page, address)).toMatchObject({
+      width: 900,
+      height: 900,
+      jpeg: true,
+      exif: false,
+    });
     await expect
       .poll(() =>
         page.locator('[data-screen-page="profile"] [data-avatar] img').getAttribute('src'),
@@ -90,7 +100,7 @@ describe('the profile picture', () => {
   }) => {
     const device = await phone();
     const { page } = device;
-    const uid = await onProfile(device, newNumber(7, 8));
+    const account = await onProfile(device, newNumber(7, 8));
     const dragCorner = async (dy: number) => {
       const corner = page.locator('[data-crop-corner="bottomRight"]');
       const box = (await corner.boundingBox())!;
@@ -115,11 +125,8 @@ describe('the profile picture', () => {
     await dragCorner(-100);
     await cropper.getByRole('button', { name: 'Done' }).tap();
     await page.getByRole('dialog', { name: 'Success' }).waitFor({ timeout: 15_000 });
-    const stored = await page.evaluate((key) => window.kavoraProfile.storedUser(key), uid);
-    const picture = await page.evaluate(
-      (url) => window.kavoraProfile.servedPicture(url),
-      String(stored?.avatarUrl),
-    );
+    const stored = await storedUser(device, account);
+    const picture = await servedPictureOn(page, String(stored?.avatarUrl));
     // Wider than tall, and under 900 high: kept at its size.
     expect(picture).toMatchObject({ width: 1200, jpeg: true });
     expect((picture as { height: number }).height).toBeLessThan(900);
@@ -139,15 +146,14 @@ describe('the profile picture', () => {
 
   test('cancelling the crop stops the spinner and uploads nothing', async ({ phone }) => {
     const device = await phone();
-    const uid = await onProfile(device, newNumber(7, 3));
+    const account = await onProfile(device, newNumber(7, 3));
     await choosesPhoto(device, 600, 400);
     const cropper = device.page.getByRole('dialog', { name: 'Cropper' });
     await cropper.getByRole('button', { name: 'Cancel' }).tap();
     await cropper.waitFor({ state: 'detached' });
     await seesNoSpinner(device);
     expect(storageRequests(device)).toEqual([]);
-    const stored = await device.page.evaluate((key) => window.kavoraProfile.storedUser(key), uid);
-    expect(stored?.avatarUrl).toBeNull();
+    expect((await storedUser(device, account))?.avatarUrl).toBeNull();
   });
 
   test('a failing upload stops the spinner and says so; the record keeps no address', async ({
@@ -155,7 +161,7 @@ describe('the profile picture', () => {
   }) => {
     const device = await phone();
     const { page } = device;
-    const uid = await onProfile(device, newNumber(7, 4));
+    const account = await onProfile(device, newNumber(7, 4));
     await page.route('**/storage/v0/objects/**', (route) => route.abort());
     await choosesPhoto(device, 600, 400);
     await page.getByRole('dialog', { name: 'Cropper' }).getByRole('button', { name: 'Done' }).tap();
@@ -165,8 +171,7 @@ describe('the profile picture', () => {
     expect(await failure.textContent()).toContain('Your picture could not be uploaded.');
     await failure.getByRole('button', { name: 'OK' }).tap();
     await seesNoSpinner(device);
-    const stored = await page.evaluate((key) => window.kavoraProfile.storedUser(key), uid);
-    expect(stored?.avatarUrl).toBeNull();
+    expect((await storedUser(device, account))?.avatarUrl).toBeNull();
 
     // The connection back, the next try goes through.
     await page.unroute('**/storage/v0/objects/**');
@@ -178,7 +183,7 @@ describe('the profile picture', () => {
   test('a picture stored but not linked in the record is no success', async ({ phone }) => {
     const device = await phone();
     const { page } = device;
-    const uid = await onProfile(device, newNumber(7, 7));
+    const account = await onProfile(device, newNumber(7, 7));
     await choosesPhoto(device, 600, 400);
     const cropper = page.getByRole('dialog', { name: 'Cropper' });
     await cropper.waitFor();
@@ -198,17 +203,25 @@ describe('the profile picture', () => {
     await failure.getByRole('button', { name: 'OK' }).tap();
     await seesNoSpinner(device);
     await page.unroute('**/documents/**');
-    const stored = await page.evaluate((key) => window.kavoraProfile.storedUser(key), uid);
-    expect(stored?.avatarUrl).toBeNull();
+    expect((await storedUser(device, account))?.avatarUrl).toBeNull();
   });
 
-  test('another subscriber’s picture name is refused', async ({ phone }) => {
+  test('another subscriber’s picture name is refused', async ({ phone, server }) => {
     const device = await phone();
-    const uid = await onProfile(device, newNumber(7, 5));
+    const account = await signedIn(device, newNumber(7, 5));
+    // The storage layer the profile uploads through, as this subscriber.
+    const storage = createStorage({ baseUrl: server.url, getIdToken: async () => account.token });
+    const bytes = new Uint8Array(await halvesJpegOn(device.page, 1000, 1000));
     const upload = (name: string) =>
-      device.page.evaluate((file) => window.kavoraProfile.uploadAs(file), name);
+      storage
+        .ref(`profile_pictures/${name}`)
+        .putData(bytes, 'image/jpeg')
+        .then(
+          () => 'uploaded',
+          (error: unknown) => (error instanceof StorageFailure ? error.code : String(error)),
+        );
     expect(await upload('someone-else.png')).toBe('permission-denied');
-    expect(await upload(`${uid}.png`)).toBe('uploaded');
+    expect(await upload(`${account.uid}.png`)).toBe('uploaded');
   });
 });
 
@@ -218,18 +231,27 @@ describe('the profile names', () => {
   }) => {
     const device = await phone();
     const { page } = device;
-    const uid = await onProfile(device, newNumber(7, 6));
-    await page.evaluate(() => window.kavoraProfile.named('Ayanda', 'Dlamini'));
-    await page.evaluate(() => window.kavoraProfile.showProfile());
-
+    const account = await onProfile(device, newNumber(7, 6));
     const firstName = page.getByRole('textbox', { name: 'First name' });
+    // An earlier visit stored the names.
+    await firstName.fill('Ayanda');
+    await page.getByRole('textbox', { name: 'Last name' }).fill('Dlamini');
+    await device.tap('SAVE');
+    await profilePage(device).waitFor({ state: 'detached' });
+    await page
+      .getByRole('navigation', { name: 'menu' })
+      .getByRole('button', { name: 'Profile' })
+      .tap();
+
     expect(await firstName.inputValue()).toBe('Ayanda');
     expect(await page.getByText('Number: +27').count()).toBe(1);
     await firstName.fill('');
     await device.tap('SAVE');
-    await expect.poll(() => page.evaluate(() => window.kavoraProfile.timesClosed())).toBe(1);
+    // Closed once: the menu it was opened from shows again.
+    await profilePage(device).waitFor({ state: 'detached' });
+    expect(await page.getByRole('navigation', { name: 'menu' }).isVisible()).toBe(true);
     await expect
-      .poll(() => page.evaluate((key) => window.kavoraProfile.storedUser(key), uid))
+      .poll(() => storedUser(device, account))
       .toMatchObject({ firstName: '', lastName: 'Dlamini', displayName: ' Dlamini' });
   });
 });
