@@ -1,34 +1,56 @@
+import { standInProviderPath } from '@kavora/contract/response_service';
 import { newNumber } from '@kavora/contract/testing/subscribers';
+import { createDocuments } from '../../app/src/platform/documents';
 import { describe, expect, test } from '../src/fixture';
-import { bundleForPage } from '../src/page_bundle';
-import type { Phone } from '../src/phone';
+import { idTokenOverHttp, opensFromDrawer, signedIn } from '../src/home_phone';
+import type { Account, Phone } from '../src/phone';
 
-type Harness = typeof import('../src/response_services_harness');
-declare global {
-  interface Window {
-    kavoraResponseServices: Harness;
+/** The subscriber's record as the back end keeps it. */
+async function storedUser(phone: Phone, account: Account): Promise<unknown> {
+  const serverUrl = new URL(phone.page.url()).origin;
+  const records = createDocuments({ baseUrl: serverUrl, getIdToken: async () => account.token });
+  try {
+    return (await records.doc(`users/${account.uid}`).get()).data() ?? null;
+  } finally {
+    records.terminate();
   }
 }
 
-const harness = bundleForPage('e2e/src/response_services_harness.ts', 'kavoraResponseServices');
+/** The server's development default privileged number. */
+const administratorNumber = '+27820000001';
 
-async function signedIn(phone: Phone, phoneNumber: string): Promise<string> {
-  await phone.signIn(phoneNumber);
-  await phone.closesIntroduction();
-  await phone.page.addScriptTag({ content: await harness });
-  return phone.page.evaluate(() => window.kavoraResponseServices.attach());
+/** An administrator grants the subscriber response credits, as only an administrator may. */
+async function grantCredits(serverUrl: string, uid: string): Promise<void> {
+  const token = await idTokenOverHttp(serverUrl, administratorNumber);
+  const records = createDocuments({ baseUrl: serverUrl, getIdToken: async () => token });
+  try {
+    await records
+      .doc(`userAccounts/${uid}`)
+      .set({ key: uid, armedResponse: 1, medicalResponse: 1 });
+  } finally {
+    records.terminate();
+  }
+}
+
+/** The requests the development server's stand-in provider took from this number. */
+async function providerRequestsFrom(serverUrl: string, msisdn: string): Promise<unknown[]> {
+  const reply = await fetch(`${serverUrl}${standInProviderPath}`);
+  const { requests } = (await reply.json()) as { requests: { initiatorMsisdn?: unknown }[] };
+  return requests.filter((request) => request.initiatorMsisdn === msisdn);
 }
 
 describe('response services', () => {
   test("a phone links with the premium code and then sees that group's services", async ({
     phone,
+    server,
   }) => {
     const device = await phone();
     const { page, errors } = device;
     const phoneNumber = newNumber(9, 1);
-    const uid = await signedIn(device, phoneNumber);
+    const account = await signedIn(device, phoneNumber);
+    await grantCredits(server.url, account.uid);
 
-    await page.evaluate(() => window.kavoraResponseServices.showLinkScreen());
+    await opensFromDrawer(device, 'Link Response Services');
     await page.getByRole('heading', { name: 'Link Response Services' }).waitFor();
     const link = page.getByRole('button', { name: 'Link', exact: true });
     expect(await link.isDisabled()).toBe(true);
@@ -41,15 +63,23 @@ describe('response services', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('client-name').textContent()).toBe('Kavora');
     await expect
-      .poll(() => page.evaluate((key) => window.kavoraResponseServices.storedUser(key), uid))
+      .poll(() => storedUser(device, account))
       .toMatchObject({
         groupKey: 'premiumkavora0000000',
         invitationCode: '100001',
         clientKey: 'clientkavora00000000',
         clientName: 'Kavora',
       });
+    // The phone's back button leaves it for the menu.
+    await page.goBack();
+    await page
+      .getByRole('heading', { name: 'Link Response Services' })
+      .waitFor({ state: 'detached' });
 
-    await page.evaluate(() => window.kavoraResponseServices.showInitiateScreen());
+    await page
+      .getByRole('navigation', { name: 'menu' })
+      .getByRole('button', { name: 'Initiate Response Services' })
+      .tap();
     await page.getByRole('heading', { name: 'Initiate Response Service' }).waitFor();
     await page.getByText('Kavora Kavora Premium Response Services').waitFor();
     const services = page.getByRole('list', { name: 'Response services' }).getByRole('listitem');
@@ -69,8 +99,9 @@ describe('response services', () => {
       .getByRole('dialog')
       .getByText('Successfully initiated Zelmed Medical Response alert.')
       .waitFor();
-    expect(await page.evaluate(() => window.kavoraResponseServices.raisedAlerts)).toMatchObject([
-      { alertType: 'zelmedMainService001', userKey: uid, msisdn: phoneNumber },
+    // The server names the caller by the verified number of the token.
+    expect(await providerRequestsFrom(server.url, phoneNumber)).toMatchObject([
+      { responseServiceKey: 'zelmedMainService001', userKey: phoneNumber, channel: 'zelmed' },
     ]);
     expect(errors).toEqual([]);
   });
