@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { pushNotificationBody, pushNotificationPath } from '@kavora/contract/push_notifications';
 import { call, latestCode } from '@kavora/contract/testing/auth_client';
+import { createDocuments } from '../../app/src/platform/documents';
 import type { Account, Phone, PhoneOptions } from './phone';
 
 declare global {
@@ -182,6 +183,33 @@ export async function twoFriends(
   const a = await start(first, second);
   const b = await start(second, first);
   return { a: a.phone, b: b.phone, accountA: a.account, accountB: b.account };
+}
+
+/**
+ * On the friends tab, looks for friends again, opens the friend's page and turns on that the
+ * friend receives this subscriber's alerts; waits until the record keeps it. Ends on the map.
+ */
+export async function choosesToAlert(
+  phone: Phone,
+  account: Account,
+  friend: { name: string; uid: string },
+): Promise<void> {
+  const { page } = phone;
+  await opensTab(phone, 'Friends');
+  await page.getByRole('button', { name: 'Refresh' }).tap();
+  await page.locator('[data-person-key]', { hasText: friend.name }).tap();
+  await page.getByRole('switch', { name: 'Receives my emergency alerts' }).check();
+  const serverUrl = new URL(page.url()).origin;
+  const records = createDocuments({ baseUrl: serverUrl, getIdToken: async () => account.token });
+  try {
+    const chosen = async () =>
+      (await records.doc(`users/${account.uid}`).get()).data()?.['alertFriendsKeys'];
+    await expect.poll(chosen, { timeout: 10_000 }).toEqual([friend.uid]);
+  } finally {
+    records.terminate();
+  }
+  await page.getByRole('button', { name: 'back' }).tap();
+  await opensTab(phone, 'Map');
 }
 
 /** Taps the lit friends button and says yes to withdrawing the alert, as the subscriber would. */

@@ -1,10 +1,21 @@
 import { mkdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { chatPairId } from '@kavora/contract/in_app_chats';
+import { startProviderStub, type ProviderStub } from '@kavora/contract/testing/provider_stub';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
-import { withContacts, withdrawsOwnAlert } from '../src/home_phone';
+import {
+  choosesToAlert,
+  idTokenOverHttp,
+  restarts,
+  twoFriends,
+  withdrawsOwnAlert,
+} from '../src/home_phone';
+import { Phone, type Account, type PhoneOptions } from '../src/phone';
+import { startServer, type RunningServer } from '../src/server_process';
 import { describe, expect, test } from '../src/fixture';
 
 const text = JSON.parse(
@@ -128,6 +139,8 @@ function markerLook(page: Page, markerId: string): Promise<MarkerLook | null> {
   }, markerId);
 }
 
+const circle = (page: Page) => page.getByTestId('rainbow-circle');
+
 const red = [244, 67, 54, 255];
 const white = [255, 255, 255, 255];
 const normal = { width: 180, height: 180, ring: white };
@@ -148,17 +161,22 @@ describe('a friends-and-family alert from one phone to another', () => {
     const cardText = text['friendAlertTapToViewText']!;
     const sentLabel = text['alertSentTitle2Subtitle']!;
 
-    const a = await phone({ geolocation: positionA });
-    await stampWhatShows(a.page, sentLabel, cardText);
-    await withContacts(a.page, [{ name: 'Bongani Dlamini', number: numberB }]);
-    const accountA = await a.signIn(numberA);
-    await a.closesIntroduction();
-
-    const b = await phone({ geolocation: positionB });
-    await stampWhatShows(b.page, sentLabel, cardText);
-    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
-    const accountB = await b.signIn(numberB);
-    await b.closesIntroduction();
+    const stamped = async ({ page }: Phone) => stampWhatShows(page, sentLabel, cardText);
+    const { a, b, accountA, accountB } = await twoFriends(
+      phone,
+      {
+        number: numberA,
+        name: 'Thandi Mokoena',
+        options: { geolocation: positionA },
+        beforeStart: stamped,
+      },
+      {
+        number: numberB,
+        name: 'Bongani Dlamini',
+        options: { geolocation: positionB },
+        beforeStart: stamped,
+      },
+    );
 
     const clients: DocumentsClient[] = [];
     const as = (token: string) => {
@@ -175,9 +193,7 @@ describe('a friends-and-family alert from one phone to another', () => {
       await a.settled();
       const recordA = asA.doc(`users/${accountA.uid}`);
       await recordA.set({ alertFriendsKeys: [accountB.uid] }, { merge: true });
-      await a.openApp();
-      await a.seesScreen('home');
-      await a.closesIntroduction();
+      await restarts(a);
 
       const clientKey = (await asB.doc(`users/${accountB.uid}`).get()).data()?.['clientKey'];
       expect(typeof clientKey).toBe('string');
@@ -201,13 +217,30 @@ describe('a friends-and-family alert from one phone to another', () => {
         .poll(() => markerLook(b.page, accountA.uid), { timeout: 15_000 })
         .toEqual(normal);
 
+      const openedAt = Date.now();
       await a.page.getByRole('button', { name: friendsButton }).tap();
       await a.page.getByRole('button', { name: text['alertSendingTitle2Subtitle']! }).waitFor();
+      // The countdown: 3, 2, 1, 0 at one-second ticks before the alert is raised.
+      const circleA = circle(a.page);
+      await expect.poll(() => circleA.textContent()).toContain(text['alertSendingTitle']!);
+      for (const second of ['3', '2', '1', '0']) {
+        await circleA.getByText(second, { exact: true }).waitFor({ timeout: 3000 });
+      }
       await a.page.getByRole('button', { name: sentLabel }).waitFor({ timeout: 10_000 });
+      await circleA.getByText(text['alertSentTitle']!).waitFor();
 
       const card = b.page.getByText(cardText, { exact: true });
       await card.waitFor({ timeout: 5_000 });
       await expect.poll(() => markerLook(b.page, accountA.uid)).toEqual(alerted);
+      // B's inbox holds the one alert, about A and raised by A.
+      const inboxOfB = await asB.doc(`alerts/${accountB.uid}`).collection('friendAlerts').get();
+      expect(
+        inboxOfB.docs.map((doc) => {
+          const { distressedUserKey, initiatorKey } = doc.data()!;
+          return { distressedUserKey, initiatorKey };
+        }),
+      ).toEqual([{ distressedUserKey: accountA.uid, initiatorKey: accountA.uid }]);
+      expect(await card.count()).toBe(1);
       mkdirSync(shotsFolder, { recursive: true });
       await a.page.screenshot({ path: `${shotsFolder}phone_a.png` });
       await b.page.screenshot({ path: `${shotsFolder}phone_b.png` });
@@ -217,8 +250,9 @@ describe('a friends-and-family alert from one phone to another', () => {
       const writtenAt = firstAt(seenA, ({ what }) => what === 'inboxWrite')!;
       expect(sentAt).toBeDefined();
       expect(writtenAt).toBeDefined();
-      // Whichever shows first counts as the moment the alert was raised.
+      // Whichever shows first counts as the moment the alert was raised, after the countdown.
       const raisedAt = Math.min(sentAt, writtenAt);
+      expect(raisedAt - openedAt).toBeGreaterThan(3000);
       const seenB = await seen(b.page);
       const cardAt = firstAt(seenB, ({ what }) => what === 'card', raisedAt)!;
       const redAt = firstAt(
@@ -285,16 +319,16 @@ describe('a friends-and-family alert from one phone to another', () => {
     const cardText = text['friendAlertTapToViewText']!;
     const sentLabel = text['alertSentTitle2Subtitle']!;
 
-    const a = await phone({ geolocation: positionA });
-    await withContacts(a.page, [{ name: 'Bongani Dlamini', number: numberB }]);
-    const accountA = await a.signIn(numberA);
-    await a.closesIntroduction();
-
-    const b = await phone({ geolocation: positionB });
-    await recordBanners(b.page);
-    await withContacts(b.page, [{ name: 'Thandi Mokoena', number: numberA }]);
-    const accountB = await b.signIn(numberB);
-    await b.closesIntroduction();
+    const { a, b, accountA, accountB } = await twoFriends(
+      phone,
+      { number: numberA, name: 'Thandi Mokoena', options: { geolocation: positionA } },
+      {
+        number: numberB,
+        name: 'Bongani Dlamini',
+        options: { geolocation: positionB },
+        beforeStart: ({ page }) => recordBanners(page),
+      },
+    );
 
     const clients: DocumentsClient[] = [];
     const as = (token: string) => {
@@ -444,6 +478,285 @@ describe('a friends-and-family alert from one phone to another', () => {
       expect([...a.errors, ...b.errors]).toEqual([]);
     } finally {
       clients.forEach((client) => client.terminate());
+    }
+  });
+});
+
+/** Two friends on their own phones, A alerting B, each on the map. */
+interface AlertingFriends {
+  a: Phone;
+  b: Phone;
+  accountA: Account;
+  accountB: Account;
+  /** The red card on B's map while A is in distress. */
+  cardOnB: Locator;
+}
+
+/**
+ * A and B sign in with each other in their address books; before A's app starts again, so
+ * that its set-up reads them, `beforeRestart` runs; then A chooses B to receive A's alerts.
+ */
+async function alertingFriends(
+  open: (options?: PhoneOptions) => Promise<Phone>,
+  numbers: { a: string; b: string },
+  beforeRestart: (accountA: Account) => Promise<void> = async () => {},
+): Promise<AlertingFriends> {
+  const stamped = async ({ page }: Phone) =>
+    stampWhatShows(page, text['alertSentTitle2Subtitle']!, text['friendAlertTapToViewText']!);
+  const { a, b, accountA, accountB } = await twoFriends(
+    open,
+    {
+      number: numbers.a,
+      name: 'Thandi Mokoena',
+      options: { geolocation: positionA },
+      beforeStart: stamped,
+    },
+    { number: numbers.b, name: 'Bongani Dlamini', options: { geolocation: positionB } },
+  );
+  await beforeRestart(accountA);
+  await restarts(a);
+  await choosesToAlert(a, accountA, { name: 'Bongani Dlamini', uid: accountB.uid });
+  const cardOnB = b.page.getByText(text['friendAlertTapToViewText']!, { exact: true });
+  return { a, b, accountA, accountB, cardOnB };
+}
+
+/** The documents as the subscriber with that token reads them. */
+function documentsAs(serverUrl: string, token: string): DocumentsClient {
+  return createDocuments({ baseUrl: serverUrl, getIdToken: async () => token });
+}
+
+async function inboxHolds(serverUrl: string, to: Account, from: Account): Promise<boolean> {
+  const documents = documentsAs(serverUrl, to.token);
+  try {
+    return (await documents.doc(`alerts/${to.uid}/friendAlerts/${from.uid}`).get()).exists;
+  } finally {
+    documents.terminate();
+  }
+}
+
+/** One pair of friends, shared by the cases of the connection's road that leave no alert. */
+const withFriends = test.extend<{ friends: AlertingFriends }>({
+  friends: [
+    async ({ browser, server }, use) => {
+      const opened: Phone[] = [];
+      const open = async (options?: PhoneOptions) => {
+        const phone = await Phone.open(browser, server.url, options);
+        opened.push(phone);
+        return phone;
+      };
+      await use(await alertingFriends(open, { a: newNumber(2, 820001), b: newNumber(2, 820002) }));
+      await Promise.all(opened.map((phone) => phone.close()));
+    },
+    { scope: 'file' },
+  ],
+});
+
+describe('a friends alert and the friend’s connection', () => {
+  withFriends(
+    'reaches a friend who was offline when it was raised, once back online',
+    async ({ friends: { a, b, accountA, accountB, cardOnB }, server }) => {
+      await b.context.setOffline(true);
+      await a.page.getByRole('button', { name: text['friendAlertDisplayName']! }).tap();
+      await circle(a.page).getByText(text['alertSentTitle']!).waitFor({ timeout: 10_000 });
+      expect(await inboxHolds(server.url, accountB, accountA)).toBe(true);
+      expect(await cardOnB.count()).toBe(0);
+      await b.context.setOffline(false);
+      await cardOnB.waitFor({ timeout: 20_000 });
+
+      await a.page.getByRole('button', { name: text['alertSentTitle2Subtitle']! }).tap();
+      await withdrawsOwnAlert(a.page, text);
+      await cardOnB.waitFor({ state: 'detached', timeout: 10_000 });
+    },
+  );
+
+  withFriends(
+    'a tap on the circle during the countdown calls the alert off',
+    async ({ friends: { a, b, accountA, accountB, cardOnB }, server }) => {
+      await a.page.clock.install();
+      const before = (await seen(a.page)).length;
+      await a.page.getByRole('button', { name: text['friendAlertDisplayName']! }).tap();
+      await a.page.clock.runFor(2500);
+      await circle(a.page).getByText('1', { exact: true }).waitFor();
+      await circle(a.page).click();
+      await circle(a.page).waitFor({ state: 'detached' });
+      await a.page.clock.runFor(10_000);
+      await a.settled();
+      // Never raised: nothing written to B's inbox, and B sees nothing.
+      expect(
+        (await seen(a.page)).slice(before).filter(({ what }) => what === 'inboxWrite'),
+      ).toEqual([]);
+      expect(await inboxHolds(server.url, accountB, accountA)).toBe(false);
+      expect(await cardOnB.count()).toBe(0);
+      // Offline, B's browser reported each request it could not send; nothing else went wrong.
+      const offlineOnly = b.errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'));
+      expect([...a.errors, ...offlineOnly]).toEqual([]);
+    },
+  );
+});
+
+/**
+ * A free port below the range the system hands out for outgoing connections: while the
+ * server is down, the phones' reconnect attempts could otherwise take its port.
+ */
+async function fixedPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
+
+describe('the alert road across a server crash', () => {
+  test('an alert raised before the server was killed reaches the friend after its restart', async ({
+    browser,
+  }) => {
+    const port = String(await fixedPort());
+    let server: RunningServer = await startServer({ env: { PORT: port } });
+    const { dataDir } = server;
+    const opened: Phone[] = [];
+    try {
+      const open = async (options?: PhoneOptions) => {
+        const phone = await Phone.open(browser, server.url, options);
+        opened.push(phone);
+        return phone;
+      };
+      const { a, b, accountA, accountB, cardOnB } = await alertingFriends(open, {
+        a: newNumber(2, 830001),
+        b: newNumber(2, 830002),
+      });
+      await b.context.setOffline(true);
+      await a.page.getByRole('button', { name: text['friendAlertDisplayName']! }).tap();
+      await circle(a.page).getByText(text['alertSentTitle']!).waitFor({ timeout: 10_000 });
+      expect(await inboxHolds(server.url, accountB, accountA)).toBe(true);
+
+      await server.kill();
+      server = await startServer({ dataDir, env: { PORT: port } });
+      await b.context.setOffline(false);
+      await cardOnB.waitFor({ timeout: 30_000 });
+    } finally {
+      await Promise.all(opened.map((phone) => phone.close()));
+      await server.stop();
+    }
+  });
+});
+
+/** The server's development default privileged number. */
+const administratorNumber = '+27820000001';
+
+describe('an armed-response alert', () => {
+  let provider: ProviderStub;
+  let server: RunningServer;
+  /** Credits are an administrator's to give, not the subscriber's. */
+  let administrator: DocumentsClient;
+
+  beforeAll(async () => {
+    provider = await startProviderStub();
+    server = await startServer({
+      env: {
+        PROVIDER_ALERT_URL: provider.url,
+        PROVIDER_ALERT_KEY: 'server-provider-key-0001',
+        PROVIDER_TIMEOUT_MS: '1000',
+      },
+    });
+    administrator = documentsAs(server.url, await idTokenOverHttp(server.url, administratorNumber));
+  });
+  afterAll(async () => {
+    administrator?.terminate();
+    await server?.stop();
+    await provider?.close();
+  });
+
+  /** A alerting B, with five armed-response credits granted before A's app starts again. */
+  async function armedFriends(browser: Browser, numbers: { a: string; b: string }) {
+    const opened: Phone[] = [];
+    const open = async (options?: PhoneOptions) => {
+      const phone = await Phone.open(browser, server.url, options);
+      opened.push(phone);
+      return phone;
+    };
+    const friends = await alertingFriends(open, numbers, async ({ uid }) => {
+      await administrator
+        .doc(`userAccounts/${uid}`)
+        .set({ key: uid, armedResponse: 5, medicalResponse: 0 });
+    });
+    const storedArmedCredits = async () =>
+      (await administrator.doc(`userAccounts/${friends.accountA.uid}`).get()).data()?.[
+        'armedResponse'
+      ];
+    const close = () => Promise.all(opened.map((phone) => phone.close()));
+    return { ...friends, storedArmedCredits, close };
+  }
+
+  /** The requests the provider took from this number. */
+  const requestsFrom = (number: string) =>
+    provider.received.filter((request) => request['initiatorMsisdn'] === number);
+
+  test.for([
+    ['answers 500', 'refused the request', 5, 'fail', 840001],
+    ['does not answer', 'could not be reached', 5, 'hang', 840003],
+    ['accepts', null, 4, 'accept', 840005],
+  ] as const)(
+    'when the provider %s: friend alerted, failure shown %s, credits left %i',
+    async ([, failureText, creditsLeft, behaviour, subscriber], { browser }) => {
+      const failureShown = failureText !== null;
+      provider.behaviour = behaviour;
+      const number = newNumber(2, subscriber);
+      const friends = await armedFriends(browser, { a: number, b: newNumber(2, subscriber + 1) });
+      const { a, cardOnB } = friends;
+      try {
+        await a.page.getByRole('button', { name: 'Armed Response' }).tap();
+
+        await cardOnB.waitFor({ timeout: 10_000 });
+        const failure = a.page
+          .getByRole('alert')
+          .filter({ hasText: failureText ?? /could not be reached|refused the request/ });
+        if (failureShown) await failure.waitFor();
+        else await circle(a.page).getByText('Alert sent').waitFor();
+        // The request named the armed-response service.
+        expect(requestsFrom(number)).toEqual([
+          expect.objectContaining({ responseServiceKey: expect.any(String) }),
+        ]);
+        await expect.poll(friends.storedArmedCredits).toBe(creditsLeft);
+        expect(await failure.count()).toBe(failureShown ? 1 : 0);
+      } finally {
+        await friends.close();
+      }
+    },
+  );
+
+  test('raised offline is not sent, says so, and goes out when tried again online', async ({
+    browser,
+  }) => {
+    provider.behaviour = 'accept';
+    const number = newNumber(2, 840011);
+    const friends = await armedFriends(browser, { a: number, b: newNumber(2, 840012) });
+    const { a, cardOnB } = friends;
+    try {
+      await a.context.setOffline(true);
+      mkdirSync(shotsFolder, { recursive: true });
+      await a.page.getByRole('button', { name: 'Armed Response' }).tap();
+      const notSent = a.page.getByRole('alert').filter({ hasText: 'could not be sent' });
+      await notSent.waitFor({ timeout: 10_000 });
+      await circle(a.page).getByText('Waiting for a connection').waitFor();
+      await a.page.screenshot({ path: `${shotsFolder}armed_offline_not_sent.png` });
+      await a.page.getByRole('button', { name: 'Try again' }).tap();
+      await notSent.waitFor();
+      expect(requestsFrom(number)).toEqual([]);
+
+      await a.context.setOffline(false);
+      await cardOnB.waitFor({ timeout: 20_000 });
+      await circle(a.page).getByText('Alert sent').waitFor({ timeout: 10_000 });
+      await a.page.getByRole('button', { name: 'Try again' }).tap();
+      await a.page.getByRole('button', { name: 'Try again' }).waitFor({ state: 'detached' });
+      expect(await a.page.getByRole('alert').count()).toBe(0);
+      expect(requestsFrom(number)).toHaveLength(1);
+      await expect.poll(friends.storedArmedCredits).toBe(4);
+    } finally {
+      await friends.close();
     }
   });
 });
