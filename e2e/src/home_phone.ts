@@ -102,9 +102,9 @@ export async function closesDrawer(phone: Phone): Promise<void> {
 }
 
 /** Opens the menu and taps one of its entries; the entry's page opens above it. */
-export async function opensFromDrawer(phone: Phone, entry: string): Promise<void> {
+export async function opensFromDrawer(phone: Phone, entry: string | RegExp): Promise<void> {
   const menu = await openDrawer(phone);
-  await menu.getByRole('button', { name: entry, exact: true }).tap();
+  await menu.getByRole('button', { name: entry, exact: typeof entry === 'string' }).tap();
 }
 
 export interface AddressBookEntry {

@@ -159,6 +159,11 @@ export class Phone {
   /** Opens the app, signs in with the number and the code sent to it, and waits for home. */
   async signIn(phoneNumber: string): Promise<Account> {
     await this.openApp();
+    return this.signInHere(phoneNumber);
+  }
+
+  /** Signs in from the registration screen showing now, as after a log-out, without a reload. */
+  async signInHere(phoneNumber: string): Promise<Account> {
     await this.seesScreen('registration');
     await this.enterNumber(phoneNumber);
     await this.tap('SUBMIT');
@@ -194,11 +199,13 @@ export class Phone {
     return account;
   }
 
-  /** Runs a function on the page with the app's real sign-in layer as `window.kavoraAuth`. */
+  /**
+   * Runs a function on the page with the app's real sign-in layer as `window.kavoraAuth`, a
+   * fresh one each time that reads the stored sign-in as it is now (after a log-out and a new
+   * sign-in in the same page, say).
+   */
   async withAuthLayer<T>(run: () => Promise<T>): Promise<T> {
-    if (!(await this.page.evaluate(() => 'kavoraAuth' in window))) {
-      await this.page.addScriptTag({ content: await authBundle });
-    }
+    await this.page.addScriptTag({ content: await authBundle });
     return this.page.evaluate(run);
   }
 

@@ -29,6 +29,13 @@ describe('geofences on the map and in the list', () => {
       { number: numberA, name: 'Thandi Mokoena', options: { geolocation: positionA } },
       { number: numberB, name: 'Bongani Dlamini', options: { geolocation: positionB } },
     );
+    // B gives the name A is told of, on the profile opened from the menu.
+    await opensFromDrawer(b, 'Profile');
+    await b.page.getByRole('textbox', { name: 'First name' }).fill('Bongani');
+    await b.page.getByRole('textbox', { name: 'Last name' }).fill('Dlamini');
+    await b.tap('SAVE');
+    await b.page.locator('[data-screen-page="profile"]').waitFor({ state: 'detached' });
+    await closesDrawer(b);
     // A finds B among the contacts at the next start, now that B has signed up.
     await restarts(a);
 
@@ -44,6 +51,10 @@ describe('geofences on the map and in the list', () => {
         (doc) => doc.data()!,
       );
     try {
+      // The set-up started A's push messaging, which a crossing's push is sent to.
+      const pushTokenOfA = async () =>
+        (await asA.doc(`users/${accountA.uid}`).get()).data()?.['fcmToken'];
+      await expect.poll(pushTokenOfA).toEqual(expect.any(String));
       const clientKey = (await asA.doc(`users/${accountA.uid}`).get()).data()?.['clientKey'];
       const groupKey = asA.collection('circles').doc().id;
       await asA.doc(`circles/${groupKey}`).set({
@@ -99,7 +110,16 @@ describe('geofences on the map and in the list', () => {
       await b.context.setGeolocation({ ...centre, accuracy: 5 });
       const entered = a.page.getByRole('status').filter({ hasText: 'Geofence Entered' });
       await entered.waitFor({ state: 'visible', timeout: 15_000 });
-      await expect.poll(() => entered.textContent()).toContain('entered your GeoFence');
+      await expect
+        .poll(() => entered.textContent())
+        .toContain('Bongani Dlamini entered your GeoFence');
+      // B's phone stored where it now stands, as A reads it.
+      await expect
+        .poll(async () => {
+          const stored = (await asA.doc(`userLocations/${accountB.uid}`).get()).data();
+          return stored && [stored['latitude'], stored['longitude']];
+        })
+        .toEqual([centre.latitude, centre.longitude]);
 
       // B's marker, now inside the fence, opens B's sheet.
       await expect
