@@ -1,47 +1,37 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { FrameLocator, Page } from 'playwright-core';
 import { newNumber } from '@kavora/contract/testing/subscribers';
-import { bundleForPage } from '../src/page_bundle';
 import { describe, expect, test } from '../src/fixture';
+import { signedIn } from '../src/home_phone';
+import {
+  cardFrame,
+  chargesOf,
+  control,
+  enterCard,
+  leavesPage,
+  opensFromMenu,
+  payWithCard,
+  recordsOf,
+  stacked,
+  storedSubscription,
+  successCard,
+  tile,
+} from '../src/payment_phone';
 import type { Phone } from '../src/phone';
 
-type Harness = typeof import('../src/payment_harness');
-declare global {
-  interface Window {
-    kavoraPay: Harness;
-  }
+/** The Basic plan opened from the menu's plans, ready to subscribe. */
+async function opensBasicPlan(phone: Phone): Promise<void> {
+  await opensFromMenu(phone, 'Subscriptions');
+  await tile(phone.page, 'Basic Plan').click();
+  await phone.page.getByText('Total p/m').waitFor();
 }
 
-const harness = bundleForPage('e2e/src/payment_harness.ts', 'kavoraPay');
-const successCard = '4200000000000000';
-
-async function signedIn(phone: Phone, phoneNumber: string): Promise<string> {
-  await phone.signIn(phoneNumber);
-  await phone.page.addScriptTag({ content: await harness });
-  return phone.page.evaluate(() => window.kavoraPay.attach());
-}
-
-function chargesOf(dataDir: string, payer: string): number {
-  const db = new Database(path.join(dataDir, 'kavora.db'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT COUNT(*) AS n FROM payment_charges WHERE payer = ?').get(payer);
-    return (row as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
-
-function cardFrame(page: Page): FrameLocator {
-  return page.frameLocator('iframe[title="Card payment"]');
-}
-
-async function enterCard(page: Page, number: string): Promise<void> {
-  const frame = cardFrame(page);
-  await frame.getByLabel('Cardholder name').fill('Thandi Mokoena');
-  await frame.getByLabel('Card number').fill(number);
-  await frame.getByLabel('Expiry (MM/YY)').fill('09/30');
-  await frame.getByLabel('CVV').fill('737');
+/** The payment's failure dialog: its text, once closed with Okay. */
+async function failureSays(phone: Phone): Promise<string> {
+  const dialog = phone.page.getByRole('dialog').filter({ hasText: 'Payment failed' });
+  await dialog.waitFor();
+  const text = (await dialog.textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'Okay' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
 }
 
 describe('the payment channel in a phone browser', () => {
@@ -51,12 +41,13 @@ describe('the payment channel in a phone browser', () => {
   }) => {
     const device = await phone();
     const { page, errors } = device;
-    const uid = await signedIn(device, newNumber(7, 1));
+    const account = await signedIn(device, newNumber(7, 1));
 
-    const outcome = page.evaluate(() => window.kavoraPay.payAndRecord(149.5));
+    await opensBasicPlan(device);
+    await control(page, 'Subscribe').click();
     const frame = cardFrame(page);
     await frame.getByRole('button', { name: 'Pay' }).waitFor();
-    await expect.poll(() => frame.locator('#amount').textContent()).toBe('ZAR 149.50');
+    await expect.poll(() => frame.locator('#amount').textContent()).toBe('ZAR 15.00');
     await enterCard(page, successCard);
     await page.screenshot({ path: '/tmp/kavora-card-page.png' });
     // The card's details live in the gateway's frame only, never in the app's document.
@@ -70,105 +61,137 @@ describe('the payment channel in a phone browser', () => {
     await page.screenshot({ path: '/tmp/kavora-3ds-step.png' });
     await frame.getByRole('button', { name: 'Approve' }).click();
 
-    expect(await outcome).toEqual({ state: 'success', recorded: 'receipt' });
+    // Paid and recorded: the plan applied, with its receipt.
+    await page.getByText('Choose your plan').waitFor();
     expect(await page.locator('iframe').count()).toBe(0);
-    expect(chargesOf(server.dataDir, uid)).toBe(1);
+    const charges = chargesOf(server.dataDir, account.uid);
+    expect(charges).toHaveLength(1);
+    expect(recordsOf(server.dataDir, account.uid, charges[0]!.id)).toMatchObject({ receipts: 1 });
     expect(server.output()).not.toContain(successCard);
     expect(errors).toEqual([]);
   });
 
-  test('cancelling on the card page, on the 3-D Secure step or closing the overlay answers "User cancelled" and charges nothing', async ({
+  test('cancelling on the card page, on the 3-D Secure step or closing the overlay shows nothing and charges nothing', async ({
     phone,
     server,
   }) => {
     const device = await phone();
     const { page } = device;
-    const uid = await signedIn(device, newNumber(7, 2));
+    const account = await signedIn(device, newNumber(7, 2));
     const frame = cardFrame(page);
+    await opensBasicPlan(device);
+    const subscribe = control(page, 'Subscribe');
+    /** A cancelled payment leaves no card page and no dialog, and the plan ready again. */
+    const cancelled = async () => {
+      await page.locator('iframe').waitFor({ state: 'detached' });
+      await expect.poll(() => subscribe.isEnabled()).toBe(true);
+      expect(await page.getByRole('dialog').filter({ hasText: 'Payment' }).count()).toBe(0);
+    };
 
-    const onCardPage = page.evaluate(() => window.kavoraPay.checkout(1));
+    await subscribe.click();
     await enterCard(page, successCard);
     await frame.getByRole('button', { name: 'Cancel' }).click();
-    expect(await onCardPage).toBe('User cancelled');
-    expect(await page.locator('iframe').count()).toBe(0);
+    await cancelled();
 
-    const onStep = page.evaluate(() => window.kavoraPay.checkout(1));
+    await subscribe.click();
     await enterCard(page, successCard);
     await frame.getByRole('button', { name: 'Pay' }).click();
     await frame.getByRole('button', { name: 'Approve' }).waitFor();
     await frame.getByRole('button', { name: 'Cancel' }).click();
-    expect(await onStep).toBe('User cancelled');
+    await cancelled();
 
     // The plug-in's own close button works even when no gateway page answers.
-    const closed = page.evaluate(() => window.kavoraPay.checkout(1));
+    await subscribe.click();
     await enterCard(page, successCard);
     await page.getByRole('button', { name: 'Close card payment' }).click();
-    expect(await closed).toBe('User cancelled');
-    expect(chargesOf(server.dataDir, uid)).toBe(0);
+    await cancelled();
+    expect(chargesOf(server.dataDir, account.uid)).toEqual([]);
+    expect(await storedSubscription(server.url, account)).toMatchObject({
+      user: { subscriptionPackage: null },
+    });
   });
 
-  test('a failed 3-D Secure step, a declined card and the forced faults answer what the app classifies', async ({
+  test('a failed 3-D Secure step, a declined card and the forced faults say what the app classifies, and charge nothing', async ({
     phone,
     server,
   }) => {
     const device = await phone();
     const { page } = device;
-    const uid = await signedIn(device, newNumber(7, 3));
+    const account = await signedIn(device, newNumber(7, 3));
     const frame = cardFrame(page);
+    await opensBasicPlan(device);
+    const subscribe = control(page, 'Subscribe');
 
-    const failedStep = page.evaluate(() => window.kavoraPay.payAndRecord(1));
+    await subscribe.click();
     await enterCard(page, successCard);
     await frame.getByRole('button', { name: 'Pay' }).click();
     await frame.getByRole('button', { name: 'Fail' }).click();
-    expect(await failedStep).toEqual({ state: 'failure', recorded: 'nothing' });
+    expect(await failureSays(device)).not.toBe('');
 
     for (const [number, answer] of [
       ['4000000000000101', 'Endpoint parameter is missing'],
       ['4000000000000200', 'Request failed: bad request (400)'],
-      ['4000000000000309', 'Error: could not handle the request\n'],
+      ['4000000000000309', 'Error: could not handle the request'],
       ['4000000000000408', 'invalid or missing parameter'],
-    ]) {
-      const reply = page.evaluate(() => window.kavoraPay.checkout(1));
-      await enterCard(page, number!);
+    ] as const) {
+      await subscribe.click();
+      await enterCard(page, number);
       await frame.getByRole('button', { name: 'Pay' }).click();
-      expect(await reply).toBe(answer);
+      expect(await failureSays(device)).toContain(answer);
     }
 
-    const platform = page.evaluate(() =>
-      window.kavoraPay.checkout(1).then(
-        () => 'answered',
-        (error: Error) => error.toString(),
-      ),
-    );
+    await subscribe.click();
     await enterCard(page, '4000000000000606');
     await frame.getByRole('button', { name: 'Pay' }).click();
     await frame.getByRole('button', { name: 'Approve' }).click();
-    expect(await platform).toContain('PlatformError(gateway-reply');
-    expect(chargesOf(server.dataDir, uid)).toBe(0);
+    expect(await failureSays(device)).toContain('PlatformError(gateway-reply');
+    expect(chargesOf(server.dataDir, account.uid)).toEqual([]);
+    expect(await storedSubscription(server.url, account)).toMatchObject({
+      user: { subscriptionPackage: null },
+      account: null,
+    });
   });
 
-  test('a stored card is charged by its token without card entry', async ({ phone, server }) => {
+  test('a card saved on the account is charged by its token without card entry', async ({
+    phone,
+    server,
+  }) => {
     const device = await phone();
     const { page } = device;
-    const uid = await signedIn(device, newNumber(7, 4));
+    const account = await signedIn(device, newNumber(7, 4));
     const frame = cardFrame(page);
+    await opensBasicPlan(device);
+    await control(page, 'Subscribe').click();
+    await payWithCard(page, successCard);
+    await page.getByText('Choose your plan').waitFor();
+    await leavesPage(page);
 
-    const registered = page.evaluate(() => window.kavoraPay.register());
+    await opensFromMenu(device, 'Account');
+    await control(page, 'Add credit card').click();
     await frame.getByRole('button', { name: 'Save card' }).waitFor();
     await enterCard(page, successCard);
     await frame.getByRole('button', { name: 'Save card' }).click();
     await frame.getByRole('button', { name: 'Approve' }).click();
-    const card = JSON.parse((await registered)!) as { registrationId: string; amount: null };
-    expect(card).toMatchObject({ amount: null, card: { last4Digits: '0000', bin: null } });
+    await page.locator('iframe').waitFor({ state: 'detached' });
+    // The card kept, the account says so and closes.
+    const saved = page.getByRole('dialog').filter({ hasText: 'Success' });
+    await saved.getByRole('button', { name: 'Okay' }).click();
+    await stacked(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await storedSubscription(server.url, account)).user?.['registrationId'])
+      .toEqual(expect.any(String));
 
-    const charged = JSON.parse(
-      (await page.evaluate(
-        (token) => window.kavoraPay.checkout(35, [token]),
-        card.registrationId,
-      ))!,
-    ) as { amount: string; result: { code: string } };
-    expect(charged).toMatchObject({ amount: '35.00', result: { code: '000.100.110' } });
+    await opensFromMenu(device, 'Account');
+    const charged = chargesOf(server.dataDir, account.uid).length;
+    await page.getByTestId('extra-armedResponse').getByRole('button', { name: 'add' }).click();
+    await control(page, 'Buy additional').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Success' });
+    await dialog
+      .getByText("Request successfully processed in 'Merchant in Integrator Test Mode'")
+      .waitFor();
     expect(await page.locator('iframe').count()).toBe(0);
-    expect(chargesOf(server.dataDir, uid)).toBe(2);
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await stacked(page).waitFor({ state: 'detached' });
+    expect(chargesOf(server.dataDir, account.uid)).toHaveLength(charged + 1);
   });
 });
