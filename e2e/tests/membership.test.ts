@@ -3,22 +3,13 @@ import { fileURLToPath } from 'node:url';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import { createDocuments, type DocumentsClient } from '../../app/src/platform/documents';
 import { buildAppForBrand } from '../src/brand_build';
-import { idTokenOverHttp } from '../src/home_phone';
+import { idTokenOverHttp, openDrawer } from '../src/home_phone';
 import type { Phone } from '../src/phone';
 import { startServer, type RunningServer } from '../src/server_process';
 import { describe, expect, test } from '../src/fixture';
 
 const shotsFolder = fileURLToPath(new URL('../../.tmp/drawer/', import.meta.url));
 const privilegedNumber = '+27820000001';
-
-async function openDrawer(phone: Phone) {
-  await phone.page.getByRole('button', { name: 'Open the menu' }).tap();
-  const menu = phone.page.getByRole('navigation', { name: 'menu' });
-  await menu.waitFor();
-  // Slid in all the way.
-  await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
-  return menu;
-}
 
 /**
  * The entries of a freshly opened drawer: it reads the subscriber as it is built, and the
