@@ -652,6 +652,9 @@ describe('an armed-response alert', () => {
   let server: RunningServer;
   /** Credits are an administrator's to give, not the subscriber's. */
   let administrator: DocumentsClient;
+  const opened: Phone[] = [];
+  let shared: Promise<AlertingFriends> | null = null;
+  const numberA = newNumber(2, 840001);
 
   beforeAll(async () => {
     provider = await startProviderStub();
@@ -665,66 +668,81 @@ describe('an armed-response alert', () => {
     administrator = documentsAs(server.url, await idTokenOverHttp(server.url, administratorNumber));
   });
   afterAll(async () => {
+    await Promise.all(opened.map((phone) => phone.close()));
     administrator?.terminate();
     await server?.stop();
     await provider?.close();
   });
 
-  /** A alerting B, with five armed-response credits granted before A's app starts again. */
-  async function armedFriends(browser: Browser, numbers: { a: string; b: string }) {
-    const opened: Phone[] = [];
+  const grantsFiveCredits = async ({ uid }: Account) => {
+    await administrator
+      .doc(`userAccounts/${uid}`)
+      .set({ key: uid, armedResponse: 5, medicalResponse: 0 });
+  };
+
+  /**
+   * A alerting B, shared by the cases: each starts with five armed-response credits granted
+   * before A's app starts again, and ends with the alert withdrawn.
+   */
+  async function armedFriends(browser: Browser): Promise<AlertingFriends> {
     const open = async (options?: PhoneOptions) => {
       const phone = await Phone.open(browser, server.url, options);
       opened.push(phone);
       return phone;
     };
-    const friends = await alertingFriends(open, numbers, async ({ uid }) => {
-      await administrator
-        .doc(`userAccounts/${uid}`)
-        .set({ key: uid, armedResponse: 5, medicalResponse: 0 });
-    });
-    const storedArmedCredits = async () =>
-      (await administrator.doc(`userAccounts/${friends.accountA.uid}`).get()).data()?.[
-        'armedResponse'
-      ];
-    const close = () => Promise.all(opened.map((phone) => phone.close()));
-    return { ...friends, storedArmedCredits, close };
+    const first = shared === null;
+    shared ??= alertingFriends(open, { a: numberA, b: newNumber(2, 840002) }, grantsFiveCredits);
+    const friends = await shared;
+    if (!first) {
+      await grantsFiveCredits(friends.accountA);
+      await restarts(friends.a);
+    }
+    return friends;
   }
 
-  /** The requests the provider took from this number. */
-  const requestsFrom = (number: string) =>
-    provider.received.filter((request) => request['initiatorMsisdn'] === number);
+  /** A closes the alert screen and withdraws the alert; B's card goes. */
+  async function withdraws({ a, cardOnB }: AlertingFriends): Promise<void> {
+    await a.page.getByRole('button', { name: text['alertSentTitle2Subtitle']! }).tap();
+    await circle(a.page).waitFor({ state: 'detached' });
+    await withdrawsOwnAlert(a.page, text);
+    await cardOnB.waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  const storedArmedCredits = async () =>
+    (await administrator.doc(`userAccounts/${(await shared)!.accountA.uid}`).get()).data()?.[
+      'armedResponse'
+    ];
+  /** The requests the provider took from A's number. */
+  const requestsFromA = () =>
+    provider.received.filter((request) => request['initiatorMsisdn'] === numberA);
 
   test.for([
-    ['answers 500', 'refused the request', 5, 'fail', 840001],
-    ['does not answer', 'could not be reached', 5, 'hang', 840003],
-    ['accepts', null, 4, 'accept', 840005],
+    ['answers 500', 'refused the request', 5, 'fail'],
+    ['does not answer', 'could not be reached', 5, 'hang'],
+    ['accepts', null, 4, 'accept'],
   ] as const)(
     'when the provider %s: friend alerted, failure shown %s, credits left %i',
-    async ([, failureText, creditsLeft, behaviour, subscriber], { browser }) => {
+    async ([, failureText, creditsLeft, behaviour], { browser }) => {
       const failureShown = failureText !== null;
       provider.behaviour = behaviour;
-      const number = newNumber(2, subscriber);
-      const friends = await armedFriends(browser, { a: number, b: newNumber(2, subscriber + 1) });
+      const friends = await armedFriends(browser);
       const { a, cardOnB } = friends;
-      try {
-        await a.page.getByRole('button', { name: 'Armed Response' }).tap();
+      const before = requestsFromA().length;
+      await a.page.getByRole('button', { name: 'Armed Response' }).tap();
 
-        await cardOnB.waitFor({ timeout: 10_000 });
-        const failure = a.page
-          .getByRole('alert')
-          .filter({ hasText: failureText ?? /could not be reached|refused the request/ });
-        if (failureShown) await failure.waitFor();
-        else await circle(a.page).getByText('Alert sent').waitFor();
-        // The request named the armed-response service.
-        expect(requestsFrom(number)).toEqual([
-          expect.objectContaining({ responseServiceKey: expect.any(String) }),
-        ]);
-        await expect.poll(friends.storedArmedCredits).toBe(creditsLeft);
-        expect(await failure.count()).toBe(failureShown ? 1 : 0);
-      } finally {
-        await friends.close();
-      }
+      await cardOnB.waitFor({ timeout: 10_000 });
+      const failure = a.page
+        .getByRole('alert')
+        .filter({ hasText: failureText ?? /could not be reached|refused the request/ });
+      if (failureShown) await failure.waitFor();
+      else await circle(a.page).getByText('Alert sent').waitFor();
+      // One request, naming the armed-response service.
+      expect(requestsFromA().slice(before)).toEqual([
+        expect.objectContaining({ responseServiceKey: expect.any(String) }),
+      ]);
+      await expect.poll(storedArmedCredits).toBe(creditsLeft);
+      expect(await failure.count()).toBe(failureShown ? 1 : 0);
+      await withdraws(friends);
     },
   );
 
@@ -732,31 +750,28 @@ describe('an armed-response alert', () => {
     browser,
   }) => {
     provider.behaviour = 'accept';
-    const number = newNumber(2, 840011);
-    const friends = await armedFriends(browser, { a: number, b: newNumber(2, 840012) });
+    const friends = await armedFriends(browser);
     const { a, cardOnB } = friends;
-    try {
-      await a.context.setOffline(true);
-      mkdirSync(shotsFolder, { recursive: true });
-      await a.page.getByRole('button', { name: 'Armed Response' }).tap();
-      const notSent = a.page.getByRole('alert').filter({ hasText: 'could not be sent' });
-      await notSent.waitFor({ timeout: 10_000 });
-      await circle(a.page).getByText('Waiting for a connection').waitFor();
-      await a.page.screenshot({ path: `${shotsFolder}armed_offline_not_sent.png` });
-      await a.page.getByRole('button', { name: 'Try again' }).tap();
-      await notSent.waitFor();
-      expect(requestsFrom(number)).toEqual([]);
+    const before = requestsFromA().length;
+    await a.context.setOffline(true);
+    mkdirSync(shotsFolder, { recursive: true });
+    await a.page.getByRole('button', { name: 'Armed Response' }).tap();
+    const notSent = a.page.getByRole('alert').filter({ hasText: 'could not be sent' });
+    await notSent.waitFor({ timeout: 10_000 });
+    await circle(a.page).getByText('Waiting for a connection').waitFor();
+    await a.page.screenshot({ path: `${shotsFolder}armed_offline_not_sent.png` });
+    await a.page.getByRole('button', { name: 'Try again' }).tap();
+    await notSent.waitFor();
+    expect(requestsFromA()).toHaveLength(before);
 
-      await a.context.setOffline(false);
-      await cardOnB.waitFor({ timeout: 20_000 });
-      await circle(a.page).getByText('Alert sent').waitFor({ timeout: 10_000 });
-      await a.page.getByRole('button', { name: 'Try again' }).tap();
-      await a.page.getByRole('button', { name: 'Try again' }).waitFor({ state: 'detached' });
-      expect(await a.page.getByRole('alert').count()).toBe(0);
-      expect(requestsFrom(number)).toHaveLength(1);
-      await expect.poll(friends.storedArmedCredits).toBe(4);
-    } finally {
-      await friends.close();
-    }
+    await a.context.setOffline(false);
+    await cardOnB.waitFor({ timeout: 20_000 });
+    await circle(a.page).getByText('Alert sent').waitFor({ timeout: 10_000 });
+    await a.page.getByRole('button', { name: 'Try again' }).tap();
+    await a.page.getByRole('button', { name: 'Try again' }).waitFor({ state: 'detached' });
+    expect(await a.page.getByRole('alert').count()).toBe(0);
+    expect(requestsFromA()).toHaveLength(before + 1);
+    await expect.poll(storedArmedCredits).toBe(4);
+    await withdraws(friends);
   });
 });
