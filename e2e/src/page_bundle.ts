@@ -4,21 +4,12 @@ import { build } from 'esbuild';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The map tiles a bundle's app code draws; none unless a test serves its own. */
-export interface BundleOptions {
-  mapTiles?: { url: string; attribution: string };
-}
-
 /**
  * Bundles one of the project's modules into a script that puts its exports on `window[globalName]`,
- * so a test can drive real app code on a page where no screen uses it yet.
+ * for code a test runs in the page itself: reading the sign-in layer, making test pictures, or
+ * a helper the page's canvas has to draw.
  */
-export function bundleForPage(
-  entryFromRepoRoot: string,
-  globalName: string,
-  options: BundleOptions = {},
-): Promise<string> {
-  const mapTiles = options.mapTiles ?? { url: '', attribution: '' };
+export function bundleForPage(entryFromRepoRoot: string, globalName: string): Promise<string> {
   return build({
     entryPoints: [path.join(repoRoot, entryFromRepoRoot)],
     bundle: true,
@@ -29,7 +20,8 @@ export function bundleForPage(
     jsx: 'automatic',
     define: {
       'process.env.NODE_ENV': '"production"',
-      __MAP_TILES__: JSON.stringify(mapTiles),
+      // Bundled code draws no map tiles.
+      __MAP_TILES__: JSON.stringify({ url: '', attribution: '' }),
     },
     write: false,
   }).then((result) => result.outputFiles[0]?.text ?? '');
