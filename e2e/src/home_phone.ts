@@ -5,8 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { pushNotificationBody, pushNotificationPath } from '@kavora/contract/push_notifications';
 import { call, latestCode } from '@kavora/contract/testing/auth_client';
-import { createDocuments } from '../../app/src/platform/documents';
 import type { Account, Phone, PhoneOptions } from './phone';
+import { storedDocument } from './records';
 
 declare global {
   interface Window {
@@ -200,14 +200,9 @@ export async function choosesToAlert(
   await page.locator('[data-person-key]', { hasText: friend.name }).tap();
   await page.getByRole('switch', { name: 'Receives my emergency alerts' }).check();
   const serverUrl = new URL(page.url()).origin;
-  const records = createDocuments({ baseUrl: serverUrl, getIdToken: async () => account.token });
-  try {
-    const chosen = async () =>
-      (await records.doc(`users/${account.uid}`).get()).data()?.['alertFriendsKeys'];
-    await expect.poll(chosen, { timeout: 10_000 }).toEqual([friend.uid]);
-  } finally {
-    records.terminate();
-  }
+  const chosen = async () =>
+    (await storedDocument(serverUrl, account, `users/${account.uid}`))?.['alertFriendsKeys'];
+  await expect.poll(chosen, { timeout: 10_000 }).toEqual([friend.uid]);
   await page.getByRole('button', { name: 'back' }).tap();
   await opensTab(phone, 'Map');
 }

@@ -3,9 +3,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-import { createDocuments } from '../../app/src/platform/documents';
 import { openDrawer } from './home_phone';
 import type { Account, Phone } from './phone';
+import { storedDocument } from './records';
 
 export const successCard = '4200000000000000';
 export const declinedCard = '4000000000000002';
@@ -32,15 +32,10 @@ export async function leavesPage(page: Page): Promise<void> {
 
 /** What the back end keeps of the subscriber: the record and the account. */
 export async function storedSubscription(serverUrl: string, account: Account) {
-  const records = createDocuments({ baseUrl: serverUrl, getIdToken: async () => account.token });
-  try {
-    return {
-      user: (await records.doc(`users/${account.uid}`).get()).data() ?? null,
-      account: (await records.doc(`userAccounts/${account.uid}`).get()).data() ?? null,
-    };
-  } finally {
-    records.terminate();
-  }
+  return {
+    user: await storedDocument(serverUrl, account, `users/${account.uid}`),
+    account: await storedDocument(serverUrl, account, `userAccounts/${account.uid}`),
+  };
 }
 
 /**

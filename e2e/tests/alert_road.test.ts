@@ -15,6 +15,7 @@ import {
   withdrawsOwnAlert,
 } from '../src/home_phone';
 import { Phone, type Account, type PhoneOptions } from '../src/phone';
+import { storedDocument } from '../src/records';
 import { startServer, type RunningServer } from '../src/server_process';
 import { describe, expect, test } from '../src/fixture';
 
@@ -526,12 +527,9 @@ function documentsAs(serverUrl: string, token: string): DocumentsClient {
 }
 
 async function inboxHolds(serverUrl: string, to: Account, from: Account): Promise<boolean> {
-  const documents = documentsAs(serverUrl, to.token);
-  try {
-    return (await documents.doc(`alerts/${to.uid}/friendAlerts/${from.uid}`).get()).exists;
-  } finally {
-    documents.terminate();
-  }
+  return (
+    (await storedDocument(serverUrl, to, `alerts/${to.uid}/friendAlerts/${from.uid}`)) !== null
+  );
 }
 
 /** One pair of friends, shared by the cases of the connection's road that leave no alert. */

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createDocuments } from '../../app/src/platform/documents';
 import { describe, expect, test } from '../src/fixture';
 import {
   importsContacts,
@@ -9,6 +8,7 @@ import {
   signedIn,
   watchScreensAndWakeLocks,
 } from '../src/home_phone';
+import { storedDocument } from '../src/records';
 
 /** Screens to look at by eye, kept only when a folder is named for them. */
 async function keepScreenshot(page: Page, name: string): Promise<void> {
@@ -82,14 +82,9 @@ describe('the home screen', () => {
       .toBe(true);
 
     // Push messaging was started by the set-up: a push to this phone shows its banner.
-    const records = createDocuments({ baseUrl: server.url, getIdToken: async () => account.token });
-    try {
-      const ownPushToken = async () =>
-        (await records.doc(`users/${account.uid}`).get()).data()?.['fcmToken'];
-      await expect.poll(ownPushToken).toEqual(expect.any(String));
-    } finally {
-      records.terminate();
-    }
+    const ownPushToken = async () =>
+      (await storedDocument(server.url, account, `users/${account.uid}`))?.['fcmToken'];
+    await expect.poll(ownPushToken).toEqual(expect.any(String));
     await sendPushAs(server.url, '+27825554002', [account.uid], 'Check-in', 'Are you safe?');
     const pushBanner = page.getByRole('status').filter({ hasText: 'Check-in' });
     await pushBanner.waitFor({ timeout: 5000 });

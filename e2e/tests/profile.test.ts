@@ -1,11 +1,11 @@
 import type { FileChooser } from 'playwright-core';
 import { newNumber } from '@kavora/contract/testing/subscribers';
-import { createDocuments } from '../../app/src/platform/documents';
 import { createStorage, StorageFailure } from '../../app/src/platform/storage';
 import { describe, expect, test } from '../src/fixture';
 import { opensFromDrawer, signedIn } from '../src/home_phone';
 import { halvesJpegOn, servedPictureOn } from '../src/page_pictures';
 import type { Account, Phone } from '../src/phone';
+import { storedDocument } from '../src/records';
 
 const profilePage = (phone: Phone) => phone.page.locator('[data-screen-page="profile"]');
 
@@ -23,14 +23,8 @@ async function onProfile(phone: Phone, number: string): Promise<Account> {
 }
 
 /** The subscriber's record as the back end keeps it. */
-async function storedUser(phone: Phone, account: Account): Promise<Record<string, unknown> | null> {
-  const serverUrl = new URL(phone.page.url()).origin;
-  const records = createDocuments({ baseUrl: serverUrl, getIdToken: async () => account.token });
-  try {
-    return (await records.doc(`users/${account.uid}`).get()).data() ?? null;
-  } finally {
-    records.terminate();
-  }
+function storedUser(phone: Phone, account: Account): Promise<Record<string, unknown> | null> {
+  return storedDocument(new URL(phone.page.url()).origin, account, `users/${account.uid}`);
 }
 
 const uploadButton = (phone: Phone) => phone.button('Upload a picture');

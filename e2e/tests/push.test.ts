@@ -1,7 +1,7 @@
 import { newNumber } from '@kavora/contract/testing/subscribers';
-import { createDocuments } from '../../app/src/platform/documents';
 import { describe, expect, test } from '../src/fixture';
 import { opensFromDrawer, sendPushAs, signedIn } from '../src/home_phone';
+import { storedDocument } from '../src/records';
 
 const bannerMs = 3000;
 
@@ -20,14 +20,9 @@ describe('push messaging on a signed-in phone', () => {
     const account = await receiver.signInHere(newNumber(6, 102));
     expect(account.uid).toBe(first.uid);
     await receiver.closesIntroduction();
-    const records = createDocuments({ baseUrl: server.url, getIdToken: async () => account.token });
-    try {
-      const recordedPushToken = async () =>
-        (await records.doc(`users/${account.uid}`).get()).data()?.['fcmToken'];
-      await expect.poll(recordedPushToken).toEqual(expect.any(String));
-    } finally {
-      records.terminate();
-    }
+    const recordedPushToken = async () =>
+      (await storedDocument(server.url, account, `users/${account.uid}`))?.['fcmToken'];
+    await expect.poll(recordedPushToken).toEqual(expect.any(String));
 
     // The receiver's time stands still from here and moves only when the test moves it.
     await receiver.page.clock.pauseAt((await receiver.page.evaluate(() => Date.now())) + 1000);

@@ -4,16 +4,11 @@ import { createDocuments } from '../../app/src/platform/documents';
 import { describe, expect, test } from '../src/fixture';
 import { idTokenOverHttp, opensFromDrawer, signedIn } from '../src/home_phone';
 import type { Account, Phone } from '../src/phone';
+import { storedDocument } from '../src/records';
 
 /** The subscriber's record as the back end keeps it. */
-async function storedUser(phone: Phone, account: Account): Promise<unknown> {
-  const serverUrl = new URL(phone.page.url()).origin;
-  const records = createDocuments({ baseUrl: serverUrl, getIdToken: async () => account.token });
-  try {
-    return (await records.doc(`users/${account.uid}`).get()).data() ?? null;
-  } finally {
-    records.terminate();
-  }
+function storedUser(phone: Phone, account: Account): Promise<Record<string, unknown> | null> {
+  return storedDocument(new URL(phone.page.url()).origin, account, `users/${account.uid}`);
 }
 
 /** The server's development default privileged number. */
