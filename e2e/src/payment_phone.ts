@@ -38,13 +38,9 @@ export async function storedSubscription(serverUrl: string, account: Account) {
   };
 }
 
-/**
- * A control on a page opened from the menu. Once a dialog above such a page has closed, the
- * page stays marked hidden to assistive technology while the menu is open below it, so roles
- * are looked up among hidden elements too.
- */
+/** A button of the top page, by its exact name. */
 export function control(page: Page, name: string): Locator {
-  return stacked(page).last().getByRole('button', { name, exact: true, includeHidden: true });
+  return stacked(page).last().getByRole('button', { name, exact: true });
 }
 
 function readLedger<T>(dataDir: string, read: (db: Database.Database) => T): T {
@@ -109,4 +105,4 @@ export async function dialogSays(page: Page, text: string): Promise<void> {
 }
 
 export const tile = (page: Page, title: string) =>
-  stacked(page).last().getByRole('button', { includeHidden: true }).filter({ hasText: title });
+  stacked(page).last().getByRole('button').filter({ hasText: title });

@@ -176,14 +176,11 @@ describe('geofences on the map and in the list', () => {
       expect(await ownFences()).toEqual([
         expect.objectContaining({ name: 'Sandton City', latitude: -26.1076, longitude: 28.0567 }),
       ]);
-      // The list stays marked hidden to assistive technology once a dialog above it has closed
-      // while the menu below is open; the button is still there to tap.
-      await a.page
-        .getByRole('button', { name: `${text['deleteText']!} Sandton City`, includeHidden: true })
-        .tap();
+      // The search's closing left the list, above the open menu, to assistive technology.
+      await a.page.getByRole('button', { name: `${text['deleteText']!} Sandton City` }).tap();
       await a.page.getByText('You currently do not have any geofences').waitFor();
       await expect.poll(ownFences).toEqual([]);
-      await a.page.getByRole('button', { name: 'back', includeHidden: true }).tap();
+      await a.page.getByRole('button', { name: 'back' }).tap();
 
       // Back on the menu, which on closing reloads the map's fences.
       await a.page.getByRole('navigation', { name: 'menu' }).waitFor();

@@ -57,6 +57,15 @@ describe('the drawer of the product brand', () => {
     // An entry's page lies above the drawer and comes back to it; log-out leaves for sign-in.
     await privileged.page.getByRole('button', { name: 'Geofences' }).tap();
     await privileged.page.getByRole('button', { name: 'back' }).tap();
+    // A guide shown above an entry's page leaves the page to assistive technology once closed.
+    await privileged.page.getByRole('button', { name: 'Permissions', exact: true }).tap();
+    const permissions = privileged.page.locator('[data-screen-page="permissions"]');
+    await permissions.getByRole('button', { name: 'App settings' }).tap();
+    const guide = privileged.page.getByRole('dialog', { name: "Change this app's permissions" });
+    await guide.getByRole('button', { name: 'Close' }).tap();
+    await guide.waitFor({ state: 'detached' });
+    await permissions.getByRole('button', { name: 'back' }).tap();
+    await permissions.waitFor({ state: 'detached' });
     await privileged.page.getByRole('button', { name: /Log Out/ }).tap();
     await privileged.seesScreen('registration');
     expect([...ordinary.errors, ...privileged.errors]).toEqual([]);

@@ -24,10 +24,12 @@ function readText(file: File): Promise<string> {
 interface ContactsPermissionPromptProps {
   /** The contacts now kept on the device, or null when the person refused. */
   onClose: (contacts: PhoneContact[] | null) => void;
+  /** The layer it shows in. */
+  host?: HTMLElement;
 }
 
 /** The device's question for the contacts permission: share a contacts file or pick contacts. */
-export function ContactsPermissionPrompt({ onClose }: ContactsPermissionPromptProps) {
+export function ContactsPermissionPrompt({ onClose, host }: ContactsPermissionPromptProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -54,7 +56,12 @@ export function ContactsPermissionPrompt({ onClose }: ContactsPermissionPromptPr
   }
 
   return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby="contacts-prompt-title">
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      container={host}
+      aria-labelledby="contacts-prompt-title"
+    >
       <DialogTitle id="contacts-prompt-title">Allow access to your contacts?</DialogTitle>
       <DialogContent>
         <DialogContentText>

@@ -16,7 +16,9 @@ export function showContactsPrompt(): Promise<PhoneContact[] | null> {
       showing = null;
       resolve(contacts);
     };
-    root.render(<ContactsPermissionPrompt onClose={close} />);
+    // In its own layer: closing it leaves the pages beneath as they were for assistive
+    // technology, even with the menu open below them.
+    root.render(<ContactsPermissionPrompt onClose={close} host={container} />);
   });
   return showing;
 }

@@ -6,9 +6,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 
 /** The browser keeps a web app's permissions in its site settings; this says where. */
-export function SettingsGuide({ onClose }: { onClose: () => void }) {
+export function SettingsGuide({ onClose, host }: { onClose: () => void; host?: HTMLElement }) {
   return (
-    <Dialog open onClose={onClose} aria-labelledby="settings-guide-title">
+    <Dialog open onClose={onClose} container={host} aria-labelledby="settings-guide-title">
       <DialogTitle id="settings-guide-title">Change this app&apos;s permissions</DialogTitle>
       <DialogContent>
         <DialogContentText component="div">

@@ -15,5 +15,6 @@ export async function showSettingsGuide(): Promise<void> {
     container.remove();
     shown = false;
   };
-  root.render(<SettingsGuide onClose={close} />);
+  // In its own layer: closing it leaves the pages beneath as they were for assistive technology.
+  root.render(<SettingsGuide onClose={close} host={container} />);
 }

@@ -22,10 +22,19 @@ export interface SupportSheetProps {
   /** The person closed it: a tap outside, the escape key or the close button. */
   onDismiss: () => void;
   onGone: () => void;
+  /** The layer it shows in. */
+  host?: HTMLElement;
 }
 
 /** The support messenger's window: a bottom sheet with the support contact. */
-export function SupportSheet({ content, open, onShown, onDismiss, onGone }: SupportSheetProps) {
+export function SupportSheet({
+  content,
+  open,
+  onShown,
+  onDismiss,
+  onGone,
+  host,
+}: SupportSheetProps) {
   const { t } = useTranslation();
   const titleId = useId();
   return (
@@ -33,6 +42,7 @@ export function SupportSheet({ content, open, onShown, onDismiss, onGone }: Supp
       anchor="bottom"
       open={open}
       onClose={onDismiss}
+      container={host}
       slotProps={{
         paper: {
           role: 'dialog',

@@ -38,6 +38,9 @@ export function openSupportSheet(content: SupportSheetContent): SupportSheetHand
         onShown={entered}
         onDismiss={() => render(false)}
         onGone={onGone}
+        // In its own layer: closing it leaves the pages beneath as they were for assistive
+        // technology, even with the menu open below them.
+        host={host}
       />,
     );
   };

@@ -41,8 +41,9 @@ function AutocompleteOverlay({
   client,
   language,
   texts,
+  host,
   onDone,
-}: AutocompleteOptions & { onDone: (choice: Prediction | null) => void }) {
+}: AutocompleteOptions & { host: HTMLElement; onDone: (choice: Prediction | null) => void }) {
   const [open, setOpen] = useState(true);
   const [input, setInput] = useState('');
   const [found, setFound] = useState<Found | null>(null);
@@ -72,6 +73,9 @@ function AutocompleteOverlay({
   return (
     <Dialog
       fullScreen
+      // In its own layer: closing it leaves the pages beneath as they were for assistive
+      // technology, even with the menu open below them.
+      container={host}
       open={open}
       onClose={() => close(null)}
       slotProps={{ transition: { onExited: () => onDone(choice) } }}
@@ -130,7 +134,7 @@ export function showPlacesAutocomplete(options: AutocompleteOptions): Promise<Pr
         resolve(choice);
       });
     };
-    root.render(<AutocompleteOverlay {...options} onDone={done} />);
+    root.render(<AutocompleteOverlay {...options} host={host} onDone={done} />);
   });
   return showing;
 }
