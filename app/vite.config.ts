@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandIcon, brandManifest, buildBrand } from './pwa_manifest.ts';
@@ -48,9 +48,41 @@ function buildStamp(): Plugin {
   };
 }
 
+/**
+ * Hands every compile of a message check to the app's deferred compiler, so the sign-in screen's
+ * script leaves the compiler out. That module alone reaches the real one, bundled on its own:
+ * shared with the schema builders, its files would otherwise land in the first script.
+ */
+function deferredWireChecks(): Plugin {
+  const deferred = path.join(appRoot, 'src', 'platform', 'wire', 'wire_checks.ts');
+  const standalone = '\0standalone:typebox/compile';
+  return {
+    name: 'kavora-deferred-wire-checks',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'typebox/compile') return null;
+      return importer === deferred ? standalone : deferred;
+    },
+    async load(id) {
+      if (id !== standalone) return null;
+      const entry = await this.resolve('typebox/compile', deferred, { skipSelf: true });
+      if (!entry) throw new Error('typebox/compile is not installed');
+      const built = await build({
+        configFile: false,
+        logLevel: 'silent',
+        build: { write: false, minify: false, lib: { entry: entry.id, formats: ['es'] } },
+      });
+      const [output] = Array.isArray(built) ? built : [built];
+      if (!output || !('output' in output)) throw new Error('typebox/compile did not bundle');
+      return output.output[0].code;
+    },
+  };
+}
+
 export default defineConfig({
   define: { __MAP_TILES__: JSON.stringify(mapTiles()) },
   plugins: [
+    deferredWireChecks(),
     react(),
     staticFolders(appRoot, ['branding', 'assets']),
     brandIcon(appRoot, brand),

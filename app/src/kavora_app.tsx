@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useCubitState } from './cubits/use_cubit';
 import { PackageInfoPlatform } from './platform/device/package_info';
+import { loadWireChecks } from './platform/wire/wire_checks';
 import { globals } from './shared/globals';
 import {
   Authenticated,
@@ -11,12 +12,25 @@ import {
   Unauthenticated,
 } from './tq_user_repository/src/blocs/authentication_cubit/authentication_state';
 import { useAuthenticationCubit } from './tq_user_repository/src/blocs/authentication_cubit/authentication_cubit_provider';
+import { loadNumberData } from './ui/screens/login/phone_digits';
 import { RegisterWithPhoneScreen } from './ui/screens/login/register_with_phone_screen';
 import { SplashScreen } from './ui/screens/splash/splash_screen';
 import { Loader } from './ui/widgets/loader';
 
 // Loaded once signed in, so the sign-in screen does not wait for what only signed-in screens use.
-const AuthenticatedGate = lazy(() => import('./authenticated_gate'));
+const loadAuthenticatedGate = () => import('./authenticated_gate');
+const AuthenticatedGate = lazy(loadAuthenticatedGate);
+
+/**
+ * Once the sign-in form is up: what typing a number needs, then the checks of the server's
+ * answers, then the signed-in app, one after the other so that each comes as soon as it can.
+ */
+function preloadAfterSignInForm(): void {
+  loadNumberData()
+    .then(loadWireChecks)
+    .then(loadAuthenticatedGate)
+    .catch((error: unknown) => console.log(`Preloading stopped: ${String(error)}`));
+}
 
 function Splash() {
   return (
@@ -72,6 +86,10 @@ export function KavoraApp() {
   useEffect(() => {
     void KavoraApp._loadVersion();
   }, [state]);
+  const signInShown = state instanceof Unauthenticated;
+  useEffect(() => {
+    if (signInShown) preloadAfterSignInForm();
+  }, [signInShown]);
 
   if (state instanceof Authenticated) {
     return (

@@ -9,6 +9,7 @@ import { PackageInfoPlatform } from './platform/device/package_info';
 import { getPreferences } from './platform/device/preferences';
 import { createBrowserDocuments } from './platform/documents/queued_documents';
 import { setWaitingWrites } from './platform/documents/waiting_writes';
+import { loadWireChecks } from './platform/wire/wire_checks';
 import { startLocalization } from './providers/localization';
 import { setBrandFlavor } from './shared/brand_selection';
 import { buildSettings } from './shared/build_settings';
@@ -28,10 +29,18 @@ async function main(): Promise<void> {
   setWaitingWrites(queue);
   // Writes left waiting by the last run go out once their owner is signed in again.
   auth.onAuthStateChanged((user) => {
-    if (user) void queue.resume();
+    if (!user) return;
+    loadWireChecks().then(
+      () => queue.resume(),
+      (error: unknown) => console.log(`Waiting writes stay queued: ${String(error)}`),
+    );
   });
   const platform: AuthPlatform = {
-    initialize: () => auth.ready(),
+    // Somebody signed in reads documents at once, which needs the checks of their messages.
+    initialize: async () => {
+      await auth.ready();
+      if (auth.currentUser) await loadWireChecks();
+    },
     auth,
     documents,
     preferences: async () => getPreferences(),

@@ -1,7 +1,8 @@
 // Messages between the documents client and the server, over HTTP and the listen socket.
 // Field values travel in the tagged form of value_codec, which checks them; these schemas
 // check the messages around them.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { textKeyedRecord } from './text_keyed_record';
 import { WireCheck } from './wire_check';
 import type { WireMap, WireValue } from './value_codec';
 
@@ -15,7 +16,7 @@ export const documentsRoutes = {
 const Strict = { additionalProperties: false } as const;
 
 /** A document's fields in wire form; the value codec checks what is inside. */
-const WireMapSchema = Type.Unsafe<WireMap>(Type.Record(Type.String(), Type.Unknown()));
+const WireMapSchema = Type.Unsafe<WireMap>(textKeyedRecord(Type.Unknown()));
 const WireValueSchema = Type.Unsafe<WireValue>(Type.Unknown());
 const FieldName = Type.String({ minLength: 1 });
 

@@ -1,6 +1,6 @@
 // The membership, account and package calls: a client's administrators accept a number, the
 // Ferrowin build provisions its own member, privileged numbers edit any subscriber.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { WireCheck } from './wire_check';
 
 export const updateUserAuthPath = '/user/update-user-auth/v1';

@@ -1,6 +1,7 @@
 // What the payment plug-in, the card pages and the app say to the card gateway at the
 // payments base, and the gateway's answers. Every call carries the bearer identity token.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { textKeyedRecord } from './text_keyed_record';
 import { WireCheck } from './wire_check';
 
 const strict = { additionalProperties: false } as const;
@@ -113,7 +114,7 @@ export type GatewayReply = Static<typeof GatewayReply>;
  * the plug-in only checks that it is an object; the app's reader checks its fields.
  */
 export const GatewayResultAnswer = Type.Object(
-  { reply: Type.Record(Type.String(), Type.Unknown()) },
+  { reply: textKeyedRecord(Type.Unknown()) },
   strict,
 );
 export type GatewayResultAnswer = Static<typeof GatewayResultAnswer>;

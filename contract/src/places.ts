@@ -1,7 +1,7 @@
 // What the app asks the places service at the places base, and its answers. Every call
 // carries the bearer identity token and the build's places key, which names the build and is
 // no secret: the token alone says who asks.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { WireCheck } from './wire_check';
 
 const strict = { additionalProperties: false } as const;

@@ -1,5 +1,5 @@
 // The body of the cloud function "push_notifications/create/v1".
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { WireCheck } from './wire_check';
 
 export const pushNotificationPath = 'push_notifications/create/v1';

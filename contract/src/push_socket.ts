@@ -1,6 +1,7 @@
 // Push messaging between a device and the server: registering the device's token over HTTP,
 // then the delivery socket's frames.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { textKeyedRecord } from './text_keyed_record';
 import { WireCheck } from './wire_check';
 
 export const pushRoutes = {
@@ -21,7 +22,7 @@ export const DeviceRegistrationReply = Type.Object({ token: Type.String({ minLen
 export type DeviceRegistrationReply = Static<typeof DeviceRegistrationReply>;
 
 /** A push as delivered: {"notification": {"title": ..., "body": ...}}. */
-export const PushMessage = Type.Record(Type.String(), Type.Unknown());
+export const PushMessage = textKeyedRecord(Type.Unknown());
 export type PushMessage = Static<typeof PushMessage>;
 
 /**

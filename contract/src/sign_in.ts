@@ -1,5 +1,5 @@
 // Phone sign-in between the app and the server: requests, grants, refusals and their texts.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { WireCheck } from './wire_check';
 
 export const signInRoutes = {

@@ -1,7 +1,7 @@
 // File storage: pictures uploaded by name into one of two folders, and their download
 // addresses. An upload is the file's bytes as the body with their content type; a download
 // address carries the file's token, which every upload replaces.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { controlCharacters } from './document_paths';
 import { WireCheck } from './wire_check';
 

@@ -1,6 +1,6 @@
 // A plan in its stored form (a brand's `clientsConfig/{brand}/packages/{id}` and the plan a
 // subscriber holds), beside the price rules that read it, and the plans every brand starts with.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { WireCheck } from './wire_check';
 
 const NullableNumber = Type.Union([Type.Number(), Type.Null()]);

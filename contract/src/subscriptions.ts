@@ -1,6 +1,6 @@
 // What a charge is to buy, ordered before it is made, and what the server applied for it; also
 // the subscription calls that take no payment (a test number's subscription, unsubscribing).
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { WireCheck } from './wire_check';
 import { StoredPackage } from './stored_plan';
 

@@ -1,6 +1,7 @@
 import { authError, authErrorFromReply } from './auth_errors';
 import { signInChecks, signInRoutes, type SignInGrant } from '@kavora/contract/sign_in';
 import type { WireCheck } from '@kavora/contract/wire_check';
+import { loadWireChecks } from '../wire/wire_checks';
 
 export type { IdTokenGrant, SignInGrant, SignedInUser } from '@kavora/contract/sign_in';
 
@@ -43,6 +44,11 @@ export class AuthApi {
   private async post(path: string, body: object): Promise<unknown> {
     let response: Response;
     let text: string;
+    // The checks of the answer load while the request is on its way.
+    const checks = loadWireChecks().then(
+      () => true,
+      () => false,
+    );
     try {
       response = await this.fetcher(new URL(path, this.baseUrl), {
         method: 'POST',
@@ -54,6 +60,7 @@ export class AuthApi {
     } catch {
       throw authError('network-request-failed');
     }
+    if (!(await checks)) throw authError('network-request-failed');
     let answer: unknown = null;
     try {
       answer = text ? JSON.parse(text) : null;

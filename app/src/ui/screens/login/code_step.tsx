@@ -1,7 +1,8 @@
 import Phone from '@mui/icons-material/Phone';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import { Box, InputAdornment, TextField } from '@mui/material';
+import { Box, InputAdornment } from '@mui/material';
 import type { ReactNode } from 'react';
+import { OutlinedField } from './outlined_field';
 import { RegistrationButton } from './registration_button';
 
 interface CodeStepProps {
@@ -13,9 +14,9 @@ interface CodeStepProps {
   onSubmit: () => void;
 }
 
-const withIcon = (icon: ReactNode) => ({
-  startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-});
+const withIcon = (icon: ReactNode) => (
+  <InputAdornment position="start">{icon}</InputAdornment>
+);
 
 export function CodeStep({
   phoneNumber,
@@ -27,23 +28,23 @@ export function CodeStep({
 }: CodeStepProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <TextField
+      <OutlinedField
         value={phoneNumber}
         label="Phone Number"
         placeholder="Phone Number"
         fullWidth
-        slotProps={{
-          input: { readOnly: true, ...withIcon(<Phone />) },
-          htmlInput: { inputMode: 'numeric' },
-        }}
+        readOnly
+        startAdornment={withIcon(<Phone />)}
+        inputProps={{ inputMode: 'numeric' }}
       />
-      <TextField
+      <OutlinedField
         value={code}
         onChange={(event) => onCodeChanged(event.target.value)}
         label="OTP"
         fullWidth
         autoComplete="one-time-code"
-        slotProps={{ input: withIcon(<PhoneAndroid />), htmlInput: { inputMode: 'numeric' } }}
+        startAdornment={withIcon(<PhoneAndroid />)}
+        inputProps={{ inputMode: 'numeric' }}
       />
       <Box sx={{ display: 'flex', gap: '10px' }}>
         <RegistrationButton label="CANCEL" disabled={isSubmitting} onClick={onCancel} />

@@ -1,7 +1,8 @@
 import Phone from '@mui/icons-material/Phone';
 import { Box, InputAdornment } from '@mui/material';
-import { MuiTelInput, type MuiTelInputInfo } from 'mui-tel-input';
-import { getCountryFlag, initialCountry, registrationCountries } from './country_flags';
+import { useEffect, useRef, useState } from 'react';
+import { numberDataIfLoaded } from './phone_digits';
+import { PhoneNumberField } from './phone_number_field';
 import { RegistrationButton } from './registration_button';
 
 interface PhoneStepProps {
@@ -18,38 +19,43 @@ export function PhoneStep({
   onNumberChanged,
   onSubmit,
 }: PhoneStepProps) {
+  // Until the field knows the number typed, a tap on SUBMIT waits for it.
+  const [settled, setSettled] = useState(() => numberDataIfLoaded() !== null);
+  const submitWaiting = useRef(false);
+  useEffect(() => {
+    if (!settled || !submitWaiting.current) return;
+    submitWaiting.current = false;
+    onSubmit();
+  }, [settled, onSubmit]);
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <MuiTelInput
+      <PhoneNumberField
         value={shownNumber}
-        onChange={(typed: string, info: MuiTelInputInfo) =>
-          onNumberChanged(typed, info.numberValue ?? '')
-        }
-        onlyCountries={registrationCountries}
-        defaultCountry={initialCountry}
-        getFlagElement={getCountryFlag}
+        onChange={({ shown, numberValue }) => onNumberChanged(shown, numberValue ?? '')}
+        onSettled={() => setSettled(true)}
         label="Phone Number"
         placeholder="Phone Number"
-        fullWidth
-        FlagIconButtonProps={{ sx: { p: '4px' } }}
         // The card leaves little width on a phone: tighter insets keep a whole number in view.
         sx={{
           '& .MuiInputBase-root': { px: '8px' },
           '& .MuiInputAdornment-positionStart': { mr: '4px' },
           '& .MuiInputAdornment-positionEnd': { ml: '4px' },
         }}
-        slotProps={{
-          htmlInput: { inputMode: 'tel', 'aria-label': 'Phone Number' },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <Phone />
-              </InputAdornment>
-            ),
-          },
+        endAdornment={
+          <InputAdornment position="end">
+            <Phone />
+          </InputAdornment>
+        }
+      />
+      <RegistrationButton
+        label="SUBMIT"
+        disabled={isSubmitting}
+        onClick={() => {
+          if (settled) onSubmit();
+          else submitWaiting.current = true;
         }}
       />
-      <RegistrationButton label="SUBMIT" disabled={isSubmitting} onClick={onSubmit} />
     </Box>
   );
 }

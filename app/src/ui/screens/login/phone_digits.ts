@@ -1,0 +1,110 @@
+// What the phone field shows and which country it flags, step by step as the person types or
+// picks a country. The numbering plans load after the form is drawn: until then the field keeps
+// the steps and runs them in order once the plans are in, so the result is the same.
+import type { CountryCode } from 'libphonenumber-js/min';
+import { callingCodes, isRegistrationCountry, type RegistrationCountry } from './country_flags';
+
+export type NumberData = typeof import('./number_data');
+
+let loaded: NumberData | null = null;
+let loading: Promise<NumberData> | null = null;
+
+export function loadNumberData(): Promise<NumberData> {
+  loading ??= import('./number_data').then(
+    (data) => (loaded = data),
+    (error: unknown) => {
+      // A failed fetch of the script is tried again next time.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export const numberDataIfLoaded = (): NumberData | null => loaded;
+
+export interface PhoneDigits {
+  /** The text in the field. */
+  inputValue: string;
+  /** The country flagged beside it; null for a number of a country one cannot register from. */
+  isoCode: CountryCode | null;
+  /** The country the typing last settled on, which a number shared by several keeps. */
+  lastCountry: CountryCode | null;
+}
+
+export type PhoneStep =
+  | { kind: 'typed'; text: string }
+  | { kind: 'country'; isoCode: CountryCode }
+  | { kind: 'shown'; value: string };
+
+/** What the field reports after a step: the text shown and the number in E.164 form, if any. */
+export interface NumberChange {
+  shown: string;
+  numberValue: string | null;
+}
+
+/** The field as it starts, with nothing typed: the default country's calling code. */
+export function emptyDigits(defaultCountry: RegistrationCountry): PhoneDigits {
+  return { inputValue: `+${callingCodes[defaultCountry]}`, isoCode: defaultCountry, lastCountry: defaultCountry };
+}
+
+/** Runs one step; `changed` is what the field tells the form, when it tells it anything. */
+export function applyStep(
+  data: NumberData,
+  defaultCountry: CountryCode,
+  digits: PhoneDigits,
+  step: PhoneStep,
+): { digits: PhoneDigits; changed: NumberChange | null } {
+  const callingCode = (country: CountryCode) => data.getCountryCallingCode(country);
+  const sharesCallingCode = (a: CountryCode, b: CountryCode) =>
+    a !== b && callingCode(a) === callingCode(b);
+  const formatter = new data.AsYouType(defaultCountry);
+  const numberValue = () => formatter.getNumberValue() || null;
+
+  if (step.kind === 'shown') {
+    // The form set the text itself (a return to this step, or a cleared number).
+    const shown = formatter.input(step.value);
+    const found = formatter.getCountry() || defaultCountry;
+    const isoCode =
+      digits.lastCountry && sharesCallingCode(found, digits.lastCountry)
+        ? digits.lastCountry
+        : found;
+    return {
+      digits: { inputValue: shown || `+${callingCode(defaultCountry)}`, isoCode, lastCountry: isoCode },
+      changed: null,
+    };
+  }
+
+  if (step.kind === 'country') {
+    if (step.isoCode === digits.isoCode) return { digits, changed: null };
+    let rest = digits.inputValue;
+    if (digits.isoCode) {
+      const prefix = `+${callingCode(digits.isoCode)}`;
+      rest = rest.startsWith(prefix) ? rest.replace(prefix, '') : '';
+    }
+    const shown = formatter.input(`+${callingCode(step.isoCode)}${rest}`);
+    return {
+      digits: { inputValue: shown, isoCode: step.isoCode, lastCountry: step.isoCode },
+      changed: { shown, numberValue: numberValue() },
+    };
+  }
+
+  // Whatever is typed is read as an international number.
+  const text = step.text.startsWith('+') || step.text === '' ? step.text : `+${step.text}`;
+  const shown = formatter.input(text);
+  const found = formatter.getCountry();
+  const previous = digits.lastCountry;
+  const country = found ? (previous && sharesCallingCode(found, previous) ? previous : found) : previous;
+  const value = numberValue();
+  if (value && (!country || !isRegistrationCountry(country))) {
+    // A number of another country shows unformatted and without a flag.
+    return {
+      digits: { inputValue: value, isoCode: null, lastCountry: country },
+      changed: { shown: value, numberValue: value },
+    };
+  }
+  return {
+    digits: { inputValue: shown, isoCode: country, lastCountry: country },
+    changed: { shown, numberValue: value },
+  };
+}
