@@ -14,9 +14,7 @@ interface CodeStepProps {
   onSubmit: () => void;
 }
 
-const withIcon = (icon: ReactNode) => (
-  <InputAdornment position="start">{icon}</InputAdornment>
-);
+const withIcon = (icon: ReactNode) => <InputAdornment position="start">{icon}</InputAdornment>;
 
 export function CodeStep({
   phoneNumber,

@@ -19,7 +19,12 @@ const byName = [...registrationCountries].sort((a, b) =>
 );
 
 /** The list of countries under the flag; loaded when it first opens. */
-export default function CountryMenu({ anchorEl, isoCode, onClose, onSelectCountry }: CountryMenuProps) {
+export default function CountryMenu({
+  anchorEl,
+  isoCode,
+  onClose,
+  onSelectCountry,
+}: CountryMenuProps) {
   return (
     <Menu
       anchorEl={anchorEl}

@@ -45,7 +45,11 @@ export interface NumberChange {
 
 /** The field as it starts, with nothing typed: the default country's calling code. */
 export function emptyDigits(defaultCountry: RegistrationCountry): PhoneDigits {
-  return { inputValue: `+${callingCodes[defaultCountry]}`, isoCode: defaultCountry, lastCountry: defaultCountry };
+  return {
+    inputValue: `+${callingCodes[defaultCountry]}`,
+    isoCode: defaultCountry,
+    lastCountry: defaultCountry,
+  };
 }
 
 /** Runs one step; `changed` is what the field tells the form, when it tells it anything. */
@@ -70,7 +74,11 @@ export function applyStep(
         ? digits.lastCountry
         : found;
     return {
-      digits: { inputValue: shown || `+${callingCode(defaultCountry)}`, isoCode, lastCountry: isoCode },
+      digits: {
+        inputValue: shown || `+${callingCode(defaultCountry)}`,
+        isoCode,
+        lastCountry: isoCode,
+      },
       changed: null,
     };
   }
@@ -94,7 +102,11 @@ export function applyStep(
   const shown = formatter.input(text);
   const found = formatter.getCountry();
   const previous = digits.lastCountry;
-  const country = found ? (previous && sharesCallingCode(found, previous) ? previous : found) : previous;
+  const country = found
+    ? previous && sharesCallingCode(found, previous)
+      ? previous
+      : found
+    : previous;
   const value = numberValue();
   if (value && (!country || !isRegistrationCountry(country))) {
     // A number of another country shows unformatted and without a flag.

@@ -10,7 +10,12 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { CountryFlag, countryName, initialCountry, type RegistrationCountry } from './country_flags';
+import {
+  CountryFlag,
+  countryName,
+  initialCountry,
+  type RegistrationCountry,
+} from './country_flags';
 import { OutlinedField } from './outlined_field';
 import {
   applyStep,
@@ -60,7 +65,8 @@ export function PhoneNumberField({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // Kept once opened, so that it closes with its own transition.
   const [menuLoaded, setMenuLoaded] = useState(false);
-  const flagButton = useRef<HTMLButtonElement>(null);
+  // The menu opens under the whole box, as wide as it needs.
+  const box = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   // The field as it was before the steps that wait for the numbering plans.
   const waiting = useRef<{ from: PhoneDigits; steps: PhoneStep[] }>({
@@ -147,6 +153,7 @@ export function PhoneNumberField({
         sx={sx}
         value={digits.inputValue}
         inputRef={input}
+        boxRef={box}
         onChange={(event) => perform({ kind: 'typed', text: event.target.value })}
         onFocus={() => {
           const length = input.current?.value.length ?? 0;
@@ -157,14 +164,13 @@ export function PhoneNumberField({
         startAdornment={
           <InputAdornment position="start" sx={{ flexShrink: 0 }}>
             <IconButton
-              ref={flagButton}
               aria-label={name ? `${name}, Open flags menu` : 'Open flags menu'}
               aria-haspopup="listbox"
               aria-controls={menuAnchor ? 'select-country' : undefined}
               aria-expanded={menuAnchor ? 'true' : 'false'}
               onClick={() => {
                 setMenuLoaded(true);
-                setMenuAnchor(flagButton.current);
+                setMenuAnchor(box.current);
               }}
               sx={{ p: '4px' }}
             >
