@@ -111,5 +111,6 @@ export default defineConfig({
     precompress(),
     buildStamp(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  // The manifest tells which scripts the first screen waits for (see first_screen_scripts.ts).
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000, manifest: true },
 });

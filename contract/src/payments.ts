@@ -113,10 +113,7 @@ export type GatewayReply = Static<typeof GatewayReply>;
  * The result of a session or a token charge. The reply is passed on to the app unchanged, so
  * the plug-in only checks that it is an object; the app's reader checks its fields.
  */
-export const GatewayResultAnswer = Type.Object(
-  { reply: textKeyedRecord(Type.Unknown()) },
-  strict,
-);
+export const GatewayResultAnswer = Type.Object({ reply: textKeyedRecord(Type.Unknown()) }, strict);
 export type GatewayResultAnswer = Static<typeof GatewayResultAnswer>;
 
 /** Why the gateway could not take a request; the plug-in turns each kind into its fixed text. */

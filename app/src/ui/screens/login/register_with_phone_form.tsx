@@ -1,12 +1,17 @@
 import { Box, Card } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useCubitState } from '../../../cubits/use_cubit';
 import { environment } from '../../../shared/environment';
 import { globals } from '../../../shared/globals';
 import type { RegisterPhoneCubit } from '../../../tq_user_repository/src/blocs/register_phone/register_phone_cubit';
 import { CodeStep } from './code_step';
 import { PhoneStep } from './phone_step';
-import { SnackBarNoticeView, type SnackBarNotice } from './snack_bar_notice';
+import type { SnackBarNotice } from './snack_bar_notice';
+
+// Fetched as the form first draws, so the form itself comes up without the snack bar's parts.
+const SnackBarNoticeView = lazy(() =>
+  import('./snack_bar_notice').then(({ SnackBarNoticeView }) => ({ default: SnackBarNoticeView })),
+);
 
 export interface SignInListener {
   loggedIn(): Promise<void>;
@@ -133,7 +138,9 @@ export function RegisterWithPhoneForm({ cubit, authenticationCubit }: RegisterWi
           {`${packageInfo.version}+${packageInfo.buildNumber}`}
         </Box>
       </Box>
-      <SnackBarNoticeView notice={notice} onHidden={() => setNotice(null)} />
+      <Suspense fallback={null}>
+        <SnackBarNoticeView notice={notice} onHidden={() => setNotice(null)} />
+      </Suspense>
     </Box>
   );
 }
