@@ -1,41 +1,58 @@
-// How long a new phone on a slow link waits for the sign-in form, and how much script it loads:
-// the build served as it ships (pre-compressed, split) against the same build sent uncompressed.
+// How long a new phone on a slow link waits for the sign-in form, and how much script it loads
+// first: the build served as it ships (pre-compressed, split, the rest fetched once the form is
+// up) against two builds made from it in the same run: the same files sent uncompressed, and
+// the whole app's scripts fetched before the form, as if it were not split.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { bytesSent, firstScreenScripts } from '../../app/first_screen_scripts';
 import { launchChromium } from '../src/chromium';
 import { startServer, type RunningServer } from '../src/server_process';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const builtApp = path.join(repoRoot, 'app', 'dist');
-const runs = 3;
+const runs = 5;
 /** A mid-range phone on a slow mobile link. */
 const phone = { width: 360, height: 740 };
 const cpuSlowdown = 4;
 const link = { bitsPerSecond: 1.6e6, latencyMs: 150 };
+const scriptGoalBytes = 150 * 1024;
+/** The time to the form before the sign-in screen's script was cut down, on this link. */
+const formGoalMs = 2280;
 
 interface Load {
   /** Milliseconds from the start of navigation until the number field can be typed into. */
   interactiveMs: number;
-  /** App scripts the sign-in screen fetched, by path. */
+  /** App scripts fetched before the form could be typed into, by path. */
   scripts: string[];
-  /** Bytes of script that went over the link, headers left out. */
+  /** Their bodies' bytes as they went over the link. */
   scriptBytesSent: number;
 }
 
-// Runs in the page: notes when the phone number field is on screen and enabled. A text, so
-// that nothing the TypeScript loader adds to functions reaches the page.
+// Runs in the page: notes when the phone number field is on screen and enabled, and which
+// scripts had been asked for by then. A text, so that nothing the TypeScript loader adds to
+// functions reaches the page.
 const watchForSignInForm = `
   new MutationObserver((_, observer) => {
     const field = document.querySelector('[data-screen="registration"] input');
     if (!field || field.disabled || field.getClientRects().length === 0) return;
-    window.signInFormAt = performance.now();
+    window.signInForm = {
+      at: performance.now(),
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.encodedBodySize })),
+    };
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
+
+interface SignInForm {
+  at: number;
+  scripts: { path: string; bytes: number }[];
+}
 
 async function loadOnce(browser: Browser, server: RunningServer): Promise<Load> {
   const context = await browser.newContext({
@@ -55,49 +72,64 @@ async function loadOnce(browser: Browser, server: RunningServer): Promise<Load> 
     downloadThroughput: link.bitsPerSecond / 8,
     uploadThroughput: link.bitsPerSecond / 8,
   });
-  const scripts = new Map<string, string>();
-  let scriptBytesSent = 0;
-  cdp.on('Network.responseReceived', (event) => {
-    if (event.type === 'Script') scripts.set(event.requestId, new URL(event.response.url).pathname);
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    if (scripts.has(event.requestId)) scriptBytesSent += event.encodedDataLength;
-  });
   await page.addInitScript({ content: watchForSignInForm });
   await page.goto(server.url);
-  const interactiveMs = await page
-    .waitForFunction(() => (window as unknown as { signInFormAt?: number }).signInFormAt, null, {
+  const form = await page
+    .waitForFunction(() => (window as unknown as { signInForm?: SignInForm }).signInForm, null, {
       timeout: 60_000,
     })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+    .then((handle) => handle.jsonValue() as Promise<SignInForm>);
   await context.close();
-  return { interactiveMs, scripts: [...scripts.values()].sort(), scriptBytesSent };
+  return {
+    interactiveMs: form.at,
+    scripts: form.scripts.map((script) => script.path).sort(),
+    scriptBytesSent: form.scripts.reduce((total, script) => total + script.bytes, 0),
+  };
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const gzipSize = (file: string) =>
-  zlib.gzipSync(fs.readFileSync(path.join(builtApp, file)), { level: 9 }).length;
-const rawSize = (file: string) => fs.statSync(path.join(builtApp, file)).size;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const spread = (values: number[]) => {
+  const [min, max] = [sorted(values)[0]!, sorted(values).at(-1)!];
+  return `${seconds(min)} / ${seconds(median(values))} / ${seconds(max)}`;
+};
 
-function allScripts(): string[] {
+function allScripts(folder: string): string[] {
   return fs
-    .readdirSync(builtApp, { recursive: true })
+    .readdirSync(folder, { recursive: true })
     .map(String)
-    .filter((file) => file.endsWith('.js'))
+    .filter((file) => file.endsWith('.js') && !file.startsWith('.vite'))
     .map((file) => file.split(path.sep).join('/'));
 }
 
-/** The same build without its compressed copies, so every file goes out as it is. */
-function uncompressedCopy(): string {
+/** A copy of the build, changed by `change` (given the copy's folder). */
+function variant(change: (folder: string) => void): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-app-'));
-  fs.cpSync(builtApp, folder, {
-    recursive: true,
-    filter: (source) => !/\.(br|gz)$/.test(source),
-  });
+  fs.cpSync(builtApp, folder, { recursive: true });
+  change(folder);
   return folder;
 }
+
+/** The same build without its compressed copies, so every file goes out as it is. */
+const uncompressed = () =>
+  variant((folder) => {
+    for (const file of fs.readdirSync(folder, { recursive: true }).map(String)) {
+      if (/\.(br|gz)$/.test(file)) fs.rmSync(path.join(folder, file));
+    }
+  });
+
+/** The same build whose page asks for every script of the app before it starts. */
+const everythingFirst = () =>
+  variant((folder) => {
+    const page = path.join(folder, 'index.html');
+    const preloads = allScripts(folder)
+      .filter((file) => file.startsWith('assets/'))
+      .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+      .join('');
+    fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace('</head>', `${preloads}</head>`));
+  });
 
 async function measure(browser: Browser, appDir?: string): Promise<Load[]> {
   const server = await startServer({ env: appDir ? { APP_DIR: appDir } : {} });
@@ -112,41 +144,60 @@ async function measure(browser: Browser, appDir?: string): Promise<Load[]> {
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(builtApp, 'index.html'))) throw new Error('build the app first');
-  const plainDir = uncompressedCopy();
+  const plainDir = uncompressed();
+  const wholeDir = everythingFirst();
   const browser = await launchChromium();
   try {
     const shipped = await measure(browser);
     const plain = await measure(browser, plainDir);
-    const signInScripts = shipped[0]!.scripts.map((pathname) => pathname.replace(/^\//, ''));
-    const every = allScripts();
-    const sum = (files: string[], size: (file: string) => number) =>
-      files.reduce((total, file) => total + size(file), 0);
+    const whole = await measure(browser, wholeDir);
+
+    const built = firstScreenScripts(builtApp);
+    const builtBytes = built.reduce((total, script) => total + script.bytesSent, 0);
+    const every = allScripts(builtApp);
+    const everyBytes = every.reduce((total, file) => total + bytesSent(builtApp, file), 0);
+    const fetched = shipped[0]!.scripts.map((pathname) => pathname.replace(/^\//, ''));
 
     console.log(
       `sign-in screen at ${phone.width}x${phone.height}, CPU ${cpuSlowdown}x slower, ` +
-        `${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms; median of ${runs} cold loads`,
+        `${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms; ${runs} cold loads each, ` +
+        `times as min / median / max`,
     );
-    console.log(`scripts the sign-in screen loads: ${signInScripts.join(', ')}`);
+    console.log('script the sign-in screen loads before its form, as sent (brotli):');
+    for (const script of built) console.log(`  ${script.file}: ${kB(script.bytesSent)}`);
     console.log(
-      `  gzipped ${kB(sum(signInScripts, gzipSize))} ` +
-        `(uncompressed ${kB(sum(signInScripts, rawSize))})`,
+      `  together ${kB(builtBytes)}: ${((builtBytes / scriptGoalBytes) * 100).toFixed(0)}% of ` +
+        `the ${kB(scriptGoalBytes)} goal, ${((builtBytes / everyBytes) * 100).toFixed(0)}% of ` +
+        `all ${every.length} scripts of the app (${kB(everyBytes)})`,
+    );
+    const unexpected = fetched.filter((file) => !built.some((script) => script.file === file));
+    console.log(
+      `  fetched by the browser before the form: ${fetched.length} scripts, ` +
+        `${kB(median(shipped.map((load) => load.scriptBytesSent)))}` +
+        (unexpected.length ? `; beyond the build's list: ${unexpected.join(', ')}` : ''),
+    );
+
+    const times = (loads: Load[]) => loads.map((load) => load.interactiveMs);
+    const sent = (loads: Load[]) => kB(median(loads.map((load) => load.scriptBytesSent)));
+    const shippedMs = median(times(shipped));
+    console.log(`sign-in form interactive:`);
+    console.log(`  as served               ${spread(times(shipped))} (${sent(shipped)} script)`);
+    console.log(
+      `  whole app first         ${spread(times(whole))} (${sent(whole)} script): ` +
+        `as served takes ${(shippedMs / median(times(whole))).toFixed(2)}x`,
     );
     console.log(
-      `all ${every.length} scripts: gzipped ${kB(sum(every, gzipSize))} ` +
-        `(uncompressed ${kB(sum(every, rawSize))})`,
+      `  uncompressed            ${spread(times(plain))} (${sent(plain)} script): ` +
+        `as served takes ${(shippedMs / median(times(plain))).toFixed(2)}x`,
     );
-    const shippedMs = median(shipped.map((load) => load.interactiveMs));
-    const plainMs = median(plain.map((load) => load.interactiveMs));
     console.log(
-      `sign-in form interactive: ${(shippedMs / 1000).toFixed(2)} s as served ` +
-        `(${kB(median(shipped.map((load) => load.scriptBytesSent)))} of script sent), ` +
-        `against ${(plainMs / 1000).toFixed(2)} s uncompressed ` +
-        `(${kB(median(plain.map((load) => load.scriptBytesSent)))} sent): ` +
-        `${(shippedMs / plainMs).toFixed(2)}x the baseline; goal <= 2.5 s`,
+      `  goal: no slower than ${seconds(formGoalMs)}, ` +
+        `as served is ${(shippedMs / formGoalMs).toFixed(2)}x that`,
     );
   } finally {
     await browser.close();
     fs.rmSync(plainDir, { recursive: true, force: true });
+    fs.rmSync(wholeDir, { recursive: true, force: true });
   }
 }
 
