@@ -36,10 +36,15 @@ async function main(): Promise<void> {
     );
   });
   const platform: AuthPlatform = {
-    // Somebody signed in reads documents at once, which needs the checks of their messages.
     initialize: async () => {
       await auth.ready();
-      if (auth.currentUser) await loadWireChecks();
+      if (!auth.currentUser) return;
+      // Somebody signed in goes straight on to the signed-in app, fetched meanwhile; its first
+      // reads need the checks of the server's messages.
+      import('./authenticated_gate').catch((error: unknown) =>
+        console.log(`The signed-in app is not preloaded: ${String(error)}`),
+      );
+      await loadWireChecks();
     },
     auth,
     documents,

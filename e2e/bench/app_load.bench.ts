@@ -1,12 +1,14 @@
 // How long a new phone on a slow link waits for the sign-in form, and how much script it loads
 // first: the build served as it ships (pre-compressed, split, the rest fetched once the form is
 // up) against two builds made from it in the same run: the same files sent uncompressed, and
-// the whole app's scripts fetched before the form, as if it were not split.
+// the whole app's scripts fetched before the form, as if it were not split. Also how long a
+// phone already signed in waits for the home screen, as served and with the whole app first.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { newNumber } from '@kavora/contract/testing/subscribers';
 import { bytesSent, firstScreenScripts } from '../../app/first_screen_scripts';
 import { launchChromium } from '../src/chromium';
 import { startServer, type RunningServer } from '../src/server_process';
@@ -54,12 +56,16 @@ interface SignInForm {
   scripts: { path: string; bytes: number }[];
 }
 
-async function loadOnce(browser: Browser, server: RunningServer): Promise<Load> {
+type SignedIn = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** A page on the slow phone and link, with nothing cached. */
+async function slowPhone(browser: Browser, storageState?: SignedIn) {
   const context = await browser.newContext({
     viewport: phone,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
+    storageState,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -72,6 +78,11 @@ async function loadOnce(browser: Browser, server: RunningServer): Promise<Load> 
     downloadThroughput: link.bitsPerSecond / 8,
     uploadThroughput: link.bitsPerSecond / 8,
   });
+  return { context, page };
+}
+
+async function loadOnce(browser: Browser, server: RunningServer): Promise<Load> {
+  const { context, page } = await slowPhone(browser);
   await page.addInitScript({ content: watchForSignInForm });
   await page.goto(server.url);
   const form = await page
@@ -85,6 +96,39 @@ async function loadOnce(browser: Browser, server: RunningServer): Promise<Load> 
     scripts: form.scripts.map((script) => script.path).sort(),
     scriptBytesSent: form.scripts.reduce((total, script) => total + script.bytes, 0),
   };
+}
+
+/** Signs a new number in at full speed, as the person did on an earlier day. */
+async function signedIn(browser: Browser, server: RunningServer, phoneNumber: string) {
+  const context = await browser.newContext({ viewport: phone });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole('textbox', { name: 'Phone Number' }).click();
+  await page.keyboard.type(phoneNumber.slice('+27'.length));
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  const codeField = page.getByRole('textbox', { name: 'OTP' });
+  await codeField.waitFor();
+  const outbox = new URL('/auth/v1/dev/outbox', server.url);
+  outbox.searchParams.set('phoneNumber', phoneNumber);
+  const { messages } = (await (await fetch(outbox)).json()) as { messages: { text: string }[] };
+  const code = /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error(`no code was sent to ${phoneNumber}`);
+  await codeField.fill(code);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+/** Milliseconds from the start of navigation until a signed-in phone shows its home screen. */
+async function signedInStart(browser: Browser, server: RunningServer, state: SignedIn) {
+  const { context, page } = await slowPhone(browser, state);
+  await page.goto(server.url);
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
+  const ms = (await page.evaluate('performance.now()')) as number;
+  await context.close();
+  return ms;
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -131,12 +175,23 @@ const everythingFirst = () =>
     fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace('</head>', `${preloads}</head>`));
   });
 
-async function measure(browser: Browser, appDir?: string): Promise<Load[]> {
+let numbers = 0;
+
+async function measure(
+  browser: Browser,
+  appDir?: string,
+  withSignedInStart = false,
+): Promise<{ loads: Load[]; homeMs: number[] }> {
   const server = await startServer({ env: appDir ? { APP_DIR: appDir } : {} });
   try {
     const loads: Load[] = [];
     for (let run = 0; run < runs; run++) loads.push(await loadOnce(browser, server));
-    return loads;
+    const homeMs: number[] = [];
+    if (withSignedInStart) {
+      const state = await signedIn(browser, server, newNumber(9, ++numbers));
+      for (let run = 0; run < runs; run++) homeMs.push(await signedInStart(browser, server, state));
+    }
+    return { loads, homeMs };
   } finally {
     await server.stop();
   }
@@ -148,9 +203,9 @@ async function main(): Promise<void> {
   const wholeDir = everythingFirst();
   const browser = await launchChromium();
   try {
-    const shipped = await measure(browser);
-    const plain = await measure(browser, plainDir);
-    const whole = await measure(browser, wholeDir);
+    const { loads: shipped, homeMs: shippedHome } = await measure(browser, undefined, true);
+    const { loads: plain } = await measure(browser, plainDir);
+    const { loads: whole, homeMs: wholeHome } = await measure(browser, wholeDir, true);
 
     const built = firstScreenScripts(builtApp);
     const builtBytes = built.reduce((total, script) => total + script.bytesSent, 0);
@@ -193,6 +248,12 @@ async function main(): Promise<void> {
     console.log(
       `  goal: no slower than ${seconds(formGoalMs)}, ` +
         `as served is ${(shippedMs / formGoalMs).toFixed(2)}x that`,
+    );
+    console.log(`a signed-in phone's start to its home screen:`);
+    console.log(`  as served               ${spread(shippedHome)}`);
+    console.log(
+      `  whole app first         ${spread(wholeHome)}: as served takes ` +
+        `${(median(shippedHome) / median(wholeHome)).toFixed(2)}x`,
     );
   } finally {
     await browser.close();
