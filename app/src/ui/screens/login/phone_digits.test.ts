@@ -62,7 +62,7 @@ describe('the phone field, step by step', () => {
     );
   });
 
-  it('text the form sets starts the field over without telling the form', () => {
+  it('the text it starts with shows formatted, and the form hears nothing of it', () => {
     const step = applyStep(data, 'ZA', emptyDigits('ZA'), {
       kind: 'shown',
       value: '+27 82 100 0002',

@@ -66,18 +66,14 @@ export function applyStep(
   const numberValue = () => formatter.getNumberValue() || null;
 
   if (step.kind === 'shown') {
-    // The form set the text itself (a return to this step, or a cleared number).
+    // The text the field starts with, on a return to this step; the typing that follows still
+    // starts from the country the field started on.
     const shown = formatter.input(step.value);
-    const found = formatter.getCountry() || defaultCountry;
-    const isoCode =
-      digits.lastCountry && sharesCallingCode(found, digits.lastCountry)
-        ? digits.lastCountry
-        : found;
     return {
       digits: {
         inputValue: shown || `+${callingCode(defaultCountry)}`,
-        isoCode,
-        lastCountry: isoCode,
+        isoCode: formatter.getCountry() || defaultCountry,
+        lastCountry: digits.lastCountry,
       },
       changed: null,
     };

@@ -31,8 +31,8 @@ import {
 const CountryMenu = lazy(() => import('./country_menu'));
 
 interface PhoneNumberFieldProps {
-  /** The text to show; a value other than the last one reported starts the field over. */
-  value: string;
+  /** The text the field starts with, e.g. the number on a return to this step. */
+  initialValue: string;
   label: string;
   placeholder: string;
   endAdornment: ReactNode;
@@ -51,7 +51,7 @@ function startingDigits(value: string, data: NumberData | null): PhoneDigits {
 
 /** A phone number in international form, with the flag of its country and a list to pick one. */
 export function PhoneNumberField({
-  value,
+  initialValue,
   label,
   placeholder,
   endAdornment,
@@ -60,8 +60,7 @@ export function PhoneNumberField({
   onSettled,
 }: PhoneNumberFieldProps) {
   const [data, setData] = useState(numberDataIfLoaded);
-  const [digits, setDigits] = useState(() => startingDigits(value, data));
-  const [shownValue, setShownValue] = useState(value);
+  const [digits, setDigits] = useState(() => startingDigits(initialValue, data));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // Kept once opened, so that it closes with its own transition.
   const [menuLoaded, setMenuLoaded] = useState(false);
@@ -71,7 +70,7 @@ export function PhoneNumberField({
   // The field as it was before the steps that wait for the numbering plans.
   const waiting = useRef<{ from: PhoneDigits; steps: PhoneStep[] }>({
     from: digits,
-    steps: value !== '' && !data ? [{ kind: 'shown', value }] : [],
+    steps: initialValue !== '' && !data ? [{ kind: 'shown', value: initialValue }] : [],
   });
   const latest = useRef({ onChange, onSettled });
   useEffect(() => {
@@ -83,10 +82,7 @@ export function PhoneNumberField({
     for (const step of steps) {
       const next = applyStep(loaded, initialCountry, current, step);
       current = next.digits;
-      if (next.changed) {
-        setShownValue(next.changed.shown);
-        latest.current.onChange(next.changed);
-      }
+      if (next.changed) latest.current.onChange(next.changed);
     }
     setDigits(current);
   };
@@ -121,12 +117,6 @@ export function PhoneNumberField({
     waiting.current.steps.push(step);
     if (step.kind === 'typed') setDigits({ ...digits, inputValue: step.text });
   };
-
-  if (value !== shownValue) {
-    // The form set the text itself, e.g. cleared it.
-    setShownValue(value);
-    perform({ kind: 'shown', value });
-  }
 
   const selectCountry = (isoCode: RegistrationCountry) => {
     flushSync(() => {

@@ -31,7 +31,7 @@ export function PhoneStep({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <PhoneNumberField
-        value={shownNumber}
+        initialValue={shownNumber}
         onChange={({ shown, numberValue }) => onNumberChanged(shown, numberValue ?? '')}
         onSettled={() => setSettled(true)}
         label="Phone Number"
