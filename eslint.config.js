@@ -101,6 +101,24 @@ export default tseslint.config(
       ],
     },
   })),
+  // The app's first script carries only the schema builders the contract calls: the default
+  // import keeps every builder, and Type.Record brings typebox's type engine along.
+  {
+    files: ['contract/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='typebox'] > ImportDefaultSpecifier",
+          message: "Import { Type } from 'typebox', so that the app's build drops unused builders.",
+        },
+        {
+          selector: "MemberExpression[object.name='Type'][property.name='Record']",
+          message: 'Use textKeyedRecord, which builds the same schema without the type engine.',
+        },
+      ],
+    },
+  },
   // Inside the app, layers point one way: ui -> cubits and services -> data -> platform.
   ...appLayerWalls(),
   {

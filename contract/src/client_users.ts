@@ -1,6 +1,7 @@
 // The privileged reads of a client's members: its users a page at a time, one user's account
 // and one user's membership. Only numbers with administrator rights may make them.
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { textKeyedRecord } from './text_keyed_record';
 import { WireCheck } from './wire_check';
 
 export const getAllClientUsersPath = '/user/get-all-client-users/v1';
@@ -31,7 +32,7 @@ export const readGetAllClientUsersRequest = WireCheck.of(
  * token, no card registration); `dataExtended` the key to continue after, null on the last page.
  */
 export const ClientUsersPage = Type.Object({
-  data: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  data: Type.Array(textKeyedRecord(Type.Unknown())),
   dataExtended: Type.Union([Type.String(), Type.Null()]),
 });
 export type ClientUsersPage = Static<typeof ClientUsersPage>;
@@ -86,6 +87,6 @@ export const readGetUserClientAuthDetailsRequest = WireCheck.of(
 
 /** The reply of either single read: `data` the stored document, `{}` when there is none. */
 export const StoredRecordReply = Type.Object({
-  data: Type.Record(Type.String(), Type.Unknown()),
+  data: textKeyedRecord(Type.Unknown()),
 });
 export const readStoredRecordReply = WireCheck.of(StoredRecordReply, 'A record read');
