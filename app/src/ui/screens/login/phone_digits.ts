@@ -8,12 +8,17 @@ export type NumberData = typeof import('./number_data');
 
 let loaded: NumberData | null = null;
 let loading: Promise<NumberData> | null = null;
+const waiting = new Set<(data: NumberData) => void>();
 
+/** Fetches the plans once; after a failed fetch the next call tries again. */
 export function loadNumberData(): Promise<NumberData> {
   loading ??= import('./number_data').then(
-    (data) => (loaded = data),
+    (data) => {
+      loaded = data;
+      for (const listener of [...waiting]) listener(data);
+      return data;
+    },
     (error: unknown) => {
-      // A failed fetch of the script is tried again next time.
       loading = null;
       throw error;
     },
@@ -21,7 +26,20 @@ export function loadNumberData(): Promise<NumberData> {
   return loading;
 }
 
+/** Calls `listener` once the plans are in, whichever call fetched them; the answer stops it. */
+export function whenNumberDataLoads(listener: (data: NumberData) => void): () => void {
+  waiting.add(listener);
+  return () => waiting.delete(listener);
+}
+
 export const numberDataIfLoaded = (): NumberData | null => loaded;
+
+/** Asks for the plans, e.g. again after a failed fetch, without waiting for them. */
+export function requestNumberData(): void {
+  loadNumberData().catch((error: unknown) =>
+    console.log(`The numbering plans did not load: ${String(error)}`),
+  );
+}
 
 export interface PhoneDigits {
   /** The text in the field. */

@@ -20,8 +20,9 @@ import { OutlinedField } from './outlined_field';
 import {
   applyStep,
   emptyDigits,
-  loadNumberData,
   numberDataIfLoaded,
+  requestNumberData,
+  whenNumberDataLoads,
   type NumberChange,
   type NumberData,
   type PhoneDigits,
@@ -89,22 +90,26 @@ export function PhoneNumberField({
 
   useEffect(() => {
     if (data) return;
-    let mounted = true;
-    loadNumberData().then(
-      (loaded) => {
-        if (!mounted) return;
-        const { from, steps } = waiting.current;
-        waiting.current = { from, steps: [] };
-        setData(loaded);
-        run(loaded, from, steps);
-        latest.current.onSettled();
-      },
-      (error: unknown) => console.log(`The numbering plans did not load: ${String(error)}`),
-    );
-    return () => {
-      mounted = false;
+    const settle = (loaded: NumberData) => {
+      const { from, steps } = waiting.current;
+      waiting.current = { from, steps: [] };
+      setData(loaded);
+      run(loaded, from, steps);
+      latest.current.onSettled();
     };
-    // Loaded once per field; what it runs is read from refs.
+    // The plans may have come in between the first drawing and now.
+    const arrived = numberDataIfLoaded();
+    if (arrived) {
+      settle(arrived);
+      return;
+    }
+    const stop = whenNumberDataLoads((loaded) => {
+      stop();
+      settle(loaded);
+    });
+    requestNumberData();
+    return stop;
+    // Subscribed once per field; what it runs is read from refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -115,6 +120,8 @@ export function PhoneNumberField({
     }
     if (waiting.current.steps.length === 0) waiting.current.from = digits;
     waiting.current.steps.push(step);
+    // A fetch that failed is tried again as the person goes on typing.
+    requestNumberData();
     if (step.kind === 'typed') setDigits({ ...digits, inputValue: step.text });
   };
 

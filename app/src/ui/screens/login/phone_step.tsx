@@ -1,7 +1,7 @@
 import Phone from '@mui/icons-material/Phone';
 import { Box, InputAdornment } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { numberDataIfLoaded } from './phone_digits';
+import { numberDataIfLoaded, requestNumberData } from './phone_digits';
 import { PhoneNumberField } from './phone_number_field';
 import { RegistrationButton } from './registration_button';
 
@@ -52,8 +52,12 @@ export function PhoneStep({
         label="SUBMIT"
         disabled={isSubmitting}
         onClick={() => {
-          if (settled) onSubmit();
-          else submitWaiting.current = true;
+          if (settled) {
+            onSubmit();
+            return;
+          }
+          submitWaiting.current = true;
+          requestNumberData();
         }}
       />
     </Box>
