@@ -1,17 +1,15 @@
-// Documents API figures, each next to a baseline measured in the same run on 127.0.0.1. The
-// clients run in their own process, through the real rules, every listener its own client.
-import fs from 'node:fs';
-import os from 'node:os';
+// What idle listeners add to a write and what the field index saves a query, each next to a
+// baseline measured in the same run on 127.0.0.1. The clients run in their own process, through
+// the real rules; the server runs here, so that its store can also be timed without HTTP.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../src/database';
 import { matchesQuery, queryComparator } from '../src/documents/query_match';
 import { decodeData } from '@kavora/contract/value_codec';
 import { maxListenersPerSocket } from '../src/documents/socket_api';
 import type { QuerySpec } from '../src/documents/store';
 import { startTestServer } from '../src/testing/test_server';
-import { percentile, plainFanOutServer, plainRoundTrips } from './support/baseline';
+import { percentile } from './support/baseline';
 import { fenceRow, type DocumentsLoad } from './support/documents_load';
 import { startRemote } from '../src/testing/remote';
 
@@ -21,94 +19,31 @@ const change = (value: number, base: number) => {
   return `${percent >= 0 ? '+' : ''}${percent.toFixed(1)}%`;
 };
 
-function rawInsertsPerSecond(count: number, owner: string): number {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-raw-'));
-  const db = openDatabase(dir);
-  db.exec(
-    'CREATE TABLE rows (collection TEXT, id TEXT, data TEXT, PRIMARY KEY (collection, id)) WITHOUT ROWID',
-  );
-  const insert = db.prepare('INSERT INTO rows VALUES (?, ?, ?)');
-  const started = performance.now();
-  for (let n = 0; n < count; n++) {
-    insert.run('bench', `raw-${n}`, JSON.stringify(fenceRow(n, owner)));
-  }
-  const seconds = (performance.now() - started) / 1000;
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return count / seconds;
-}
-
 const server = await startTestServer();
 const { documents } = server.app.context;
 const load = startRemote<DocumentsLoad>(
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'documents_load.ts'),
 );
 const owner = 'bench-owner';
-const writer = { origin: server.url, token: await server.tokenFor(owner), owner };
+const writers = [{ token: await server.tokenFor(owner), owner }];
+
+const tokensOf = (prefix: string, count: number) =>
+  Promise.all(Array.from({ length: count }, (_, n) => server.tokenFor(`${prefix}-${n}`)));
 
 let nextFence = 0;
 async function fenceWrites(count: number, concurrency: number) {
-  const result = await load.call('writes', { ...writer, first: nextFence, count, concurrency });
+  const result = await load.call('writes', {
+    origin: server.url,
+    writers,
+    first: nextFence,
+    count,
+    concurrency,
+  });
   nextFence += count;
   return result;
 }
 
-// 1. Acknowledged writes per second against raw inserts of the same rows.
-const writeCount = 3000;
-await fenceWrites(300, 1);
-const sequential = await fenceWrites(writeCount, 1);
-const sequentialRate = writeCount / (sequential.ms / 1000);
-const concurrent = await fenceWrites(writeCount, 16);
-const concurrentRate = writeCount / (concurrent.ms / 1000);
-const rawRate = rawInsertsPerSecond(writeCount, owner);
-console.log('acknowledged single-document writes through the API, from another process');
-console.log(
-  `  one at a time:  ${sequentialRate.toFixed(0)} writes/s (${((sequentialRate / rawRate) * 100).toFixed(1)}% of raw inserts)`,
-);
-console.log(
-  `  16 in flight:   ${concurrentRate.toFixed(0)} writes/s (${((concurrentRate / rawRate) * 100).toFixed(1)}% of raw inserts)`,
-);
-console.log(`  raw better-sqlite3 inserts, one transaction each: ${rawRate.toFixed(0)} rows/s`);
-
-// 2. Write-to-listener latency against a plain WebSocket round trip: one position written by
-// its owner, listened to by that many other subscribers, each with its own client and socket.
-const roundTrip = percentile(await plainRoundTrips(2000), 50);
-const tokensOf = (prefix: string, count: number) =>
-  Promise.all(Array.from({ length: count }, (_, n) => server.tokenFor(`${prefix}-${n}`)));
-console.log(
-  `\nwrite-to-listener latency (plain WebSocket round trip p50 ${ms(roundTrip)}; aim p99 under 5 ms at 1000 listeners)`,
-);
-const fanOut = await plainFanOutServer();
-for (const listenerCount of [1, 100, 1000]) {
-  const hotOwner = `bench-hot-${listenerCount}`;
-  const hotPath = `userLocations/${hotOwner}`;
-  const tokens = await tokensOf(`bench-listener-${listenerCount}`, listenerCount);
-  await load.call('listen', { origin: server.url, tokens, path: hotPath });
-  const latencies = await load.call('rounds', {
-    origin: server.url,
-    token: await server.tokenFor(hotOwner),
-    writer: hotOwner,
-    path: hotPath,
-    rounds: listenerCount >= 1000 ? 100 : 300,
-  });
-  await load.call('close', null);
-  const plain = await load.call('plainRounds', {
-    url: fanOut.url,
-    sockets: listenerCount,
-    rounds: listenerCount >= 1000 ? 100 : 300,
-  });
-  const p50 = percentile(latencies, 50);
-  const p99 = percentile(latencies, 99);
-  const label = `${String(listenerCount).padStart(4)} listener${listenerCount === 1 ? ' ' : 's'}, one client each`;
-  console.log(
-    `  ${label}: p50 ${ms(p50)} (${(p50 / roundTrip).toFixed(1)}x), p99 ${ms(p99)} (${(p99 / roundTrip).toFixed(1)}x); ` +
-      `plain fan-out to as many sockets p50 ${ms(percentile(plain, 50))} (${(p50 / percentile(plain, 50)).toFixed(2)}x), p99 ${ms(percentile(plain, 99))} (${(p99 / percentile(plain, 99)).toFixed(2)}x)`,
-  );
-}
-
-await fanOut.close();
-
-// 3. One write with many listeners on other documents against one with none, measured in
+// 1. One write with many listeners on other documents against one with none, measured in
 // alternating rounds so that drift of the machine falls on both sides alike.
 async function medianWrite(): Promise<number> {
   const { latencies } = await fenceWrites(600, 1);
@@ -158,7 +93,7 @@ for (const listenerCount of [1000, 10000]) {
   }
 }
 
-// 4. An equality query on a big collection through the field index against reading and
+// 2. An equality query on a big collection through the field index against reading and
 // decoding every document of the collection, as the store did before it had the index.
 const userCount = 20_000;
 const msisdnOf = (n: number) => `+2782${String(n).padStart(7, '0')}`;

@@ -29,28 +29,3 @@ export async function plainRoundTrips(count: number): Promise<number[]> {
   await new Promise((resolve) => server.close(resolve));
   return samples;
 }
-
-/**
- * A plain WebSocket server that sends every frame received to all its sockets, as a listener
- * fan-out would: the baseline of the documents listeners. Answers its address and its stop.
- */
-export async function plainFanOutServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  server.on('connection', (socket) =>
-    socket.on('message', (data) => {
-      // The documents server sends a snapshot frame of about this shape.
-      const frame = JSON.stringify({
-        type: 'snapshot',
-        id: 1,
-        changes: [JSON.parse(String(data))],
-      });
-      for (const each of server.clients) each.send(frame);
-    }),
-  );
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `ws://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}

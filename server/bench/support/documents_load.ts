@@ -1,11 +1,11 @@
-// The documents bench's clients, in their own process: writers and listeners through the real
-// rules, each listener its own app client with its own account, so none are merged.
+// The documents benches' clients, in a process of their own: writers and listeners through the
+// real rules, each listener a subscription of its own on the server (raw sockets, so that no
+// client merges them), and the same load against the plain servers they are measured with.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { createDocuments } from '@kavora/contract/documents_client/create_documents';
-import type { DocumentsClient, Unsubscribe } from '@kavora/contract/documents_client/types';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
+import { RawListener } from '../../src/testing/raw_listener';
 import { serveOperations } from '../../src/testing/remote';
 
 /** A fence document of a realistic size, owned by `ownerKey`. */
@@ -27,22 +27,24 @@ export function fenceRow(n: number, ownerKey: string) {
 /** The latitude that names round `n` of a hot position. */
 export const roundLatitude = (n: number) => -45 + n * 1e-4;
 
-interface Caller {
-  origin: string;
+export interface Writer {
   token: string;
+  /** The account's uid, which owns what it writes. */
+  owner: string;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function apiWrite(caller: Caller, path: string, data: unknown): Promise<void> {
+/** One acknowledged commit of one set, to the documents server or the plain insert server. */
+export function apiWrite(origin: string, token: string, path: string, data: unknown) {
   const body = JSON.stringify({ writes: [{ op: 'set', path, data, merge: false }] });
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const request = http.request(
-      `${caller.origin}${documentsRoutes.commit}`,
+      `${origin}${documentsRoutes.commit}`,
       {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${caller.token}` },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       },
       (reply) => {
         reply.resume();
@@ -58,158 +60,167 @@ function apiWrite(caller: Caller, path: string, data: unknown): Promise<void> {
   });
 }
 
-/** The clients open now and how to end their listeners. */
-let open: { clients: DocumentsClient[]; stops: Unsubscribe[] } = { clients: [], stops: [] };
-
 /** The round the hot listeners wait for, when it was written, and how many have it yet to see. */
-const hot = { expected: null as number | null, sentAt: 0, waiting: 0, done: () => {} };
-const hotLatencies: number[] = [];
+const hot = { expected: -1, sentAt: 0, waiting: 0, done: () => {} };
+const latencies: number[] = [];
+let listeners: RawListener[] = [];
+let listenerCount = 0;
+let plain: { sender: WebSocket; receivers: WebSocket[] } | null = null;
 
-function opened(
-  clients: DocumentsClient[],
-  listen: (client: DocumentsClient, first: () => void, failed: (e: Error) => void) => Unsubscribe[],
-) {
-  return new Promise<void>((resolve, reject) => {
-    let ready = 0;
-    let total = 0;
-    const stops = clients.flatMap((client) =>
-      listen(
-        client,
-        () => {
-          if (++ready === total) resolve();
-        },
-        reject,
-      ),
-    );
-    total = stops.length;
-    open = { clients, stops };
+function arrivedAt(latitude: unknown): void {
+  if (latitude !== roundLatitude(hot.expected)) return;
+  latencies.push(performance.now() - hot.sentAt);
+  if (--hot.waiting === 0) hot.done();
+}
+
+/** Writes `rounds` rounds, each once every listener has the last; answers every arrival. */
+async function rounds(count: number, write: (n: number) => Promise<void>): Promise<number[]> {
+  latencies.length = 0;
+  for (let n = 0; n < count; n++) {
+    hot.expected = n;
+    hot.waiting = listenerCount;
+    const arrived = new Promise<void>((resolve) => (hot.done = resolve));
+    hot.sentAt = performance.now();
+    await Promise.all([write(n), arrived]);
+  }
+  hot.expected = -1;
+  return [...latencies];
+}
+
+const openSocket = (url: string) =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
   });
-}
 
-/** Calls `first` on the first snapshot only, then `each` on every later one. */
-function firstThen(first: () => void, each: (latitude: unknown) => void) {
-  let seen = false;
-  return (latitude: unknown) => {
-    if (!seen) {
-      seen = true;
-      first();
-    } else each(latitude);
-  };
-}
+const position = (writer: string, n: number) => ({
+  key: writer,
+  longitude: 28,
+  latitude: roundLatitude(n),
+});
 
 export const documentsLoad = {
-  /** Fence writes with `concurrency` in flight: each write's latency and the wall time. */
-  async writes(
-    args: Caller & { owner: string; first: number; count: number; concurrency: number },
-  ) {
-    const latencies: number[] = [];
+  /**
+   * `count` fence writes, `concurrency` in flight, each lane writing as its own account (lane k
+   * as `writers[k % writers.length]`): each write's latency and the wall time.
+   */
+  async writes(args: {
+    origin: string;
+    writers: Writer[];
+    first: number;
+    count: number;
+    concurrency: number;
+  }) {
+    const times: number[] = [];
     let next = 0;
     const started = performance.now();
     await Promise.all(
-      Array.from({ length: args.concurrency }, async () => {
+      Array.from({ length: args.concurrency }, async (_, lane) => {
+        const writer = args.writers[lane % args.writers.length]!;
         while (next < args.count) {
           const n = args.first + next++;
           const at = performance.now();
-          await apiWrite(args, `geoFences/fence-${n}`, fenceRow(n, args.owner));
-          latencies.push(performance.now() - at);
+          await apiWrite(
+            args.origin,
+            writer.token,
+            `geoFences/fence-${n}`,
+            fenceRow(n, writer.owner),
+          );
+          times.push(performance.now() - at);
         }
       }),
     );
-    return { latencies, ms: performance.now() - started };
-  },
-
-  /** One client per token, each listening once to `path`; ready when every first snapshot came. */
-  async listen(args: { origin: string; tokens: string[]; path: string }) {
-    hotLatencies.length = 0;
-    hot.expected = null;
-    const clients = args.tokens.map((token) =>
-      createDocuments({ baseUrl: args.origin, getIdToken: async () => token }),
-    );
-    await opened(clients, (client, first, failed) => {
-      const onLatitude = firstThen(first, (latitude) => {
-        if (hot.expected === null || latitude !== roundLatitude(hot.expected)) return;
-        hotLatencies.push(performance.now() - hot.sentAt);
-        if (--hot.waiting === 0) hot.done();
-      });
-      return [
-        client
-          .doc(args.path)
-          .onSnapshot((snapshot) => onLatitude(snapshot.data()?.['latitude']), failed),
-      ];
-    });
-    return clients.length;
-  },
-
-  /** Writes the listened position `rounds` times, each once every listener has the last. */
-  async rounds(args: Caller & { writer: string; path: string; rounds: number }) {
-    for (let n = 0; n < args.rounds; n++) {
-      hot.expected = n;
-      hot.waiting = open.clients.length;
-      const arrived = new Promise<void>((resolve) => (hot.done = resolve));
-      hot.sentAt = performance.now();
-      const position = { key: args.writer, longitude: 28, latitude: roundLatitude(n) };
-      await Promise.all([apiWrite(args, args.path, position), arrived]);
-    }
-    return [...hotLatencies];
-  },
-
-  /** Listeners of one client on many other documents, none of which the measured writes touch. */
-  /** Listeners on `paths`, shared out evenly over one client per token. */
-  async quiet(args: { origin: string; tokens: string[]; paths: string[] }) {
-    const clients = args.tokens.map((token) =>
-      createDocuments({ baseUrl: args.origin, getIdToken: async () => token }),
-    );
-    const share = Math.ceil(args.paths.length / clients.length);
-    await opened(clients, (each, first, failed) => {
-      const index = clients.indexOf(each);
-      return args.paths
-        .slice(index * share, (index + 1) * share)
-        .map((path) => each.doc(path).onSnapshot(first, failed));
-    });
-    return args.paths.length;
+    return { latencies: times, ms: performance.now() - started };
   },
 
   /**
-   * The baseline of the listener rounds: as many plain sockets to a server that sends every
-   * frame it gets on the first one to all of them; answers each socket's latency per round.
+   * One socket per token, each with `perSocket` listeners of its own on `path`; ready once every
+   * listener had its first answer. Answers how many listen.
    */
-  async plainRounds(args: { url: string; sockets: number; rounds: number }) {
-    const sockets = await Promise.all(
-      Array.from(
-        { length: args.sockets },
-        () =>
-          new Promise<WebSocket>((resolve, reject) => {
-            const socket = new WebSocket(args.url);
-            socket.once('open', () => resolve(socket));
-            socket.once('error', reject);
-          }),
+  async listen(args: { origin: string; tokens: string[]; perSocket: number; path: string }) {
+    listeners = await Promise.all(args.tokens.map((token) => RawListener.open(args.origin, token)));
+    listenerCount = listeners.length * args.perSocket;
+    let unanswered = listenerCount;
+    await new Promise<void>((ready) => {
+      for (const listener of listeners) {
+        for (let id = 1; id <= args.perSocket; id++) {
+          let first = true;
+          listener.listen(id, { doc: args.path }, (message) => {
+            if (first) {
+              first = false;
+              if (--unanswered === 0) ready();
+            } else arrivedAt((message.data as { latitude?: unknown } | null)?.latitude);
+          });
+        }
+      }
+    });
+    return listenerCount;
+  },
+
+  /** Listeners spread evenly over one socket per token, on documents the writes never touch. */
+  async quiet(args: { origin: string; tokens: string[]; paths: string[] }) {
+    listeners = await Promise.all(args.tokens.map((token) => RawListener.open(args.origin, token)));
+    const share = Math.ceil(args.paths.length / listeners.length);
+    let unanswered = args.paths.length;
+    await new Promise<void>((ready) =>
+      args.paths.forEach((path, n) =>
+        listeners[Math.floor(n / share)]!.listen(n + 1, { doc: path }, () => {
+          if (--unanswered === 0) ready();
+        }),
       ),
     );
-    const latencies: number[] = [];
-    for (let n = 0; n < args.rounds; n++) {
-      const sentAt = performance.now();
-      const arrivals = sockets.map(
-        (socket) =>
-          new Promise<void>((resolve) =>
-            socket.once('message', () => {
-              latencies.push(performance.now() - sentAt);
-              resolve();
-            }),
-          ),
-      );
-      sockets[0]!.send(
-        JSON.stringify({ key: 'writer', longitude: 28, latitude: roundLatitude(n) }),
-      );
-      await Promise.all(arrivals);
+    return args.paths.length;
+  },
+
+  /** The listened position written `count` times by its owner: every listener's latency. */
+  rounds(args: { origin: string; token: string; writer: string; path: string; rounds: number }) {
+    return rounds(args.rounds, (n) =>
+      apiWrite(args.origin, args.token, args.path, position(args.writer, n)),
+    );
+  },
+
+  /** Plain sockets to the plain fan-out server, and one sender. */
+  async plainListen(args: { url: string; sockets: number }) {
+    const receivers = await Promise.all(
+      Array.from({ length: args.sockets }, () => openSocket(`${args.url}/receive`)),
+    );
+    for (const receiver of receivers) {
+      receiver.on('message', (data: Buffer) => {
+        for (const message of JSON.parse(String(data)) as { data: { latitude: number } }[]) {
+          arrivedAt(message.data.latitude);
+        }
+      });
     }
-    sockets.forEach((socket) => socket.close());
-    return latencies;
+    plain = { sender: await openSocket(`${args.url}/send`), receivers };
+    return receivers.length;
+  },
+
+  /**
+   * The baseline of `rounds`: one frame to each plain socket holding the message each of its
+   * `perSocket` listeners would get, sent through the plain server.
+   */
+  plainRounds(args: { writer: string; rounds: number; perSocket: number }) {
+    const { sender, receivers } = plain!;
+    listenerCount = receivers.length * args.perSocket;
+    return rounds(args.rounds, async (n) => {
+      const data = position(args.writer, n);
+      const frame = Array.from({ length: args.perSocket }, (_, id) => ({
+        type: 'doc',
+        id: id + 1,
+        exists: true,
+        data,
+      }));
+      sender.send(JSON.stringify(frame));
+    });
   },
 
   async close(_: null) {
-    open.stops.forEach((stop) => stop());
-    open.clients.forEach((client) => client.terminate());
-    open = { clients: [], stops: [] };
+    listeners.forEach((listener) => listener.socket.terminate());
+    listeners = [];
+    if (plain) [plain.sender, ...plain.receivers].forEach((socket) => socket.terminate());
+    plain = null;
+    listenerCount = 0;
     return null;
   },
 };
