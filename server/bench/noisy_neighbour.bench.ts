@@ -3,32 +3,32 @@
 // subscribers run here; the neighbour runs in a third process, so no client shares a CPU with
 // the server or with the clients it is measured against.
 import { fork } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { TokenService } from '../src/auth/tokens';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
-import {
-  maxBacklogPerSocket,
-  maxListenersPerAccount,
-  maxListenersPerSocket,
-} from '../src/documents/socket_api';
+import { maxListenersPerAccount, maxListenersPerSocket } from '../src/documents/socket_api';
 import { RawListener } from '../src/testing/raw_listener';
-import { serverMain, startServerProcess } from '../src/testing/server_process';
 import { percentile } from './support/baseline';
+import { startBenchServer, type BenchServer } from './support/bench_server';
+import { p99Of, repeats, reportFigure } from './support/figures';
 
 const here = fileURLToPath(import.meta.url);
-const secret = 'noisy neighbour bench secret, long enough';
-const tokens = new TokenService(new TextEncoder().encode(secret));
 const privilegedNumber = '+27820009999';
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-/** The neighbour's listeners on each of its two sockets. */
+/** The neighbour's listeners on each of its two sockets: every listener its account may hold. */
 const perSocket = Math.min(maxListenersPerAccount, 2 * maxListenersPerSocket) / 2;
-/** A record whose change, sent to every listener of one socket, fills a quarter of its bound. */
-const neighbourRecordChars = Math.floor((maxBacklogPerSocket * 0.25) / perSocket);
+const neighbourRecordChars = 4096;
+const neighbourWritesPerSecond = 30;
+/** Seconds each side of a figure is measured. */
+const seconds = 6;
+const quietPairs = 20;
+/** Each quiet subscriber writes at most once in this many ms: 400 writes a second in all. */
+const quietIntervalMs = 50;
+const healthIntervalMs = 4;
+
+/** How the neighbour's listeners are made up. */
+type Mix = 'documents' | 'queries';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -66,65 +66,68 @@ function healthz(url: string): Promise<void> {
   });
 }
 
-// The neighbour: every listener its account may hold, on its own record, which it rewrites
-// as fast as it can at the largest size those listeners can be sent without losing the socket.
-async function runNeighbour(url: string): Promise<void> {
+// The neighbour: every listener its account may hold, on its own record (or half of them on a
+// query that matches it), which it rewrites at a steady rate.
+async function runNeighbour(url: string, token: string, mix: Mix): Promise<void> {
   const uid = 'noisy';
   const phoneNumber = '+27821110000';
-  const token = await tokens.signIdToken({ uid, phoneNumber });
   const path = `users/${uid}`;
-  const blob = 'n'.repeat(neighbourRecordChars);
+  const blob = 'n'.repeat(neighbourRecordChars - 100);
   let stopped = false;
   process.on('message', () => (stopped = true));
   const sockets: RawListener[] = [];
   const connect = async () => {
     sockets.splice(0).forEach((each) => each.socket.terminate());
     const documents = await RawListener.open(url, token);
-    const queries = await RawListener.open(url, token);
+    const second = await RawListener.open(url, token);
     for (let id = 1; id <= perSocket; id++) {
       documents.listen(id, { doc: path });
-      queries.listen(id, {
-        query: {
-          collection: 'users',
-          where: [{ field: 'msisdn', op: '==', value: phoneNumber }],
-          orderBy: [],
-          limit: null,
-        },
-      });
+      second.listen(
+        id,
+        mix === 'documents'
+          ? { doc: path }
+          : {
+              query: {
+                collection: 'users',
+                where: [{ field: 'msisdn', op: '==', value: phoneNumber }],
+                orderBy: [],
+                limit: null,
+              },
+            },
+      );
     }
-    sockets.push(documents, queries);
+    sockets.push(documents, second);
   };
   await connect();
   let n = 0;
   let closes = 0;
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (!stopped) {
-        await set(url, token, path, { msisdn: phoneNumber, n: n++, blob });
+  let inFlight = 0;
+  let skipped = 0;
+  const started = performance.now();
+  // At most a few writes wait at once; a tick that finds them all waiting is skipped.
+  await new Promise<void>((done) => {
+    const tick = setInterval(() => {
+      if (stopped) {
+        clearInterval(tick);
+        done();
+        return;
+      }
+      if (inFlight >= 8) {
+        skipped++;
+        return;
+      }
+      inFlight++;
+      void set(url, token, path, { msisdn: phoneNumber, n: n++, blob }).then(async () => {
+        inFlight--;
         if (sockets.some((each) => each.closedWith !== null)) {
           closes++;
           await connect();
         }
-      }
-    }),
-  );
-  process.send!({ writes: n, closes });
-}
-
-async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-noisy-'));
-  const server = await startServerProcess(serverMain, {
-    DATA_DIR: dataDir,
-    TOKEN_SECRET: secret,
-    PRIVILEGED_NUMBERS: privilegedNumber,
+      });
+    }, 1000 / neighbourWritesPerSecond);
   });
-  return {
-    url: server.url,
-    async stop() {
-      await server.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const rate = n / ((performance.now() - started) / 1000);
+  process.send!({ rate, closes, skipped });
 }
 
 interface Quiet {
@@ -134,21 +137,25 @@ interface Quiet {
 }
 
 /** Subscribers in pairs: each writes its own record, and the next one listens to it. */
-async function quietSubscribers(url: string, count: number): Promise<Quiet[]> {
+async function quietSubscribers(server: BenchServer, count: number): Promise<Quiet[]> {
   const quiet: Quiet[] = [];
   for (let i = 0; i < count; i++) {
     const uid = `quiet-${i}`;
-    const token = await tokens.signIdToken({
-      uid,
-      phoneNumber: `+2782200${String(i).padStart(4, '0')}`,
-    });
-    await set(url, token, `users/${uid}`, { n: -1 });
-    quiet.push({ token, path: `users/${uid}`, listener: await RawListener.open(url, token) });
+    const token = await server.tokenFor(uid, `+2782200${String(i).padStart(4, '0')}`);
+    await set(server.url, token, `users/${uid}`, { n: -1 });
+    const listener = await RawListener.open(server.url, token);
+    quiet.push({ token, path: `users/${uid}`, listener });
   }
   return quiet;
 }
 
-/** Write-to-listener latencies of the quiet subscribers and /healthz latencies meanwhile. */
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/**
+ * Write-to-listener latencies of the quiet subscribers, each writing at a steady pace, and
+ * /healthz latencies meanwhile: paced, so that the quiet load alone leaves the server idle
+ * most of the time, as quiet phones do.
+ */
 async function measureQuiet(url: string, quiet: Quiet[], seconds: number) {
   const writes: number[] = [];
   const health: number[] = [];
@@ -159,6 +166,7 @@ async function measureQuiet(url: string, quiet: Quiet[], seconds: number) {
       const started = performance.now();
       await healthz(url);
       health.push(performance.now() - started);
+      await pause(started + healthIntervalMs - performance.now());
     }
   };
   const pair = async (index: number) => {
@@ -183,43 +191,83 @@ async function measureQuiet(url: string, quiet: Quiet[], seconds: number) {
       const delivered = new Promise<void>((resolve) => (arrived = resolve));
       sentAt = performance.now();
       await Promise.all([set(url, writer.token, writer.path, { n }), delivered]);
+      await pause(sentAt + quietIntervalMs - performance.now());
     }
     reader.listener.unlisten(id);
   };
   await Promise.all([probe(), ...quiet.map((_, index) => pair(index))]);
-  return { write: percentile(writes, 99), health: percentile(health, 99), samples: writes.length };
+  return { write: p99Of(writes), health: p99Of(health) };
 }
 
-async function noisyNeighbour(url: string): Promise<void> {
-  const quiet = await quietSubscribers(url, 20);
-  const seconds = 6;
-  await measureQuiet(url, quiet, 1);
-  const alone = await measureQuiet(url, quiet, seconds);
-  const neighbour = fork(here, ['neighbour', url], { execArgv: ['--import', 'tsx'] });
+/** The quiet subscribers' figures with the neighbour of that mix against without it. */
+async function crowdedAgainstAlone(server: BenchServer, quiet: Quiet[], mix: Mix) {
+  const alone = await measureQuiet(server.url, quiet, seconds);
+  const token = await server.tokenFor('noisy', '+27821110000');
+  const neighbour = fork(here, ['neighbour', server.url, token, mix], {
+    execArgv: ['--import', 'tsx'],
+  });
   // Let the neighbour's listeners and first writes land before measuring.
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const crowded = await measureQuiet(url, quiet, seconds);
-  const report = new Promise<{ writes: number; closes: number }>((resolve) =>
-    neighbour.once('message', (message) => resolve(message as { writes: number; closes: number })),
+  const crowded = await measureQuiet(server.url, quiet, seconds);
+  const report = new Promise<{ rate: number; closes: number; skipped: number }>((resolve) =>
+    neighbour.once('message', (message) => resolve(message as never)),
   );
   neighbour.send('stop');
-  const { writes, closes } = await report;
+  const { rate, closes, skipped } = await report;
   neighbour.kill();
+  const listeners =
+    mix === 'documents'
+      ? `${2 * perSocket} document listeners`
+      : `${perSocket} document and ${perSocket} query listeners`;
+  console.log(
+    `  neighbour with ${listeners}: ${rate.toFixed(0)} writes/s (${skipped} ticks skipped, socket closed ${closes} times for falling behind)\n` +
+      `    quiet write-to-listener ${crowded.write.text} against ${alone.write.text} alone (${(crowded.write.value / alone.write.value).toFixed(2)}x)\n` +
+      `    /healthz ${crowded.health.text} against ${alone.health.text} alone (${(crowded.health.value / alone.health.value).toFixed(2)}x)`,
+  );
+  return {
+    write: crowded.write.value / alone.write.value,
+    health: crowded.health.value / alone.health.value,
+  };
+}
+
+async function noisyNeighbour(server: BenchServer): Promise<void> {
+  const quiet = await quietSubscribers(server, quietPairs);
+  await measureQuiet(server.url, quiet, 1);
+  console.log(
+    `noisy neighbour: ${2 * perSocket} listeners on its own ${(neighbourRecordChars / 1024).toFixed(0)} KB record, ${neighbourWritesPerSecond} writes/s; ${quietPairs} quiet subscribers in pairs, ${seconds} s each side`,
+  );
+  const ratios = {
+    documents: { write: [] as number[], health: [] as number[] },
+    queries: { write: [] as number[], health: [] as number[] },
+  };
+  for (let repeat = 0; repeat < repeats; repeat++) {
+    for (const mix of ['documents', 'queries'] as const) {
+      const { write, health } = await crowdedAgainstAlone(server, quiet, mix);
+      ratios[mix].write.push(write);
+      ratios[mix].health.push(health);
+    }
+  }
   quiet.forEach(({ listener }) => listener.socket.close());
-  console.log(
-    `noisy neighbour: ${2 * perSocket} listeners on its own ${(neighbourRecordChars / 1024).toFixed(0)} KB record, 8 writes in flight (${(writes / seconds).toFixed(0)} writes/s, socket closed ${closes} times for falling behind); 20 quiet subscribers in pairs`,
-  );
-  console.log(
-    `  quiet write-to-listener p99: ${ms(crowded.write)} against ${ms(alone.write)} alone (${(crowded.write / alone.write).toFixed(2)}x; goal within 2x)`,
-  );
-  console.log(
-    `  /healthz p99:                ${ms(crowded.health)} against ${ms(alone.health)} alone (${(crowded.health / alone.health).toFixed(2)}x; goal within 2x)`,
-  );
+  for (const mix of ['documents', 'queries'] as const) {
+    const neighbour =
+      mix === 'documents' ? 'a noisy neighbour' : 'a noisy neighbour with a query mix';
+    reportFigure({
+      name: `quiet write-to-listener p99 with ${neighbour} / alone`,
+      goal: '<= 2x',
+      ratios: ratios[mix].write,
+    });
+    reportFigure({
+      name: `/healthz p99 with ${neighbour} / alone`,
+      goal: '<= 2x',
+      ratios: ratios[mix].health,
+    });
+  }
 }
 
 /** Write-to-listener latency of one live query as its result grows; goal: flat. */
-async function queryCost(url: string): Promise<void> {
-  const token = await tokens.signIdToken({ uid: 'bench-admin', phoneNumber: privilegedNumber });
+async function queryCost(server: BenchServer): Promise<void> {
+  const { url } = server;
+  const token = await server.tokenFor('bench-admin', privilegedNumber);
   const listener = await RawListener.open(url, token);
   console.log('\nlive query, cost per change by the size of its result (p50 over 300 changes)');
   let base: number | null = null;
@@ -279,13 +327,14 @@ async function queryCost(url: string): Promise<void> {
 }
 
 if (process.argv[2] === 'neighbour') {
-  await runNeighbour(process.argv[3]!);
+  const [url, token, mix] = process.argv.slice(3) as [string, string, Mix];
+  await runNeighbour(url, token, mix);
   agent.destroy();
 } else {
-  const server = await startServer();
+  const server = await startBenchServer({ PRIVILEGED_NUMBERS: privilegedNumber });
   try {
-    await noisyNeighbour(server.url);
-    await queryCost(server.url);
+    await noisyNeighbour(server);
+    await queryCost(server);
   } finally {
     agent.destroy();
     await server.stop();
