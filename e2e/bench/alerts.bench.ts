@@ -1,114 +1,86 @@
-// The alert road: from the end of the countdown on one phone to every recipient's inbox
-// listener, next to a plain WebSocket fan-out to as many sockets in the same run.
-import { performance } from 'node:perf_hooks';
-import { AlertFirestoreRepository } from '../../app/src/data/firestore_repositories/alert_firestore_repository';
-import { Alert } from '../../app/src/data/models/alert';
-import { createDocuments } from '@kavora/contract/documents_client/create_documents';
-import type { DocumentsClient } from '@kavora/contract/documents_client/types';
-import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
-import { percentile } from '../../server/bench/support/baseline';
-import { plainFanOuts } from '../../server/bench/support/fan_out';
+// The alert road: from the end of the countdown on one phone to each friend's inbox listener,
+// next to a plain fan-out in the same run: the same commit of the friends' copies posted to a
+// framework-free server, which answers it and sends each friend's socket its copy. The server
+// and the plain server run in processes of their own, the phones in a third, through the real
+// rules; every friend is an account of its own with its own socket.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { benchNumber, startBenchServer } from '../../server/bench/support/bench_server';
+import { alternating, p99Of, repeats, reportFigure } from '../../server/bench/support/figures';
+import { startPlainServer } from '../../server/bench/support/plain_servers';
+import { startRemote } from '../../server/src/testing/remote';
+import { benchAlert, type AlertLoad } from './support/alert_load';
 
-const samplesByRecipients = new Map([
-  [1, 200],
-  [50, 40],
+/** Alternating chunks by the number of friends, so that each p99 has over 1,000 arrivals. */
+const plans = new Map([
+  [1, { warmup: 10, chunks: 12, perChunk: 100 }],
+  [50, { warmup: 4, chunks: 10, perChunk: 6 }],
 ]);
-/** Keeps the whole run bounded even on a slow machine. */
-const deadline = Date.now() + 40_000;
+const goals = new Map([
+  [1, '<= 1.5x'],
+  [50, '<= 2x'],
+]);
 
-/** A phone's documents client; like the app's sign-in, it reuses its identity token. */
-async function clientOf(server: TestServer, uid: string, phone: string): Promise<DocumentsClient> {
-  const token = await server.tokenFor(uid, phone);
-  return createDocuments({ baseUrl: server.url, getIdToken: async () => token });
+const server = await startBenchServer();
+const plain = await startPlainServer('fan-out');
+const load = startRemote<AlertLoad>(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'alert_load.ts'),
+);
+let nextAccount = 0;
+async function account() {
+  const n = nextAccount++;
+  const uid = `bench-phone-${n}`;
+  return { uid, token: await server.tokenFor(uid, benchNumber(n)) };
 }
 
-/** Recipients each listening to their own inbox on their own socket; resolves the next sighting. */
-async function recipients(server: TestServer, count: number) {
-  return Promise.all(
-    Array.from({ length: count }, async (_, n) => {
-      const uid = `bench-recipient-${count}-${n}`;
-      const client = await clientOf(
-        server,
-        uid,
-        `+2782${String(count * 1000 + n).padStart(7, '0')}`,
-      );
-      const waiting = new Map<number, () => void>();
-      let ready!: () => void;
-      const first = new Promise<void>((resolve) => (ready = resolve));
-      const stop = new AlertFirestoreRepository(client).listenToMyFriendAlerts(
-        uid,
-        (alerts) => {
-          ready();
-          for (const alert of alerts) waiting.get(alert.distressedUserLatitude)?.();
-        },
-        (error) => console.error(`listener ended: ${error.message}`),
-      );
-      await first;
-      return {
-        uid,
-        sighting: (sample: number) =>
-          new Promise<number>((resolve) =>
-            waiting.set(sample, () => {
-              waiting.delete(sample);
-              resolve(performance.now());
-            }),
-          ),
-        close: () => {
-          stop();
-          client.terminate();
-        },
-      };
-    }),
-  );
-}
-
-async function alertRoad(server: TestServer, count: number, samples: number): Promise<number[]> {
-  const listening = await recipients(server, count);
-  const senderUid = `bench-sender-${count}`;
-  const sender = await clientOf(server, senderUid, '+27820009999');
-  const repository = new AlertFirestoreRepository(sender);
-  const keys = listening.map(({ uid }) => uid);
-  const figures: number[] = [];
-  for (let n = 1; n <= samples && Date.now() < deadline; n++) {
-    const arrivals = listening.map((recipient) => recipient.sighting(n));
-    // The write the end of the countdown starts for a friends alert.
-    const started = performance.now();
-    const alert = new Alert({
-      initiatorDisplayName: 'Bench Sender',
-      initiatorKey: senderUid,
-      distressedUserDisplayName: 'Bench Sender',
-      distressedUserKey: senderUid,
-      distressedUserLatitude: n,
-      distressedUserLongitude: 28.0473,
-      distressedUserMsisdn: '+27820009999',
-    });
-    void repository.addFriendAlerts(alert, keys);
-    figures.push(Math.max(...(await Promise.all(arrivals))) - started);
-  }
-  listening.forEach((recipient) => recipient.close());
-  sender.terminate();
-  return figures;
-}
-
-const figure = (label: string, values: number[], baseline?: number[]) => {
-  const p50 = percentile(values, 50);
-  const p99 = percentile(values, 99);
-  const ratio = (value: number, p: number) =>
-    baseline ? ` (x${(value / percentile(baseline, p)).toFixed(1)})` : '';
-  return `${label.padEnd(58)} p50 ${p50.toFixed(3)} ms${ratio(p50, 50)}  p99 ${p99.toFixed(3)} ms${ratio(p99, 99)}  n=${values.length}`;
-};
-
-const server = await startTestServer();
-try {
-  for (const [count, samples] of samplesByRecipients) {
-    const who = `${count} recipient${count === 1 ? '' : 's'}`;
-    const baseline = await plainFanOuts(count, samples);
-    console.log(
-      figure(`plain WebSocket fan-out to ${count} socket${count === 1 ? '' : 's'}`, baseline),
+/** The alert road to `count` friends against the plain fan-out, both open side by side. */
+async function measure(count: number) {
+  const friends = await Promise.all(Array.from({ length: count }, account));
+  await load.call('road', { origin: server.url, sender: await account(), friends });
+  await load.call('plainListen', {
+    url: plain.url,
+    sockets: count,
+    field: 'distressedUserLatitude',
+  });
+  const commit = {
+    data: benchAlert('plain-sender', 0).toJson(),
+    paths: friends.map(({ uid }) => `alerts/${uid}/friendAlerts/plain-sender`),
+    perSocket: 1,
+  };
+  try {
+    return await alternating(
+      plans.get(count)!,
+      (from, rounds) => load.call('alerts', { from, rounds }),
+      (from, rounds) => load.call('plainRounds', { ...commit, from, rounds }),
     );
-    const road = await alertRoad(server, count, samples);
-    console.log(figure(`friends alert to ${who}, countdown end to listener`, road, baseline));
+  } finally {
+    await load.call('close', null);
+  }
+}
+
+console.log(
+  "friends alert, countdown end to each friend's inbox listener, every arrival a sample, in alternating chunks with the plain fan-out",
+);
+try {
+  for (const count of plans.keys()) {
+    const who = `${count} friend${count === 1 ? '' : 's'}`;
+    const ratios: number[] = [];
+    for (let repeat = 0; repeat < repeats; repeat++) {
+      const both = await measure(count);
+      const [road, baseline] = [p99Of(both.measured), p99Of(both.baseline)];
+      ratios.push(road.value / baseline.value);
+      console.log(
+        `  to ${who}: ${road.text}; plain fan-out to ${count} socket${count === 1 ? '' : 's'} ${baseline.text} (${(road.value / baseline.value).toFixed(2)}x)`,
+      );
+    }
+    reportFigure({
+      name: `friends alert to ${who}, countdown end to inbox listener p99 / plain fan-out`,
+      goal: goals.get(count)!,
+      ratios,
+    });
   }
 } finally {
-  await server.close();
+  await load.stop();
+  await plain.stop();
+  await server.stop();
 }

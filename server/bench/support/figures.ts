@@ -31,6 +31,29 @@ export function p99Of(samples: number[]): { value: number; text: string } {
   return { value, text: `${kind} ${value.toFixed(2)} ms of ${samples.length}` };
 }
 
+/** One side of a figure: runs rounds `from` to `from + count - 1`, answers their samples. */
+export type Rounds = (from: number, count: number) => Promise<number[]>;
+
+/**
+ * The samples of `measured` and of its `baseline`, after a few rounds of each to warm up, taken
+ * in alternating chunks, so that a busy moment of the machine falls on both alike.
+ */
+export async function alternating(
+  plan: { warmup: number; chunks: number; perChunk: number },
+  measured: Rounds,
+  baseline: Rounds,
+): Promise<{ measured: number[]; baseline: number[] }> {
+  await measured(0, plan.warmup);
+  await baseline(0, plan.warmup);
+  const both = { measured: [] as number[], baseline: [] as number[] };
+  for (let chunk = 0; chunk < plan.chunks; chunk++) {
+    const from = plan.warmup + chunk * plan.perChunk;
+    both.measured.push(...(await measured(from, plan.perChunk)));
+    both.baseline.push(...(await baseline(from, plan.perChunk)));
+  }
+  return both;
+}
+
 export interface Figure {
   /** What is measured, against what. */
   name: string;

@@ -1,5 +1,5 @@
 // The framework-free servers the documents server is measured against, each in a process of its
-// own as the real one is: `fan-out` sends every frame a sender socket gives it to all its
+// own as the real one is: `fan-out` answers each posted commit and sends its documents to its
 // receiving sockets; `insert` stores each posted commit in SQLite, as durably, and answers.
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -25,21 +25,47 @@ function listening(server: http.Server) {
   console.log(`listening on http://localhost:${typeof address === 'object' && address?.port}`);
 }
 
-function fanOut() {
-  const server = http.createServer();
-  const sockets = new WebSocketServer({ server });
-  const receivers = new Set<WebSocket>();
-  sockets.on('connection', (socket, request) => {
-    if (request.url === '/receive') {
-      receivers.add(socket);
-      socket.on('close', () => receivers.delete(socket));
-    } else socket.on('message', (data) => receivers.forEach((receiver) => receiver.send(data)));
-  });
-  server.listen(0, '127.0.0.1', () => listening(server));
-}
-
 interface PlainCommit {
   writes: { path: string; data: unknown }[];
+}
+
+function readBody(request: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString()));
+    request.on('error', reject);
+  });
+}
+
+/**
+ * Receiving sockets in the order they connect; a posted commit is answered, then receiver k is
+ * sent one frame with `perSocket` copies of write k (k modulo the writes) as a listener message.
+ */
+function fanOut() {
+  const receivers: WebSocket[] = [];
+  const server = http.createServer(async (request, reply) => {
+    const perSocket = Number(new URL(request.url!, 'http://plain').searchParams.get('perSocket'));
+    const { writes } = JSON.parse(await readBody(request)) as PlainCommit;
+    reply.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    const frames = writes.map(({ data }) =>
+      JSON.stringify(
+        Array.from({ length: perSocket }, (_, id) => ({
+          type: 'doc',
+          id: id + 1,
+          exists: true,
+          data,
+        })),
+      ),
+    );
+    receivers.forEach((receiver, k) => receiver.send(frames[k % frames.length]!));
+  });
+  server.keepAliveTimeout = 60_000;
+  new WebSocketServer({ server }).on('connection', (socket) => {
+    receivers.push(socket);
+    socket.on('close', () => receivers.splice(receivers.indexOf(socket), 1));
+  });
+  server.listen(0, '127.0.0.1', () => listening(server));
 }
 
 function insert(dataDir: string) {
@@ -54,20 +80,17 @@ function insert(dataDir: string) {
       put.run(write.path.slice(0, slash), write.path.slice(slash + 1), JSON.stringify(write.data));
     }
   });
-  const server = http.createServer((request, reply) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      try {
-        if (!request.headers.authorization) throw new Error('no identity');
-        commit((JSON.parse(Buffer.concat(chunks).toString()) as PlainCommit).writes);
-        reply.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-      } catch (error) {
-        reply
-          .writeHead(400, { 'content-type': 'application/json' })
-          .end(JSON.stringify(String(error)));
-      }
-    });
+  const server = http.createServer(async (request, reply) => {
+    const body = await readBody(request);
+    try {
+      if (!request.headers.authorization) throw new Error('no identity');
+      commit((JSON.parse(body) as PlainCommit).writes);
+      reply.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    } catch (error) {
+      reply
+        .writeHead(400, { 'content-type': 'application/json' })
+        .end(JSON.stringify(String(error)));
+    }
   });
   server.keepAliveTimeout = 60_000;
   server.listen(0, '127.0.0.1', () => listening(server));
