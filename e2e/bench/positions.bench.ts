@@ -1,22 +1,32 @@
 // The position path under load: simulated phones in worker processes, each writing one fix a
 // second (the location, the merge into the record, the fence check) and listening to five
-// friends' positions, through the real rules of a server in this process.
+// friends' positions, through the real rules of a server in this process, which does nothing
+// else. From 2,000 phones up to 3,000 and on while the goal holds, 60 s measured per step, each
+// p99 also taken apart for the three thirds of that window.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startTestServer } from '../../server/src/testing/test_server';
+import { reportFigure } from '../../server/bench/support/figures';
 import {
   friendsPerPhone,
+  goalP99Ms,
+  measureStep,
   ms,
-  positionStep,
   timing,
   workerCount,
   type PositionTarget,
 } from './support/position_steps';
 
-const phoneCounts = [100, 500, 1000, 2000];
+const stepTiming = { ...timing, measureMs: 60_000 };
+const parts = 3;
+/** Always measured; past the last of them, steps go on while the goal holds. */
+const firstSteps = [2000, 2500, 3000];
+const stepAfter = 500;
+const mostPhones = 5000;
+const goalPhones = 3000;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 console.log(
-  `position path: ${workerCount} phone processes, one fix a second per phone, ${friendsPerPhone} friends' positions listened to each, real rules, ${timing.measureMs / 1000} s measured per step`,
+  `position path: ${workerCount} phone processes, one fix a second per phone, ${friendsPerPhone} friends' positions listened to each, real rules, ${stepTiming.measureMs / 1000} s measured per step`,
 );
 const server = await startTestServer();
 const target: PositionTarget = {
@@ -43,14 +53,35 @@ const target: PositionTarget = {
     };
   },
 };
+let held = 0;
 try {
-  for (const phoneCount of phoneCounts) {
+  for (let phones = firstSteps[0]!; phones <= mostPhones;) {
+    let figures = null;
     try {
-      await positionStep(target, phoneCount);
+      figures = await measureStep(target, phones, stepTiming, parts);
     } catch (error) {
-      console.log(`${String(phoneCount).padStart(5)} phones: stopped, ${String(error)}`);
+      console.log(`${String(phones).padStart(5)} phones: stopped, ${String(error)}`);
     }
+    if (figures?.held) held = phones;
+    if (phones === goalPhones && figures) {
+      for (const [what, p99s] of [
+        ['write', figures.writeP99s],
+        ['notification', figures.notificationP99s],
+      ] as const) {
+        reportFigure({
+          name: `${goalPhones} phones on one process, ${what} p99 / ${goalP99Ms} ms bound, by ${stepTiming.measureMs / parts / 1000} s part`,
+          goal: '<= 1x',
+          ratios: p99s.map((p99) => p99 / goalP99Ms),
+        });
+      }
+    }
+    const last = firstSteps[firstSteps.length - 1]!;
+    if (phones >= last && !figures?.held) break;
+    phones = firstSteps.find((step) => step > phones) ?? phones + stepAfter;
   }
+  console.log(
+    `most phones held at p99 <= ${goalP99Ms} ms for ${stepTiming.measureMs / 1000} s: ${held || 'none'} (goal ${goalPhones})`,
+  );
 } finally {
   await server.close();
 }

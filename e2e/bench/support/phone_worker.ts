@@ -21,12 +21,14 @@ export interface PhoneSpec {
 
 export type ToWorker =
   | { type: 'connect'; phones: PhoneSpec[] }
-  | { type: 'run'; warmupMs: number; measureMs: number; graceMs: number }
+  | { type: 'run'; warmupMs: number; measureMs: number; graceMs: number; parts?: number }
   | { type: 'close' };
 
 export interface StepSamples {
-  writeMs: number[];
-  notificationMs: number[];
+  /** Write latencies by the equal part of the measured window the fix was sent in. */
+  writeMs: number[][];
+  /** Notification latencies by the part of the window their fix was sent in. */
+  notificationMs: number[][];
   errors: number;
   /** Notifications of measured fixes that never arrived. */
   missed: number;
@@ -55,8 +57,10 @@ const send = (message: FromWorker) => process.send?.(message);
 
 let phones: Phone[] = [];
 /** When each measured fix was sent, by phone and latitude, and how many friends still await it. */
-const sent = new Map<string, { at: number; waiting: number }>();
+const sent = new Map<string, { at: number; part: number; waiting: number }>();
 let measuring = false;
+/** The measured window: when it began, and how long each of its parts lasts. */
+const measuredWindow = { startedAt: 0, partMs: 1, parts: 1 };
 const samples: StepSamples = {
   writeMs: [],
   notificationMs: [],
@@ -127,7 +131,7 @@ async function startMap(phone: Phone): Promise<void> {
 function arrived(friend: string, latitude: number): void {
   const entry = sent.get(`${friend}|${latitude}`);
   if (!entry) return;
-  samples.notificationMs.push(performance.now() - entry.at);
+  samples.notificationMs[entry.part]!.push(performance.now() - entry.at);
   if (--entry.waiting === 0) sent.delete(`${friend}|${latitude}`);
 }
 
@@ -148,12 +152,17 @@ function fix(phone: Phone): void {
   const longitude = 28;
   const at = performance.now();
   const measured = measuring;
+  const part = Math.min(
+    measuredWindow.parts - 1,
+    Math.floor((at - measuredWindow.startedAt) / measuredWindow.partMs),
+  );
   if (measured) {
     samples.fixes++;
-    sent.set(`${phone.spec.uid}|${latitude}`, { at, waiting: watchers.get(phone.spec.uid) ?? 0 });
+    const waiting = watchers.get(phone.spec.uid) ?? 0;
+    sent.set(`${phone.spec.uid}|${latitude}`, { at, part, waiting });
   }
   const timed = (write: Promise<void>) =>
-    write.then(() => measured && samples.writeMs.push(performance.now() - at), failed);
+    write.then(() => measured && samples.writeMs[part]!.push(performance.now() - at), failed);
   void timed(
     phone.locations.updateUserLocation(new UserLocation(phone.spec.uid, latitude, longitude)),
   );
@@ -163,7 +172,9 @@ function fix(phone: Phone): void {
   }
 }
 
-async function run(warmupMs: number, measureMs: number, graceMs: number): Promise<void> {
+async function run(warmupMs: number, measureMs: number, graceMs: number, parts: number) {
+  samples.writeMs = Array.from({ length: parts }, () => []);
+  samples.notificationMs = Array.from({ length: parts }, () => []);
   const timers = phones.map((phone) => {
     // Spread over the second, as phones' fixes are.
     const offset = Math.random() * 1000;
@@ -178,6 +189,7 @@ async function run(warmupMs: number, measureMs: number, graceMs: number): Promis
     };
   });
   await new Promise((resolve) => setTimeout(resolve, warmupMs));
+  Object.assign(measuredWindow, { startedAt: performance.now(), partMs: measureMs / parts, parts });
   measuring = true;
   const cpuBefore = process.cpuUsage();
   const wallBefore = performance.now();
@@ -219,7 +231,7 @@ process.on('message', (message: ToWorker) => {
       send({ type: 'connected', ms: performance.now() - started, errors });
     })();
   } else if (message.type === 'run') {
-    void run(message.warmupMs, message.measureMs, message.graceMs);
+    void run(message.warmupMs, message.measureMs, message.graceMs, message.parts ?? 1);
   } else {
     phones.forEach((phone) => {
       phone.stops.forEach((stop) => stop());
