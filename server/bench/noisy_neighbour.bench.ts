@@ -6,11 +6,11 @@ import { fork } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { documentsRoutes } from '@kavora/contract/documents_protocol';
 import { maxListenersPerAccount, maxListenersPerSocket } from '../src/documents/socket_api';
 import { RawListener } from '../src/testing/raw_listener';
 import { percentile } from './support/baseline';
 import { startBenchServer, type BenchServer } from './support/bench_server';
+import { closeConnections, postCommit, setWrite } from './support/commit_request';
 import { p99Of, repeats, reportFigure } from './support/figures';
 
 const here = fileURLToPath(import.meta.url);
@@ -30,29 +30,11 @@ const healthIntervalMs = 4;
 /** How the neighbour's listeners are made up. */
 type Mix = 'documents' | 'queries';
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-
-function post(url: string, token: string, body: unknown): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${url}${documentsRoutes.commit}`,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      },
-      (reply) => {
-        reply.resume();
-        reply.on('end', () => resolve(reply.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(JSON.stringify(body));
-  });
-}
+/** For /healthz, apart from the writes' connections. */
+const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
 function set(url: string, token: string, path: string, data: object): Promise<number> {
-  return post(url, token, { writes: [{ op: 'set', path, data, merge: false }] });
+  return postCommit(url, token, [setWrite(path, data)]);
 }
 
 function healthz(url: string): Promise<void> {
@@ -280,7 +262,7 @@ async function queryCost(server: BenchServer): Promise<void> {
         data: { group, n: -1, name: `member ${first + i}` },
         merge: false,
       }));
-      await post(url, token, { writes });
+      await postCommit(url, token, writes);
     }
     let expected = -2;
     let arrived: () => void = () => {};
@@ -330,6 +312,7 @@ if (process.argv[2] === 'neighbour') {
   const [url, token, mix] = process.argv.slice(3) as [string, string, Mix];
   await runNeighbour(url, token, mix);
   agent.destroy();
+  closeConnections();
 } else {
   const server = await startBenchServer({ PRIVILEGED_NUMBERS: privilegedNumber });
   try {
@@ -337,6 +320,7 @@ if (process.argv[2] === 'neighbour') {
     await queryCost(server);
   } finally {
     agent.destroy();
+    closeConnections();
     await server.stop();
   }
 }
