@@ -4,7 +4,7 @@
 // else. From 2,000 phones up to 3,000 and on while the goal holds, 60 s measured per step, each
 // p99 also taken apart for the three thirds of that window.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { startTestServer } from '../../server/src/testing/test_server';
+import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
 import { reportFigure } from '../../server/bench/support/figures';
 import {
   friendsPerPhone,
@@ -28,8 +28,8 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 console.log(
   `position path: ${workerCount} phone processes, one fix a second per phone, ${friendsPerPhone} friends' positions listened to each, real rules, ${stepTiming.measureMs / 1000} s measured per step`,
 );
-const server = await startTestServer();
-const target: PositionTarget = {
+/** Each step on a fresh server, so that no step inherits the last one's sockets or garbage. */
+const targetOf = (server: TestServer): PositionTarget => ({
   origins: [server.url],
   tokenFor: (uid) => server.tokenFor(uid),
   // Only the server works in this process, so its CPU time is the server's.
@@ -47,41 +47,39 @@ const target: PositionTarget = {
         cpuMs,
         text:
           `server CPU ${((cpuMs / (performance.now() - started)) * 100).toFixed(0)}% of a core, ` +
-          `event-loop delay p99 ${ms(loopDelay.percentile(99) / 1e6)}, ` +
+          `event-loop delay p99 ${ms(loopDelay.percentile(99) / 1e6)} max ${ms(loopDelay.max / 1e6)}, ` +
           `rss ${mb(memory.rss)} heap ${mb(memory.heapUsed)}`,
       };
     };
   },
-};
+});
 let held = 0;
-try {
-  for (let phones = firstSteps[0]!; phones <= mostPhones;) {
-    let figures = null;
-    try {
-      figures = await measureStep(target, phones, stepTiming, parts);
-    } catch (error) {
-      console.log(`${String(phones).padStart(5)} phones: stopped, ${String(error)}`);
-    }
-    if (figures?.held) held = phones;
-    if (phones === goalPhones && figures) {
-      for (const [what, p99s] of [
-        ['write', figures.writeP99s],
-        ['notification', figures.notificationP99s],
-      ] as const) {
-        reportFigure({
-          name: `${goalPhones} phones on one process, ${what} p99 / ${goalP99Ms} ms bound, by ${stepTiming.measureMs / parts / 1000} s part`,
-          goal: '<= 1x',
-          ratios: p99s.map((p99) => p99 / goalP99Ms),
-        });
-      }
-    }
-    const last = firstSteps[firstSteps.length - 1]!;
-    if (phones >= last && !figures?.held) break;
-    phones = firstSteps.find((step) => step > phones) ?? phones + stepAfter;
+for (let phones = firstSteps[0]!; phones <= mostPhones;) {
+  let figures = null;
+  const server = await startTestServer();
+  try {
+    figures = await measureStep(targetOf(server), phones, stepTiming, parts);
+  } catch (error) {
+    console.log(`${String(phones).padStart(5)} phones: stopped, ${String(error)}`);
+  } finally {
+    await server.close();
   }
-  console.log(
-    `most phones held at p99 <= ${goalP99Ms} ms for ${stepTiming.measureMs / 1000} s: ${held || 'none'} (goal ${goalPhones})`,
-  );
-} finally {
-  await server.close();
+  if (figures?.held) held = phones;
+  if (phones === goalPhones && figures) {
+    for (const [what, p99s] of [
+      ['write', figures.writeP99s],
+      ['notification', figures.notificationP99s],
+    ] as const) {
+      reportFigure({
+        name: `${goalPhones} phones on one process, ${what} p99 / ${goalP99Ms} ms bound, by ${stepTiming.measureMs / parts / 1000} s part`,
+        goal: '<= 1x',
+        ratios: p99s.map((p99) => p99 / goalP99Ms),
+      });
+    }
+  }
+  if (phones >= firstSteps[firstSteps.length - 1]! && !figures?.held) break;
+  phones = firstSteps.find((step) => step > phones) ?? phones + stepAfter;
 }
+console.log(
+  `most phones held at p99 <= ${goalP99Ms} ms for ${stepTiming.measureMs / 1000} s: ${held || 'none'} (goal ${goalPhones})`,
+);
