@@ -1,8 +1,9 @@
 // npm run bench: every benchmark of the packages, each printing its own figures.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { withoutMapTiles, ensureAppBuilt, ensureInstalled, root, run } from './lib.mjs';
+import { withoutMapTiles, ensureAppBuilt, ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 withoutMapTiles();
@@ -29,14 +30,24 @@ if (selected.length === 0)
 const summaryDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-'));
 const summary = path.join(summaryDir, 'figures.jsonl');
 process.env.KAVORA_BENCH_SUMMARY = summary;
+// A bench that fails is named at the end; the others still run.
+const failed = [];
 try {
   for (const file of selected) {
     console.log(`\n== ${path.basename(file)}`);
-    run(process.execPath, ['--import', 'tsx', file]);
+    const result = spawnSync(process.execPath, ['--import', 'tsx', file], {
+      stdio: 'inherit',
+      cwd: root,
+    });
+    if (result.status !== 0) failed.push(path.basename(file));
   }
 } finally {
   printSummary();
   fs.rmSync(summaryDir, { recursive: true, force: true });
+}
+if (failed.length) {
+  console.log(`\nfailed: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }
 
 function printSummary() {
