@@ -2,7 +2,7 @@
 // result grows. The real server runs in a process of its own with the real rules; the quiet
 // subscribers run here; the neighbour runs in a third process, so no client shares a CPU with
 // the server or with the clients it is measured against.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -20,12 +20,15 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const perSocket = Math.min(maxListenersPerAccount, 2 * maxListenersPerSocket) / 2;
 const neighbourRecordChars = 4096;
 const neighbourWritesPerSecond = 30;
-/** Seconds each side of a figure is measured. */
-const seconds = 6;
+/** Seconds each side of a figure is measured, in this many alternating spells. */
+const seconds = 9;
+const spells = 3;
+/** Time for the neighbour's writes to start flowing, or its last ones to have gone. */
+const settleMs = 500;
 const quietPairs = 20;
 /** Each quiet subscriber writes at most once in this many ms: 400 writes a second in all. */
 const quietIntervalMs = 50;
-const healthIntervalMs = 4;
+const healthIntervalMs = 2;
 
 /** How the neighbour's listeners are made up. */
 type Mix = 'documents' | 'queries';
@@ -56,7 +59,14 @@ async function runNeighbour(url: string, token: string, mix: Mix): Promise<void>
   const path = `users/${uid}`;
   const blob = 'n'.repeat(neighbourRecordChars - 100);
   let stopped = false;
-  process.on('message', () => (stopped = true));
+  // Writing only while told to: quiet spells between give the measure without it.
+  let writingSince: number | null = null;
+  let writingMs = 0;
+  process.on('message', (command: 'write' | 'pause' | 'stop') => {
+    if (writingSince !== null) writingMs += performance.now() - writingSince;
+    writingSince = command === 'write' ? performance.now() : null;
+    stopped = command === 'stop';
+  });
   const sockets: RawListener[] = [];
   const connect = async () => {
     sockets.splice(0).forEach((each) => each.socket.terminate());
@@ -85,7 +95,7 @@ async function runNeighbour(url: string, token: string, mix: Mix): Promise<void>
   let closes = 0;
   let inFlight = 0;
   let skipped = 0;
-  const started = performance.now();
+  process.send!('ready');
   // At most a few writes wait at once; a tick that finds them all waiting is skipped.
   await new Promise<void>((done) => {
     const tick = setInterval(() => {
@@ -94,6 +104,7 @@ async function runNeighbour(url: string, token: string, mix: Mix): Promise<void>
         done();
         return;
       }
+      if (writingSince === null) return;
       if (inFlight >= 8) {
         skipped++;
         return;
@@ -108,8 +119,7 @@ async function runNeighbour(url: string, token: string, mix: Mix): Promise<void>
       });
     }, 1000 / neighbourWritesPerSecond);
   });
-  const rate = n / ((performance.now() - started) / 1000);
-  process.send!({ rate, closes, skipped });
+  process.send!({ rate: n / (writingMs / 1000), closes, skipped });
 }
 
 interface Quiet {
@@ -178,45 +188,64 @@ async function measureQuiet(url: string, quiet: Quiet[], seconds: number) {
     reader.listener.unlisten(id);
   };
   await Promise.all([probe(), ...quiet.map((_, index) => pair(index))]);
-  return { write: p99Of(writes), health: p99Of(health) };
+  return { writes, health };
 }
 
-/** The quiet subscribers' figures with the neighbour of that mix against without it. */
+const message = (child: ChildProcess) =>
+  new Promise<unknown>((resolve) => child.once('message', resolve));
+
+/**
+ * The quiet subscribers' figures with the neighbour of that mix writing against without it, in
+ * alternating spells; while it does not write it holds its listeners, which cost next to nothing
+ * idle, and its last writes have had time to go out.
+ */
 async function crowdedAgainstAlone(server: BenchServer, quiet: Quiet[], mix: Mix) {
-  const alone = await measureQuiet(server.url, quiet, seconds);
   const token = await server.tokenFor('noisy', '+27821110000');
   const neighbour = fork(here, ['neighbour', server.url, token, mix], {
     execArgv: ['--import', 'tsx'],
   });
-  // Let the neighbour's listeners and first writes land before measuring.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const crowded = await measureQuiet(server.url, quiet, seconds);
-  const report = new Promise<{ rate: number; closes: number; skipped: number }>((resolve) =>
-    neighbour.once('message', (message) => resolve(message as never)),
-  );
+  await message(neighbour);
+  const alone = { writes: [] as number[], health: [] as number[] };
+  const crowded = { writes: [] as number[], health: [] as number[] };
+  const add = (to: typeof alone, from: typeof alone) => {
+    to.writes.push(...from.writes);
+    to.health.push(...from.health);
+  };
+  for (let spell = 0; spell < spells; spell++) {
+    await pause(settleMs);
+    add(alone, await measureQuiet(server.url, quiet, seconds / spells));
+    neighbour.send('write');
+    await pause(settleMs);
+    add(crowded, await measureQuiet(server.url, quiet, seconds / spells));
+    neighbour.send('pause');
+  }
+  const report = message(neighbour);
   neighbour.send('stop');
-  const { rate, closes, skipped } = await report;
+  const { rate, closes, skipped } = (await report) as {
+    rate: number;
+    closes: number;
+    skipped: number;
+  };
   neighbour.kill();
   const listeners =
     mix === 'documents'
       ? `${2 * perSocket} document listeners`
       : `${perSocket} document and ${perSocket} query listeners`;
+  const [write, writeAlone] = [p99Of(crowded.writes), p99Of(alone.writes)];
+  const [health, healthAlone] = [p99Of(crowded.health), p99Of(alone.health)];
   console.log(
     `  neighbour with ${listeners}: ${rate.toFixed(0)} writes/s (${skipped} ticks skipped, socket closed ${closes} times for falling behind)\n` +
-      `    quiet write-to-listener ${crowded.write.text} against ${alone.write.text} alone (${(crowded.write.value / alone.write.value).toFixed(2)}x)\n` +
-      `    /healthz ${crowded.health.text} against ${alone.health.text} alone (${(crowded.health.value / alone.health.value).toFixed(2)}x)`,
+      `    quiet write-to-listener ${write.text} against ${writeAlone.text} alone (${(write.value / writeAlone.value).toFixed(2)}x)\n` +
+      `    /healthz ${health.text} against ${healthAlone.text} alone (${(health.value / healthAlone.value).toFixed(2)}x)`,
   );
-  return {
-    write: crowded.write.value / alone.write.value,
-    health: crowded.health.value / alone.health.value,
-  };
+  return { write: write.value / writeAlone.value, health: health.value / healthAlone.value };
 }
 
 async function noisyNeighbour(server: BenchServer): Promise<void> {
   const quiet = await quietSubscribers(server, quietPairs);
   await measureQuiet(server.url, quiet, 1);
   console.log(
-    `noisy neighbour: ${2 * perSocket} listeners on its own ${(neighbourRecordChars / 1024).toFixed(0)} KB record, ${neighbourWritesPerSecond} writes/s; ${quietPairs} quiet subscribers in pairs, ${seconds} s each side`,
+    `noisy neighbour: ${2 * perSocket} listeners on its own ${(neighbourRecordChars / 1024).toFixed(0)} KB record, ${neighbourWritesPerSecond} writes/s; ${quietPairs} quiet subscribers in pairs, ${seconds} s each side in ${spells} spells of writing and not`,
   );
   const ratios = {
     documents: { write: [] as number[], health: [] as number[] },

@@ -71,13 +71,27 @@ const samples: StepSamples = {
   errorKinds: [],
 };
 
-function failed(error: unknown): void {
-  samples.errors++;
-  const kind = String(error).slice(0, 120);
+function noteKind(kind: string): void {
   if (samples.errorKinds.length < 3 && !samples.errorKinds.includes(kind)) {
     samples.errorKinds.push(kind);
   }
 }
+
+function failed(error: unknown): void {
+  samples.errors++;
+  noteKind(String(error).slice(0, 120));
+}
+
+// The documents client says only that the server could not be reached; note why as well.
+const plainFetch = globalThis.fetch;
+globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+  try {
+    return await plainFetch(...args);
+  } catch (error) {
+    noteKind(`request failed: ${String((error as Error).cause ?? error)}`.slice(0, 120));
+    throw error;
+  }
+};
 let watchers = new Map<string, number>();
 
 async function connectPhone(spec: PhoneSpec): Promise<Phone> {
