@@ -1,20 +1,19 @@
 // The position path under load: simulated phones in worker processes, each writing one fix a
 // second (the location, the merge into the record, the fence check) and listening to five
-// friends' positions, through the real rules of a server in this process, which does nothing
-// else. From 2,000 phones up to 3,000 and on while the goal holds, 60 s measured per step, each
-// p99 also taken apart for the three thirds of that window.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { startTestServer, type TestServer } from '../../server/src/testing/test_server';
+// friends' positions, through the real rules of a server in a process of its own. From 2,000
+// phones up to 3,000 and on while the goal holds, 60 s measured per step, each p99 also taken
+// apart for the three thirds of that window.
+import { startBenchServer, type BenchServer } from '../../server/bench/support/bench_server';
 import { reportFigure } from '../../server/bench/support/figures';
 import {
   friendsPerPhone,
   goalP99Ms,
   measureStep,
-  ms,
   timing,
   workerCount,
   type PositionTarget,
 } from './support/position_steps';
+import { cpuMsOf, residentBytesOf } from './support/process_usage';
 
 const stepTiming = { ...timing, measureMs: 60_000 };
 const parts = 3;
@@ -29,26 +28,19 @@ console.log(
   `position path: ${workerCount} phone processes, one fix a second per phone, ${friendsPerPhone} friends' positions listened to each, real rules, ${stepTiming.measureMs / 1000} s measured per step`,
 );
 /** Each step on a fresh server, so that no step inherits the last one's sockets or garbage. */
-const targetOf = (server: TestServer): PositionTarget => ({
+const targetOf = (server: BenchServer): PositionTarget => ({
   origins: [server.url],
   tokenFor: (uid) => server.tokenFor(uid),
-  // Only the server works in this process, so its CPU time is the server's.
   measure() {
-    const cpuBefore = process.cpuUsage();
+    const cpuBefore = cpuMsOf(server.pid);
     const started = performance.now();
-    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
-    loopDelay.enable();
     return () => {
-      loopDelay.disable();
-      const cpu = process.cpuUsage(cpuBefore);
-      const cpuMs = (cpu.user + cpu.system) / 1000;
-      const memory = process.memoryUsage();
+      const cpuMs = cpuMsOf(server.pid) - cpuBefore;
       return {
         cpuMs,
         text:
           `server CPU ${((cpuMs / (performance.now() - started)) * 100).toFixed(0)}% of a core, ` +
-          `event-loop delay p99 ${ms(loopDelay.percentile(99) / 1e6)} max ${ms(loopDelay.max / 1e6)}, ` +
-          `rss ${mb(memory.rss)} heap ${mb(memory.heapUsed)}`,
+          `rss ${mb(residentBytesOf(server.pid))}`,
       };
     };
   },
@@ -56,13 +48,13 @@ const targetOf = (server: TestServer): PositionTarget => ({
 let held = 0;
 for (let phones = firstSteps[0]!; phones <= mostPhones;) {
   let figures = null;
-  const server = await startTestServer();
+  const server = await startBenchServer();
   try {
     figures = await measureStep(targetOf(server), phones, stepTiming, parts);
   } catch (error) {
     console.log(`${String(phones).padStart(5)} phones: stopped, ${String(error)}`);
   } finally {
-    await server.close();
+    await server.stop();
   }
   if (figures?.held) held = phones;
   if (phones === goalPhones && figures) {

@@ -16,20 +16,9 @@ import {
   workerCount,
   type PositionTarget,
 } from './support/position_steps';
+import { cpuMsOf } from './support/process_usage';
 
 const phoneCounts = [1000, 2000, 3000, 4000, 6000];
-const ticksPerSecond = 100;
-
-/** CPU time in ms a process has used so far, from /proc. */
-function cpuMsOf(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
-  } catch {
-    return 0;
-  }
-}
 
 /** The postmaster and every backend it started. */
 function postgresCpuMs(postmaster: number): number {
