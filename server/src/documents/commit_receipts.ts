@@ -10,15 +10,14 @@ import type { DocumentStore } from './store';
 export const receiptsCollection = 'commitReceipts';
 /** A client's commits this far below its highest one stored can no longer be told apart. */
 export const receiptWindow = 128;
-/** Clients remembered per account; the one heard from longest ago is forgotten first. */
+/** Clients remembered per account, in the order last heard; the earliest is forgotten first. */
 export const maxReceiptClients = 32;
 
 const wordBits = 32;
 const words = receiptWindow / wordBits;
 
-/** Per client: when last heard, its highest stored seq, and bit i for seq `top - i` stored. */
+/** Per client: its highest stored seq, and bit i for seq `top - i` stored. */
 interface ClientReceipts {
-  at: number;
   top: number;
   seen: number[];
 }
@@ -26,9 +25,9 @@ interface ClientReceipts {
 function clientsOf(stored: DocumentData | null): Map<string, ClientReceipts> {
   const clients = new Map<string, ClientReceipts>();
   for (const [client, value] of Object.entries(stored ?? {})) {
-    const { at, top, seen } = (value ?? {}) as Partial<ClientReceipts>;
-    if (typeof at !== 'number' || typeof top !== 'number' || !Array.isArray(seen)) continue;
-    clients.set(client, { at, top, seen: seen.map(Number) });
+    const { top, seen } = (value ?? {}) as Partial<ClientReceipts>;
+    if (typeof top !== 'number' || !Array.isArray(seen)) continue;
+    clients.set(client, { top, seen: seen.map(Number) });
   }
   return clients;
 }
@@ -52,7 +51,6 @@ function stateOf(
 function recorded(
   clients: Map<string, ClientReceipts>,
   { client, seq }: CommitReceipt,
-  now: number,
 ): DocumentData {
   const before = clients.get(client);
   const top = Math.max(seq, before?.top ?? seq);
@@ -70,9 +68,9 @@ function recorded(
   }
   mark(seq);
   clients.delete(client);
-  clients.set(client, { at: now, top, seen: seen.map((word) => word >>> 0) });
-  const kept = [...clients].sort(([, a], [, b]) => b.at - a.at).slice(0, maxReceiptClients);
-  return Object.fromEntries(kept.map(([id, { at, top, seen }]) => [id, { at, top, seen }]));
+  clients.set(client, { top, seen: seen.map((word) => word >>> 0) });
+  const kept = [...clients].slice(-maxReceiptClients);
+  return Object.fromEntries(kept.map(([id, { top, seen }]) => [id, { top, seen }]));
 }
 
 /**
@@ -83,7 +81,6 @@ export function receiptedStore(
   store: DocumentStore,
   uid: string,
   receipt: CommitReceipt,
-  now: () => number,
 ): Pick<DocumentStore, 'commit'> {
   const path = `${receiptsCollection}/${uid}`;
   return {
@@ -99,7 +96,7 @@ export function receiptedStore(
           );
         }
         const next = plan(current);
-        next.set(path, recorded(clients, receipt, now()));
+        next.set(path, recorded(clients, receipt));
         return next;
       }),
   };

@@ -64,7 +64,7 @@ export class DocumentService {
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
   ) {
     this.hub = new ListenerHub(store.listenerView?.() ?? store, rules);
     this.creations = new CreationBounds(now);
@@ -204,8 +204,7 @@ export class DocumentService {
     const related = writer ? await this.relatedDocuments(writes, writer) : new Map();
     const byWriter = writer ? await this.writerDocuments(writes, writer) : new Map();
     const now = Timestamp.now();
-    const store =
-      writer && receipt ? receiptedStore(this.store, writer.uid, receipt, this.now) : this.store;
+    const store = writer && receipt ? receiptedStore(this.store, writer.uid, receipt) : this.store;
     await store.commit(
       writes.map((write) => write.path),
       (current) => {
