@@ -189,9 +189,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private index(collection: string, id: string, data: DocumentData | null): void {
     // Keyed by length and text, so that no field and value pair can pass for another.
     const keyOf = (field: string, value: string) => `${field.length}:${field}${value}`;
-    const wanted = new Map<string, [string, string]>();
     const fields = this.indexed.get(collection);
-    if (data !== null && fields) {
+    // Entries are only ever made for indexed fields, so a collection without any holds none.
+    if (!fields || fields.size === 0) return;
+    const wanted = new Map<string, [string, string]>();
+    if (data !== null) {
       for (const field of fields) {
         for (const value of entriesAt(data, field)) wanted.set(keyOf(field, value), [field, value]);
       }
