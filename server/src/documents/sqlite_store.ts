@@ -30,6 +30,16 @@ const selectivityProbe = 1000;
 const backfillPage = 500;
 /** Commits written together in one transaction at most. */
 const maxGroupedCommits = 256;
+/** Documents written between two copies of the write-ahead log into the database. */
+const documentsPerCheckpoint = 1000;
+
+export interface SqliteStoreOptions {
+  /**
+   * Copies the write-ahead log into the database elsewhere than on this connection; commits
+   * wait, unwritten, until it is done, so that the log can start again from its beginning.
+   */
+  checkpoint?: () => Promise<void>;
+}
 
 /**
  * Documents in the server's SQLite database, one row per document keyed by its collection path
@@ -52,8 +62,13 @@ export class SqliteDocumentStore implements DocumentStore {
   private queued: QueuedCommit[] = [];
   private readonly writeOne;
   private readonly writeGroup;
+  private writtenSinceCheckpoint = 0;
+  private checkpointing = false;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly options: SqliteStoreOptions = {},
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
       id TEXT NOT NULL,
@@ -277,6 +292,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private writeQueued(): void {
+    if (this.checkpointing || this.queued.length === 0) return;
     const group = this.queued.splice(0, maxGroupedCommits);
     if (this.queued.length > 0) setImmediate(() => this.writeQueued());
     let outcomes: (CommittedChange[] | Error)[];
@@ -293,8 +309,21 @@ export class SqliteDocumentStore implements DocumentStore {
         commit.reject(outcome);
         return;
       }
+      this.writtenSinceCheckpoint += outcome.length;
       if (outcome.length > 0) this.announce(outcome);
       commit.resolve();
+    });
+    if (this.writtenSinceCheckpoint >= documentsPerCheckpoint) this.checkpoint();
+  }
+
+  private checkpoint(): void {
+    const { checkpoint } = this.options;
+    if (!checkpoint) return;
+    this.writtenSinceCheckpoint = 0;
+    this.checkpointing = true;
+    void checkpoint().finally(() => {
+      this.checkpointing = false;
+      this.writeQueued();
     });
   }
 
