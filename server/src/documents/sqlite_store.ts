@@ -30,6 +30,8 @@ const selectivityProbe = 1000;
 const backfillPage = 500;
 /** Commits written together in one transaction at most. */
 const maxGroupedCommits = 256;
+/** Versions kept decoded, the latest read or written; a phone's next fix finds its own there. */
+const recentVersions = 20_000;
 /** Documents written between two copies of the write-ahead log into the database. */
 const documentsPerCheckpoint = 1000;
 
@@ -63,6 +65,15 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly writeOne;
   private readonly writeGroup;
   private writtenSinceCheckpoint = 0;
+  /**
+   * The committed version of recently used paths, null for none, in two generations: the one
+   * being filled and the one before. This store is the database's only writer of documents, so
+   * the versions it holds are the stored ones.
+   */
+  private recent = new Map<string, DocumentData | null>();
+  private older = new Map<string, DocumentData | null>();
+  /** What the commits written so far in the open transaction made of their paths. */
+  private readonly uncommitted = new Map<string, DocumentData | null>();
   private checkpointing = false;
 
   constructor(
@@ -117,7 +128,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.writeGroup = db.transaction((group: readonly QueuedCommit[]) =>
       group.map((commit) => {
         try {
-          return this.writeOne(commit);
+          const changes = this.writeOne(commit);
+          for (const { path, after } of changes) this.uncommitted.set(path, after);
+          return changes;
         } catch (error) {
           return error instanceof Error ? error : new Error(String(error));
         }
@@ -246,8 +259,27 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private read(path: string): DocumentData | null {
+    const written = this.uncommitted.get(path);
+    if (written !== undefined) return written;
+    const known = this.recent.get(path);
+    if (known !== undefined) return known;
+    const old = this.older.get(path);
+    if (old !== undefined) {
+      this.remember(path, old);
+      return old;
+    }
     const row = this.selectOne.get(parentOf(path), lastId(path));
-    return row ? decodeStored(row.data) : null;
+    const data = row ? decodeStored(row.data) : null;
+    // Read inside a transaction, it still is the committed version: none has been written yet.
+    this.remember(path, data);
+    return data;
+  }
+
+  private remember(path: string, data: DocumentData | null): void {
+    this.recent.set(path, data);
+    if (this.recent.size < recentVersions / 2) return;
+    this.older = this.recent;
+    this.recent = new Map();
   }
 
   async get(path: string): Promise<DocumentData | null> {
@@ -300,9 +332,12 @@ export class SqliteDocumentStore implements DocumentStore {
       // IMMEDIATE takes the write lock first, so reads inside see what the write will replace.
       outcomes = this.writeGroup.immediate(group);
     } catch (error) {
+      this.uncommitted.clear();
       for (const commit of group) commit.reject(error);
       return;
     }
+    for (const [path, data] of this.uncommitted) this.remember(path, data);
+    this.uncommitted.clear();
     group.forEach((commit, index) => {
       const outcome = outcomes[index]!;
       if (outcome instanceof Error) {
