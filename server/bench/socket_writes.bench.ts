@@ -68,20 +68,24 @@ for (const concurrency of [1, 16]) {
   await load.call('plain', { ...run(concurrency), url: plain.url, owner });
   await load.call('overHttp', { ...run(concurrency), ...writer });
   await load.call('overSocket', { ...run(concurrency), ...writer });
+  await load.call('overRawSocket', { ...run(concurrency), ...writer });
   const http: number[] = [];
   const socket: number[] = [];
+  const rawSocket: number[] = [];
   const plainRates: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const base = await load.call('plain', { ...run(concurrency), url: plain.url, owner });
     plainRates.push(base);
     http.push((await load.call('overHttp', { ...run(concurrency), ...writer })) / base);
     socket.push((await load.call('overSocket', { ...run(concurrency), ...writer })) / base);
+    rawSocket.push((await load.call('overRawSocket', { ...run(concurrency), ...writer })) / base);
   }
   const label = concurrency === 1 ? 'one at a time' : `${concurrency} in flight`;
   console.log(
     `  ${label}: plain HTTP insert server median ${plainRates.sort((a, b) => a - b)[2]!.toFixed(0)} writes/s`,
   );
   console.log(`    over the listen socket: ${summary(socket)} of the plain server`);
+  console.log(`      from a bare socket:   ${summary(rawSocket)} of the plain server`);
   console.log(`    over HTTP:              ${summary(http)} of the plain server`);
 }
 

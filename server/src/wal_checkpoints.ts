@@ -35,7 +35,8 @@ parentPort.on('message', (message) => {
 export class WalCheckpointer {
   private readonly worker: Worker;
   private waiting: (() => void)[] = [];
-  private failed = false;
+  /** Failed or closed: nothing is asked of the thread any more. */
+  private ended = false;
 
   constructor(private readonly db: SqliteDatabase) {
     db.pragma(`wal_autocheckpoint = ${fallbackPages}`);
@@ -49,12 +50,16 @@ export class WalCheckpointer {
       this.waiting.shift()?.();
     });
     this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', () => {
+      this.ended = true;
+      for (const resolve of this.waiting.splice(0)) resolve();
+    });
     this.worker.unref();
   }
 
   /** Resolves once the log written so far is in the database, or the attempt failed. */
   checkpoint(): Promise<void> {
-    if (this.failed) return Promise.resolve();
+    if (this.ended) return Promise.resolve();
     return new Promise((resolve) => {
       this.waiting.push(resolve);
       this.worker.postMessage('checkpoint');
@@ -62,7 +67,8 @@ export class WalCheckpointer {
   }
 
   async close(): Promise<void> {
-    if (this.failed) return;
+    if (this.ended) return;
+    this.ended = true;
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
     this.worker.postMessage('close');
     await exited;
@@ -71,7 +77,7 @@ export class WalCheckpointer {
   // Without the thread the connection goes back to copying the log itself.
   private fail(error: unknown): void {
     console.error('documents: the checkpoint thread failed', error);
-    this.failed = true;
+    this.ended = true;
     this.db.pragma('wal_autocheckpoint = 1000');
     for (const resolve of this.waiting.splice(0)) resolve();
   }

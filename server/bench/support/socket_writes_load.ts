@@ -2,6 +2,7 @@
 // plain HTTP insert server, the documents API over HTTP, and the API over the listen socket.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
 import { createDocuments } from '@kavora/contract/documents_client/create_documents';
 import type { DocumentsClient } from '@kavora/contract/documents_client/types';
 import { documentsRoutes } from '@kavora/contract/documents_protocol';
@@ -61,6 +62,35 @@ async function rate({ first, count, concurrency }: Run, write: (n: number) => Pr
 }
 
 let socketClient: DocumentsClient | null = null;
+let rawSocket: { send(message: object): Promise<void> } | null = null;
+
+/** A bare listen socket that sends commits and waits for their answers, as a thin client would. */
+async function openRawSocket(origin: string, token: string) {
+  const socket = new WebSocket(`${origin.replace('http', 'ws')}${documentsRoutes.listen}`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const waiting = new Map<number, () => void>();
+  socket.on('message', (data) => {
+    for (const message of JSON.parse(String(data)) as { type: string; id: number }[]) {
+      if (message.type === 'committed') waiting.get(message.id)?.();
+    }
+  });
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  let nextId = 1;
+  return {
+    send: (message: object) =>
+      new Promise<void>((resolve) => {
+        const id = nextId++;
+        waiting.set(id, () => {
+          waiting.delete(id);
+          resolve();
+        });
+        socket.send(JSON.stringify({ type: 'commit', id, ...message }));
+      }),
+  };
+}
 
 export const socketWritesLoad = {
   async plain(args: Run & { url: string; owner: string }) {
@@ -92,6 +122,21 @@ export const socketWritesLoad = {
     }
     const client = socketClient;
     return rate(args, (n) => client.doc(`geoFences/s-${n}`).set(fenceRow(n, args.owner)));
+  },
+
+  /** Over a bare socket, each commit with its receipt, as a thin client would send it. */
+  async overRawSocket(args: Run & { origin: string; token: string; owner: string }) {
+    rawSocket ??= await openRawSocket(args.origin, args.token);
+    const socket = rawSocket;
+    const client = `bench${process.pid}`;
+    return rate(args, (n) =>
+      socket.send({
+        writes: [
+          { op: 'set', path: `geoFences/r-${n}`, data: fenceRow(n, args.owner), merge: false },
+        ],
+        receipt: { client, seq: n + 1 },
+      }),
+    );
   },
 };
 
