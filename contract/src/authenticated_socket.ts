@@ -27,6 +27,8 @@ export interface SocketProtocol {
   /** A new socket is open and has sent its auth frame. */
   opened(): void;
   frame(data: unknown): void;
+  /** The socket went away, for good or to be opened again; what it carried is unanswered. */
+  lost?(): void;
   ended(end: SocketEnd): void;
 }
 
@@ -119,6 +121,7 @@ export class AuthenticatedSocket {
       // Closing while it still connects reports an error that nobody needs to hear.
       socket.onerror = () => {};
       socket.close(code);
+      this.protocol.lost?.();
     }
   }
 
@@ -170,6 +173,7 @@ export class AuthenticatedSocket {
       this.socket = null;
       if (this.refreshTimer) clearInterval(this.refreshTimer);
       this.refreshTimer = null;
+      this.protocol.lost?.();
       if (!this.running) return;
       if (!reconnectCanHelp(event.code)) {
         this.end({ kind: 'closed', code: event.code });

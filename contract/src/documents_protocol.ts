@@ -78,7 +78,23 @@ export type QueryRequest = Static<typeof QueryRequest>;
 export const QueryReply = Type.Object({ docs: Type.Array(WireDocument) });
 export type QueryReply = Static<typeof QueryReply>;
 
-export const CommitRequest = Type.Object({ writes: Type.Array(WireWrite) }, Strict);
+/**
+ * Names one commit of one client, so that sending it again after a lost answer cannot apply it
+ * twice: `client` is a random id of the sending client, `seq` counts that client's commits.
+ */
+export const CommitReceipt = Type.Object(
+  {
+    client: Type.String({ pattern: '^[A-Za-z0-9]{1,40}$' }),
+    seq: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  },
+  Strict,
+);
+export type CommitReceipt = Static<typeof CommitReceipt>;
+
+export const CommitRequest = Type.Object(
+  { writes: Type.Array(WireWrite), receipt: Type.Optional(CommitReceipt) },
+  Strict,
+);
 export type CommitRequest = Static<typeof CommitRequest>;
 export const CommitReply = Type.Object({ ok: Type.Literal(true) });
 export type CommitReply = Static<typeof CommitReply>;
@@ -92,6 +108,16 @@ export const ClientMessage = Type.Union([
   Type.Object({ type: Type.Literal('listen'), id: Type.Integer(), doc: Type.String() }, Strict),
   Type.Object({ type: Type.Literal('listen'), id: Type.Integer(), query: WireQuery }, Strict),
   Type.Object({ type: Type.Literal('unlisten'), id: Type.Integer() }, Strict),
+  /** A commit as over HTTP; answered by "committed" or "commitRefused" with the same id. */
+  Type.Object(
+    {
+      type: Type.Literal('commit'),
+      id: Type.Integer(),
+      writes: Type.Array(WireWrite),
+      receipt: Type.Optional(CommitReceipt),
+    },
+    Strict,
+  ),
 ]);
 export type ClientMessage = Static<typeof ClientMessage>;
 
@@ -122,6 +148,15 @@ export const ServerMessage = Type.Union([
     type: Type.Literal('queryChanges'),
     id: Type.Integer(),
     changes: Type.Array(WireQueryChange),
+  }),
+  /** The commit of this id is durably stored. */
+  Type.Object({ type: Type.Literal('committed'), id: Type.Integer() }),
+  /** The commit of this id was refused and stored nothing. */
+  Type.Object({
+    type: Type.Literal('commitRefused'),
+    id: Type.Integer(),
+    code: Type.String(),
+    message: Type.String(),
   }),
   /** With an id the listener has ended; without one the socket is about to close. */
   Type.Object({

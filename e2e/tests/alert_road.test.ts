@@ -76,6 +76,14 @@ async function stampWhatShows(page: Page, sentLabel: string, cardText: string): 
         }
         return send(input, init);
       };
+      // While the listen socket is open, commits go on it instead.
+      const socketSend = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        if (typeof data === 'string' && data.startsWith('{"type":"commit"')) {
+          if (data.includes('/friendAlerts/')) note({ what: 'inboxWrite' });
+        }
+        socketSend.call(this, data);
+      };
       const hooked = new WeakSet<HTMLImageElement>();
       let sent = false;
       let card = false;

@@ -177,6 +177,20 @@ describe('the profile picture', () => {
   test('a picture stored but not linked in the record is no success', async ({ phone }) => {
     const device = await phone();
     const { page } = device;
+    // While the listen socket is open, commits go on it: the store fails them there as well.
+    let storeFails = false;
+    await page.routeWebSocket('**/documents/listen', (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const sent = storeFails && typeof message === 'string' ? JSON.parse(message) : null;
+        if (sent?.type !== 'commit') {
+          server.send(message);
+          return;
+        }
+        const refusal = { code: 'internal', message: 'The store failed' };
+        socket.send(JSON.stringify([{ type: 'commitRefused', id: sent.id, ...refusal }]));
+      });
+    });
     const account = await onProfile(device, newNumber(7, 7));
     await choosesPhoto(device, 600, 400);
     const cropper = page.getByRole('dialog', { name: 'Cropper' });
@@ -190,6 +204,7 @@ describe('the profile picture', () => {
         body: JSON.stringify({ error: 'internal', message: 'The store failed' }),
       }),
     );
+    storeFails = true;
     await cropper.getByRole('button', { name: 'Done' }).tap();
     const failure = page.getByRole('dialog', { name: 'Failed' });
     await failure.waitFor({ timeout: 15_000 });
@@ -197,6 +212,7 @@ describe('the profile picture', () => {
     await failure.getByRole('button', { name: 'OK' }).tap();
     await seesNoSpinner(device);
     await page.unroute('**/documents/**');
+    storeFails = false;
     expect((await storedUser(device, account))?.avatarUrl).toBeNull();
   });
 

@@ -15,6 +15,7 @@ import { openPostgres } from './postgres';
 import { memoryBudgets, type BudgetFactory } from './rate_limiter';
 import { postgresFileDetails, sqliteFileDetails, type FileDetails } from './storage/file_details';
 import type { ServerSettings } from './settings';
+import { WalCheckpointer } from './wal_checkpoints';
 
 export interface ServerStores {
   /** The embedded database, when it is the engine; null on PostgreSQL. */
@@ -37,15 +38,17 @@ export async function openStores(
 ): Promise<ServerStores> {
   if (!settings.databaseUrl) {
     const db = openDatabase(settings.dataDir);
+    const checkpoints = new WalCheckpointer(db);
     return {
       db,
-      documents: new SqliteDocumentStore(db),
+      documents: new SqliteDocumentStore(db, { checkpoint: () => checkpoints.checkpoint() }),
       auth: sqliteAuthStores(db, settings.sessionIdleMs),
       messaging: sqliteMessagingStores(db),
       files: sqliteFileDetails(db),
       ledger: new PaymentLedger(db),
       budget: memoryBudgets,
       close: async () => {
+        await checkpoints.close();
         db.close();
       },
     };

@@ -12,7 +12,6 @@ import { globals } from '../shared/globals';
 import { GeoFenceService } from './geo_fence';
 
 import { UserLocationService } from './user_location_service';
-import { UserService } from './user_service';
 
 export type PositionCallback = (latitude: number, longitude: number) => void;
 
@@ -77,13 +76,12 @@ class LocationWatch {
       const user = globals.userDetail;
       const key = user?.key;
       if (!user || !key) throw new Error('no signed-in subscriber record yet');
-      started(
-        'setUserLocation',
-        UserLocationService.instance.setUserLocation(new UserLocation(key, latitude, longitude)),
-      );
       user.latitude = latitude;
       user.longitude = longitude;
-      started('setUserPosition', UserService.instance.setUserPosition(key, latitude, longitude));
+      started(
+        'storePositionFix',
+        UserLocationService.instance.storePositionFix(new UserLocation(key, latitude, longitude)),
+      );
       started(
         'notifyFriendsOfGeoFenceBreak',
         GeoFenceService.instance.notifyFriendsOfGeoFenceBreak(),

@@ -19,4 +19,9 @@ export class UserLocationService {
   setUserLocation(location: UserLocation): Promise<void> {
     return this.userLocationFirestoreRepository.updateUserLocation(location);
   }
+
+  /** The device's fix as the user's position and in the user's record, in one commit. */
+  storePositionFix(location: UserLocation): Promise<void> {
+    return this.userLocationFirestoreRepository.storePositionFix(location);
+  }
 }

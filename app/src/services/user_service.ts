@@ -56,11 +56,6 @@ export class UserService {
     return this.userFirestoreRepository.setUserPushToken(key, token);
   }
 
-  /** Only the position: a fix must not write back what other writers changed since. */
-  setUserPosition(key: string, latitude: number, longitude: number): Promise<void> {
-    return this.userFirestoreRepository.setUserPosition(key, latitude, longitude);
-  }
-
   /**
    * Adds the friend to the subscriber's alert recipients or takes the first occurrence out,
    * in memory at once; only that field is written, not waited for.

@@ -1,13 +1,13 @@
 import { DocumentsHttp } from './http_client';
 import { ListenConnection, type ListenConnectionOptions } from './listen_connection';
-import { documentsChecks, documentsRoutes, type WireWrite } from '../documents_protocol';
+import { documentsRoutes, type WireWrite } from '../documents_protocol';
+import { CommitSender, type CommitWrites } from './commit_sender';
 import { StoredCollectionReference, StoredDocumentReference, type ClientCore } from './references';
 import { SharedListens } from './shared_listens';
 import type { DocumentsClient, DocumentsOptions } from './types';
 import { StoredWriteBatch } from './write_batch';
 
-/** Sends the writes of one commit to the server; completes once they are committed. */
-export type CommitWrites = (writes: WireWrite[]) => Promise<void>;
+export type { CommitWrites };
 
 export interface CreateDocumentsOptions extends DocumentsOptions {
   connection?: ListenConnectionOptions;
@@ -22,10 +22,8 @@ export function createDocuments(options: CreateDocumentsOptions): DocumentsClien
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   const connection = new ListenConnection(url.toString(), options.getIdToken, options.connection);
   const listens = new SharedListens(connection);
-  const send: CommitWrites = async (writes) => {
-    await http.post(documentsRoutes.commit, { writes }, documentsChecks.commitReply);
-  };
-  const commit = options.commitThrough?.(send) ?? send;
+  const sender = new CommitSender(http, connection);
+  const commit = options.commitThrough?.(sender.send) ?? sender.send;
   const core: ClientCore = {
     http,
     listens,

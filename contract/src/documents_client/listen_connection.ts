@@ -5,8 +5,10 @@ import { DocumentsError, isDocumentsErrorCode } from '../documents_error';
 import {
   documentsChecks,
   type ClientMessage,
+  type CommitReceipt,
   type ServerMessage,
   type WireQuery,
+  type WireWrite,
 } from '../documents_protocol';
 import { parseJsonFrame } from '../wire_check';
 import {
@@ -25,6 +27,17 @@ export interface ListenHandlers {
 
 export type ListenConnectionOptions = ReconnectOptions;
 
+/** Commits one socket carries at once; more go by HTTP, within what the server takes. */
+export const maxSocketCommits = 32;
+
+/** The socket went away before the commit was answered: it may or may not be stored. */
+export class CommitUnanswered extends Error {
+  constructor() {
+    super('The listen socket closed before the commit was answered');
+    this.name = 'CommitUnanswered';
+  }
+}
+
 function errorOf(code: string, message: string): DocumentsError {
   return new DocumentsError(isDocumentsErrorCode(code) ? code : 'internal', message);
 }
@@ -35,6 +48,8 @@ export class ListenConnection {
     { target: ListenTarget; handlers: ListenHandlers; awaitingFirst: boolean }
   >();
   private nextId = 1;
+  private readonly commits = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  private nextCommitId = 1;
   private terminated = false;
   /** What the server said last before closing the socket. */
   private refusal: DocumentsError | null = null;
@@ -55,6 +70,7 @@ export class ListenConnection {
           for (const [id, { target }] of this.listeners) this.sendListen(id, target);
         },
         frame: (data) => this.receiveFrame(data),
+        lost: () => this.commitsUnanswered(),
         ended: (end) => this.failAll(this.endError(end)),
       },
       options,
@@ -71,6 +87,21 @@ export class ListenConnection {
     if (this.socket.isOpen) this.sendListen(id, target);
     else this.socket.start();
     return () => this.unlisten(id);
+  }
+
+  /**
+   * Sends a commit on the socket while it is open; answers null when it is not, so that the
+   * caller sends it another way. Completes once the server has stored it.
+   */
+  commit(writes: WireWrite[], receipt: CommitReceipt): Promise<void> | null {
+    if (this.terminated || !this.socket.isOpen || this.commits.size >= maxSocketCommits) {
+      return null;
+    }
+    const id = this.nextCommitId++;
+    return new Promise<void>((resolve, reject) => {
+      this.commits.set(id, { resolve, reject });
+      this.sendMessage({ type: 'commit', id, writes, receipt });
+    });
   }
 
   terminate(): void {
@@ -93,6 +124,12 @@ export class ListenConnection {
     const listener = this.listeners.get(id);
     if (listener) listener.awaitingFirst = true;
     this.sendMessage({ type: 'listen', id, ...target });
+  }
+
+  private commitsUnanswered(): void {
+    const unanswered = [...this.commits.values()];
+    this.commits.clear();
+    for (const { reject } of unanswered) reject(new CommitUnanswered());
   }
 
   private failAll(error: DocumentsError): void {
@@ -137,6 +174,13 @@ export class ListenConnection {
   private receive(message: ServerMessage): void {
     if (message.type === 'authed') {
       this.socket.accepted();
+      return;
+    }
+    if (message.type === 'committed' || message.type === 'commitRefused') {
+      const commit = this.commits.get(message.id);
+      this.commits.delete(message.id);
+      if (message.type === 'committed') commit?.resolve();
+      else commit?.reject(errorOf(message.code, message.message));
       return;
     }
     const listener = this.listeners.get(message.id!);

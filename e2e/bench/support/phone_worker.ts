@@ -2,7 +2,6 @@
 // with its own account, going through the app's repositories and the server's real rules.
 import { performance } from 'node:perf_hooks';
 import { GeoFenceFirestoreRepository } from '../../../app/src/data/firestore_repositories/geo_fence';
-import { UserFirestoreRepository } from '../../../app/src/data/firestore_repositories/user_firestore_repository';
 import { UserLocationFirestoreRepository } from '../../../app/src/data/firestore_repositories/user_location';
 import { GeoFence } from '../../../app/src/data/models/geo_fence';
 import { UserLocation } from '../../../app/src/data/models/user_location';
@@ -48,7 +47,6 @@ interface Phone {
   spec: PhoneSpec;
   client: DocumentsClient;
   locations: UserLocationFirestoreRepository;
-  users: UserFirestoreRepository;
   fences: GeoFence[];
   stops: Unsubscribe[];
 }
@@ -100,7 +98,6 @@ async function connectPhone(spec: PhoneSpec): Promise<Phone> {
     spec,
     client,
     locations: new UserLocationFirestoreRepository(client),
-    users: new UserFirestoreRepository(client),
     fences: [],
     stops: [],
   };
@@ -160,7 +157,7 @@ async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise
 
 let sequence = 0;
 
-/** One fix: the location write, the merge of the position into the record, the fence check. */
+/** One fix: the location and the merge of the position into the record in one commit, the fence check. */
 function fix(phone: Phone): void {
   const latitude = -26 - ++sequence * 1e-6;
   const longitude = 28;
@@ -175,12 +172,9 @@ function fix(phone: Phone): void {
     const waiting = watchers.get(phone.spec.uid) ?? 0;
     sent.set(`${phone.spec.uid}|${latitude}`, { at, part, waiting });
   }
-  const timed = (write: Promise<void>) =>
-    write.then(() => measured && samples.writeMs[part]!.push(performance.now() - at), failed);
-  void timed(
-    phone.locations.updateUserLocation(new UserLocation(phone.spec.uid, latitude, longitude)),
-  );
-  void timed(phone.users.setUserPosition(phone.spec.uid, latitude, longitude));
+  void phone.locations
+    .storePositionFix(new UserLocation(phone.spec.uid, latitude, longitude))
+    .then(() => measured && samples.writeMs[part]!.push(performance.now() - at), failed);
   for (const fence of phone.fences) {
     distanceBetween(latitude, longitude, fence.latitude!, fence.longitude!);
   }

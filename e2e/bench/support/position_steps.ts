@@ -150,7 +150,7 @@ export async function measureStep(
       writeP99 <= goalP99Ms && notificationP99 <= goalP99Ms && errors === 0 && all.missed === 0;
     console.log(
       `${String(phoneCount).padStart(5)} phones: ${(all.fixes / (wall / 1000)).toFixed(0)} fixes/s, ` +
-        `${work.text} (${(work.cpuMs / Math.max(1, all.fixes * 2)).toFixed(2)} ms per write); ` +
+        `${work.text} (${(work.cpuMs / Math.max(1, all.fixes)).toFixed(2)} ms per fix); ` +
         `write p50 ${ms(percentile(writeMs, 50))} p99 ${ms(writeP99)}; ` +
         `notification p50 ${ms(percentile(notificationMs, 50))} p99 ${ms(notificationP99)}; ` +
         `errors ${errors}, notifications missed ${all.missed}; ` +

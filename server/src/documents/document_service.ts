@@ -3,6 +3,7 @@
 // every listener.
 import { administeredClientsOf } from './administered_clients';
 import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
+import { receiptedStore } from './commit_receipts';
 import { FairAdmission } from './fair_admission';
 import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
 import type { AccessRules, CollectionRule, RuleCaller } from './rule_engine';
@@ -17,6 +18,7 @@ import {
   parentOf,
 } from '@kavora/contract/document_paths';
 import type { DocumentData } from '@kavora/contract/value_codec';
+import type { CommitReceipt } from '@kavora/contract/documents_protocol';
 import type { DocumentStore, QuerySpec, StoredDocument } from './store';
 import { checkKeyCount, checkNesting, maxNestingDepth } from './value_limits';
 import { incrementsOf } from './write_increments';
@@ -150,8 +152,12 @@ export class DocumentService {
     }
   }
 
-  /** Applies every write or none. */
-  async commit(writes: readonly WriteOperation[], caller: RuleCaller | null = null): Promise<void> {
+  /** Applies every write or none; a caller's commit with a receipt is applied at most once. */
+  async commit(
+    writes: readonly WriteOperation[],
+    caller: RuleCaller | null = null,
+    receipt: CommitReceipt | null = null,
+  ): Promise<void> {
     if (writes.length === 0) return;
     if (writes.length > maxWritesPerCommit) {
       throw new DocumentsError(
@@ -172,10 +178,10 @@ export class DocumentService {
         writes.map((write) => write.path),
       ));
     const bounded = writer !== null && writes.some((write) => this.perWriterOf(write) !== null);
-    if (!bounded) return this.admitted(writes, writer);
+    if (!bounded) return this.admitted(writes, writer, receipt);
     // One at a time per account, so that two commits cannot both take the last place.
     const previous = this.boundedCommits.get(writer.uid) ?? Promise.resolve();
-    const done = previous.then(() => this.admitted(writes, writer));
+    const done = previous.then(() => this.admitted(writes, writer, receipt));
     const settled = done.then(
       () => {},
       () => {},
@@ -190,6 +196,7 @@ export class DocumentService {
   private async admitted(
     writes: readonly WriteOperation[],
     writer: RuleCaller | null,
+    receipt: CommitReceipt | null,
   ): Promise<void> {
     // The server's own writes are trusted and each goes in at the next round.
     await this.admission.turn(writer ? `caller:${writer.uid}` : `server:${this.serverWrites++}`);
@@ -197,7 +204,8 @@ export class DocumentService {
     const related = writer ? await this.relatedDocuments(writes, writer) : new Map();
     const byWriter = writer ? await this.writerDocuments(writes, writer) : new Map();
     const now = Timestamp.now();
-    await this.store.commit(
+    const store = writer && receipt ? receiptedStore(this.store, writer.uid, receipt) : this.store;
+    await store.commit(
       writes.map((write) => write.path),
       (current) => {
         const next = new Map(current);

@@ -10,7 +10,7 @@ import {
   type QueryReply,
 } from '@kavora/contract/documents_protocol';
 import { encodeData } from '@kavora/contract/value_codec';
-import { pathOf, queryOf, writesOf } from './wire_requests';
+import { commitRequestOf, pathOf, queryOf } from './wire_requests';
 import { requestRefusalStatus } from '../request_refusal';
 
 function callerOf(request: FastifyRequest): RuleCaller {
@@ -54,7 +54,8 @@ export async function documentsHttpApi(app: FastifyInstance): Promise<void> {
   });
 
   app.post(documentsRoutes.commit, async (request): Promise<CommitReply> => {
-    await documents.commit(writesOf(request.body), callerOf(request));
+    const { writes, receipt } = commitRequestOf(request.body);
+    await documents.commit(writes, callerOf(request), receipt);
     return { ok: true };
   });
 }

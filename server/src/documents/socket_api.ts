@@ -14,6 +14,7 @@ import {
   type ClientMessage,
 } from '@kavora/contract/documents_protocol';
 import { querySpecOf } from './wire_requests';
+import { SocketWrites } from './socket_writes';
 
 type ListenMessage = Extract<ClientMessage, { type: 'listen' }>;
 
@@ -174,6 +175,7 @@ class ListenSession {
   private midFrame = false;
   private closing = false;
   private queue: Promise<void> = Promise.resolve();
+  private readonly writes: SocketWrites;
 
   constructor(
     private readonly socket: WebSocket,
@@ -188,6 +190,7 @@ class ListenSession {
       clock: app.context.clock,
       expire: (reason) => this.refuse(reason),
     });
+    this.writes = new SocketWrites(documents, (message) => this.send(message));
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       // One message at a time, in the order sent, although checking a token takes a moment.
       this.queue = this.queue.then(() => this.handle(raw, isBinary));
@@ -409,6 +412,7 @@ class ListenSession {
       return;
     }
     if (checked.type === 'listen') this.listen(checked);
+    else if (checked.type === 'commit') this.writes.take(checked, this.session.caller);
     else this.listeners.get(checked.id)?.();
   }
 

@@ -30,6 +30,18 @@ const selectivityProbe = 1000;
 const backfillPage = 500;
 /** Commits written together in one transaction at most. */
 const maxGroupedCommits = 256;
+/** Versions kept decoded, the latest read or written; a phone's next fix finds its own there. */
+const recentVersions = 20_000;
+/** Documents written between two copies of the write-ahead log into the database. */
+const documentsPerCheckpoint = 1000;
+
+export interface SqliteStoreOptions {
+  /**
+   * Copies the write-ahead log into the database elsewhere than on this connection; commits
+   * wait, unwritten, until it is done, so that the log can start again from its beginning.
+   */
+  checkpoint?: () => Promise<void>;
+}
 
 /**
  * Documents in the server's SQLite database, one row per document keyed by its collection path
@@ -52,8 +64,22 @@ export class SqliteDocumentStore implements DocumentStore {
   private queued: QueuedCommit[] = [];
   private readonly writeOne;
   private readonly writeGroup;
+  private writtenSinceCheckpoint = 0;
+  /**
+   * The committed version of recently used paths, null for none, in two generations: the one
+   * being filled and the one before. This store is the database's only writer of documents, so
+   * the versions it holds are the stored ones.
+   */
+  private recent = new Map<string, DocumentData | null>();
+  private older = new Map<string, DocumentData | null>();
+  /** What the commits written so far in the open transaction made of their paths. */
+  private readonly uncommitted = new Map<string, DocumentData | null>();
+  private checkpointing = false;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly options: SqliteStoreOptions = {},
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
       id TEXT NOT NULL,
@@ -102,7 +128,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.writeGroup = db.transaction((group: readonly QueuedCommit[]) =>
       group.map((commit) => {
         try {
-          return this.writeOne(commit);
+          const changes = this.writeOne(commit);
+          for (const { path, after } of changes) this.uncommitted.set(path, after);
+          return changes;
         } catch (error) {
           return error instanceof Error ? error : new Error(String(error));
         }
@@ -189,9 +217,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private index(collection: string, id: string, data: DocumentData | null): void {
     // Keyed by length and text, so that no field and value pair can pass for another.
     const keyOf = (field: string, value: string) => `${field.length}:${field}${value}`;
-    const wanted = new Map<string, [string, string]>();
     const fields = this.indexed.get(collection);
-    if (data !== null && fields) {
+    // Entries are only ever made for indexed fields, so a collection without any holds none.
+    if (!fields || fields.size === 0) return;
+    const wanted = new Map<string, [string, string]>();
+    if (data !== null) {
       for (const field of fields) {
         for (const value of entriesAt(data, field)) wanted.set(keyOf(field, value), [field, value]);
       }
@@ -229,8 +259,27 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private read(path: string): DocumentData | null {
+    const written = this.uncommitted.get(path);
+    if (written !== undefined) return written;
+    const known = this.recent.get(path);
+    if (known !== undefined) return known;
+    const old = this.older.get(path);
+    if (old !== undefined) {
+      this.remember(path, old);
+      return old;
+    }
     const row = this.selectOne.get(parentOf(path), lastId(path));
-    return row ? decodeStored(row.data) : null;
+    const data = row ? decodeStored(row.data) : null;
+    // Read inside a transaction, it still is the committed version: none has been written yet.
+    this.remember(path, data);
+    return data;
+  }
+
+  private remember(path: string, data: DocumentData | null): void {
+    this.recent.set(path, data);
+    if (this.recent.size < recentVersions / 2) return;
+    this.older = this.recent;
+    this.recent = new Map();
   }
 
   async get(path: string): Promise<DocumentData | null> {
@@ -275,6 +324,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private writeQueued(): void {
+    if (this.checkpointing || this.queued.length === 0) return;
     const group = this.queued.splice(0, maxGroupedCommits);
     if (this.queued.length > 0) setImmediate(() => this.writeQueued());
     let outcomes: (CommittedChange[] | Error)[];
@@ -282,17 +332,33 @@ export class SqliteDocumentStore implements DocumentStore {
       // IMMEDIATE takes the write lock first, so reads inside see what the write will replace.
       outcomes = this.writeGroup.immediate(group);
     } catch (error) {
+      this.uncommitted.clear();
       for (const commit of group) commit.reject(error);
       return;
     }
+    for (const [path, data] of this.uncommitted) this.remember(path, data);
+    this.uncommitted.clear();
     group.forEach((commit, index) => {
       const outcome = outcomes[index]!;
       if (outcome instanceof Error) {
         commit.reject(outcome);
         return;
       }
+      this.writtenSinceCheckpoint += outcome.length;
       if (outcome.length > 0) this.announce(outcome);
       commit.resolve();
+    });
+    if (this.writtenSinceCheckpoint >= documentsPerCheckpoint) this.checkpoint();
+  }
+
+  private checkpoint(): void {
+    const { checkpoint } = this.options;
+    if (!checkpoint) return;
+    this.writtenSinceCheckpoint = 0;
+    this.checkpointing = true;
+    void checkpoint().finally(() => {
+      this.checkpointing = false;
+      this.writeQueued();
     });
   }
 

@@ -3,6 +3,8 @@
 import { DocumentsError } from '@kavora/contract/documents_error';
 import {
   documentsChecks,
+  type CommitReceipt,
+  type CommitRequest,
   type WireFilter,
   type WireQuery,
   type WireWrite,
@@ -60,8 +62,16 @@ function writeOf(write: WireWrite): WriteOperation {
   }
 }
 
-export function writesOf(body: unknown): WriteOperation[] {
-  return documentsChecks.commitRequest.read(body, invalid).writes.map(writeOf);
+/** A checked commit, over HTTP or the socket, with its values decoded. */
+export function commitOf(request: CommitRequest): {
+  writes: WriteOperation[];
+  receipt: CommitReceipt | null;
+} {
+  return { writes: request.writes.map(writeOf), receipt: request.receipt ?? null };
+}
+
+export function commitRequestOf(body: unknown) {
+  return commitOf(documentsChecks.commitRequest.read(body, invalid));
 }
 
 export function queryOf(body: unknown): QuerySpec {

@@ -82,10 +82,6 @@ export class UserFirestoreRepository implements UserRepository {
     await this.users.doc(key).set({ alertFriendsKeys: [...keys] }, { merge: true });
   }
 
-  async setUserPosition(key: string, latitude: number, longitude: number): Promise<void> {
-    await this.users.doc(key).set({ latitude, longitude }, { merge: true });
-  }
-
   /** Only the dependant's `parentKey`: the parent's key, or none to take the parent out. */
   async setParentDependent(dependant: UserContact, parent: UserDetail | null): Promise<void> {
     const key = requireKey('UserContact', dependant.key);

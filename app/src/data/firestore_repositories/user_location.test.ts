@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackEnd, type TestBackEnd } from '@kavora/contract/testing/test_back_end';
-import type { DocumentsClient } from '../../platform/documents';
+import { createDocuments, type DocumentsClient } from '../../platform/documents';
 import { documentsFor, seedDocument } from '../../testing/documents_for';
 import { UserLocation } from '../models/user_location';
 import { UserLocationFirestoreRepository } from './user_location';
@@ -58,6 +58,43 @@ describe('UserLocationFirestoreRepository', () => {
       latitude: -26.3,
     });
     await db.doc(`userLocations/${me.uid}`).delete();
+  });
+
+  it('stores a fix in one commit: the position whole, and only the position into the record', async () => {
+    const commits: unknown[][] = [];
+    const counted = createDocuments({
+      baseUrl: server.url,
+      getIdToken: () => server.tokenFor(me.uid, me.phone),
+      commitThrough: (send) => (writes, receipt) => {
+        commits.push(writes);
+        return send(writes, receipt);
+      },
+    });
+    try {
+      await seedDocument(server, `users/${me.uid}`, {
+        key: me.uid,
+        firstName: 'Sipho',
+        latitude: 1,
+      });
+      await new UserLocationFirestoreRepository(counted).storePositionFix(
+        new UserLocation(me.uid, -26.4, 28.4),
+      );
+      expect(commits).toHaveLength(1);
+      expect((await db.doc(`userLocations/${me.uid}`).get()).data()).toEqual({
+        key: me.uid,
+        longitude: 28.4,
+        latitude: -26.4,
+      });
+      expect((await db.doc(`users/${me.uid}`).get()).data()).toEqual({
+        key: me.uid,
+        firstName: 'Sipho',
+        latitude: -26.4,
+        longitude: 28.4,
+      });
+    } finally {
+      counted.terminate();
+      await db.doc(`userLocations/${me.uid}`).delete();
+    }
   });
 
   it('streams null until the first position, then each position', async () => {

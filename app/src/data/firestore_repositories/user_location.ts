@@ -22,12 +22,19 @@ function coordinate(value: unknown, field: string): number {
   return parsed;
 }
 
+function keyOf(location: UserLocation): string {
+  if (!location.key) throw new Error('UserLocation has no key, so it cannot be stored');
+  return location.key;
+}
+
 /** The "userLocations" collection: one document per user, named by the user's key. */
 export class UserLocationFirestoreRepository implements UserLocationRepository {
   private readonly userLocations: CollectionReference;
+  private readonly users: CollectionReference;
 
-  constructor(db: Documents) {
+  constructor(private readonly db: Documents) {
     this.userLocations = db.collection('userLocations');
+    this.users = db.collection('users');
   }
 
   getUserLocationStream(
@@ -53,8 +60,17 @@ export class UserLocationFirestoreRepository implements UserLocationRepository {
   }
 
   async updateUserLocation(location: UserLocation): Promise<void> {
-    if (!location.key) throw new Error('UserLocation has no key, so it cannot be stored');
-    await this.userLocations.doc(location.key).set(location.toJson());
+    await this.userLocations.doc(keyOf(location)).set(location.toJson());
+  }
+
+  async storePositionFix(location: UserLocation): Promise<void> {
+    const key = keyOf(location);
+    const { latitude, longitude } = location;
+    await this.db
+      .batch()
+      .set(this.userLocations.doc(key), location.toJson())
+      .set(this.users.doc(key), { latitude, longitude }, { merge: true })
+      .commit();
   }
 
   private _userLocationFromSnapshot(doc: DocumentSnapshot): UserLocation | null {

@@ -12,4 +12,10 @@ export interface UserLocationRepository {
   getUserLocation(key: string): Promise<UserLocation | null>;
   /** Replaces the stored position whole. */
   updateUserLocation(location: UserLocation): Promise<void>;
+  /**
+   * One fix of the device, in one commit: the stored position replaced whole, and only the
+   * position merged into the user's record, since a fix must not write back what other
+   * writers changed there.
+   */
+  storePositionFix(location: UserLocation): Promise<void>;
 }

@@ -21,8 +21,6 @@ export interface UserRepository {
   updateUserFields(key: string, fields: DocumentData): Promise<void>;
   /** Merges only `fcmToken` into `users/<key>`; null clears it. */
   setUserPushToken(key: string, token: string | null): Promise<void>;
-  /** Merges only `latitude` and `longitude` into `users/<key>`. */
-  setUserPosition(key: string, latitude: number, longitude: number): Promise<void>;
   /** Merges only `avatarUrl` into `users/<key>`. */
   setUserAvatarUrl(key: string, avatarUrl: string): Promise<void>;
   deleteUser(key: string): Promise<void>;

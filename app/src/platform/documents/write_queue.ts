@@ -1,7 +1,8 @@
 // Writes made while the server cannot be reached wait here, in order, kept on the device, and
 // go out in that order once it can, as the hosted database's offline persistence does.
+import { autoId } from '@kavora/contract/auto_id';
 import { DocumentsError } from '@kavora/contract/documents_error';
-import type { WireWrite } from '@kavora/contract/documents_protocol';
+import type { CommitReceipt, WireWrite } from '@kavora/contract/documents_protocol';
 import type { CommitWrites } from '@kavora/contract/documents_client/create_documents';
 
 /** One commit waiting for the server, and whose it is. */
@@ -9,6 +10,8 @@ export interface QueuedCommit {
   seq: number;
   owner: string;
   writes: WireWrite[];
+  /** Names the commit to the server in every attempt, so that none stores it twice. */
+  receipt?: CommitReceipt;
 }
 
 /** Where waiting commits are kept so that a reload or a closed tab loses none. */
@@ -30,6 +33,7 @@ interface Waiter {
 }
 
 interface Entry extends QueuedCommit {
+  receipt: CommitReceipt;
   waiters: Waiter[];
   sending: boolean;
 }
@@ -58,6 +62,9 @@ export class WriteQueue {
   private nextSeq = 1;
   private storeWork: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
+  /** This queue's commits are named by it and a count, unlike any other client's. */
+  private readonly client = autoId();
+  private receipts = 0;
 
   constructor(
     private readonly send: CommitWrites,
@@ -69,7 +76,12 @@ export class WriteQueue {
     this.retryMs = waits.firstMs;
     this.loaded = store.load().then(
       (held) => {
-        this.entries = held.map((commit) => ({ ...commit, waiters: [], sending: false }));
+        this.entries = held.map((commit) => ({
+          ...commit,
+          receipt: commit.receipt ?? this.newReceipt(),
+          waiters: [],
+          sending: false,
+        }));
         this.nextSeq = Math.max(0, ...held.map((commit) => commit.seq)) + 1;
         this.changed();
       },
@@ -106,22 +118,29 @@ export class WriteQueue {
     // Nobody signed in: the server refuses, and nothing may wait for an unknown owner.
     if (owner === null) return this.send(writes);
     if (!this.connectivity.online || this.entries.some((entry) => entry.owner === owner)) {
-      return this.enqueue(owner, writes);
+      return this.enqueue(owner, writes, this.newReceipt());
     }
+    const receipt = this.newReceipt();
     try {
-      await this.send(writes);
+      await this.send(writes, receipt);
     } catch (error) {
       if (!worthRetrying(error)) throw error;
-      await this.enqueue(owner, writes);
+      // It may have been stored with its answer lost: sent again, the receipt keeps it once.
+      await this.enqueue(owner, writes, receipt);
     }
   };
 
-  private enqueue(owner: string, writes: WireWrite[]): Promise<void> {
+  private newReceipt(): CommitReceipt {
+    return { client: this.client, seq: ++this.receipts };
+  }
+
+  private enqueue(owner: string, writes: WireWrite[], receipt: CommitReceipt): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const entry: Entry = {
         seq: this.nextSeq++,
         owner,
         writes,
+        receipt,
         waiters: [{ resolve, reject }],
         sending: false,
       };
@@ -164,7 +183,12 @@ export class WriteQueue {
   }
 
   private keep(entry: Entry): void {
-    const commit = { seq: entry.seq, owner: entry.owner, writes: entry.writes };
+    const commit = {
+      seq: entry.seq,
+      owner: entry.owner,
+      writes: entry.writes,
+      receipt: entry.receipt,
+    };
     this.onDevice(() => this.store.put(commit), 'Waiting write not kept');
   }
 
@@ -190,7 +214,7 @@ export class WriteQueue {
         if (!entry || !this.connectivity.online) return;
         entry.sending = true;
         try {
-          await this.send(entry.writes);
+          await this.send(entry.writes, entry.receipt);
         } catch (error) {
           entry.sending = false;
           if (worthRetrying(error)) {
