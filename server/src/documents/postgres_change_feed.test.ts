@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { openPostgres, type Postgres } from '../postgres';
 import { freshDatabase } from '../testing/postgres_server';
-import { ChangeFeed, type FeedOptions } from './change_feed';
+import { appendCommits, ChangeFeed, logText, type FeedOptions } from './change_feed';
 import { DocumentService } from './document_service';
 import { PostgresDocumentStore } from './postgres_store';
 import { AccessRules } from './rule_engine';
@@ -186,11 +186,18 @@ describe('the change log', () => {
         },
       );
       try {
-        await sql`UPDATE document_feed SET head = head + 3`;
-        await sql`INSERT INTO document_changes (seq, changes)
-          SELECT head, ${JSON.stringify([{ p: 'items/z', b: null, a: '{"v":9}' }])}
-          FROM document_feed`;
-        await sql`SELECT pg_notify('document_changes', '')`;
+        // Three commits pruned before this follower read them (at once, so that it cannot),
+        // then one more.
+        await sql.begin(async (tx) => {
+          await tx`SELECT pg_current_xact_id()`;
+          await appendCommits(tx, ['[]', '[]', '[]']);
+          await tx`WITH gone AS (DELETE FROM document_changes RETURNING seq)
+            UPDATE document_feed SET pruned = (SELECT max(seq) FROM gone)`;
+        });
+        await sql.begin(async (tx) => {
+          await tx`SELECT pg_current_xact_id()`;
+          await appendCommits(tx, [JSON.stringify([{ p: 'items/z', b: null, a: '{"v":9}' }])]);
+        });
         while (announced.length === 0) await new Promise<void>((resolve) => (wake = resolve));
       } finally {
         await feed.close();
@@ -199,6 +206,143 @@ describe('the change log', () => {
       expect(announced).toEqual(['items/z']);
     } finally {
       await sql.end();
+    }
+  });
+
+  it('hands on the same commits once, in one order, while commits take numbers out of order, commit late or roll back', async () => {
+    const stores = [await openStore(), await openStore(), await openStore()];
+    // Followers on pools of their own, as other processes.
+    const feeds: { feed: ChangeFeed; heard: string[] }[] = [];
+    let wake = () => {};
+    const lost: Error[] = [];
+    const follow = async () => {
+      const sql = openPostgres(url, 2);
+      const heard: string[] = [];
+      const feed = await ChangeFeed.follow(
+        sql,
+        (changes) => {
+          heard.push(...changes.map((change) => `${change.path}=${JSON.stringify(change.after)}`));
+          wake();
+        },
+        { onLost: (error) => lost.push(error) },
+      );
+      opened.push({ sql, close: () => feed.close() });
+      feeds.push({ feed, heard });
+      return heard;
+    };
+    const [first, second] = [await follow(), await follow()];
+    const atStores = stores.map((store) => {
+      const heard: string[] = [];
+      store.onCommit((changes) => {
+        heard.push(...changes.map((change) => `${change.path}=${JSON.stringify(change.after)}`));
+        wake();
+      });
+      return heard;
+    });
+
+    // Each commit: when it began and when it returned, on one clock.
+    let clock = 0;
+    const committed = new Map<string, { began: number; ended: number }>();
+    const rolledBack: string[] = [];
+    const raw = openPostgres(url, 8);
+    opened.push({ sql: raw, close: async () => {} });
+    const pause = () => raw`SELECT pg_sleep(${Math.random() * 0.006})`;
+    // Transactions that get their ids, pause, take a number, pause again, then commit or roll
+    // back: ids, numbers and commits come in different orders.
+    const rawWriter = async (writer: number) => {
+      for (let n = 0; n < 25; n++) {
+        const entry = `raw/w${writer}-${n}`;
+        const text = logText(
+          [{ path: entry, collection: 'raw', id: entry.slice(4), before: null, after: { n } }],
+          JSON.stringify,
+        );
+        const rollBack = Math.random() < 0.2;
+        const began = clock++;
+        try {
+          await raw.begin(async (tx) => {
+            await tx`SELECT pg_current_xact_id(), pg_sleep(${Math.random() * 0.006})`;
+            await appendCommits(tx, [text]);
+            // Now and then long enough that the followers stop to wait for it.
+            await tx`SELECT pg_sleep(${Math.random() * (Math.random() < 0.3 ? 0.04 : 0.004)})`;
+            if (rollBack) throw new Error('rolled back');
+          });
+          committed.set(`${entry}={"n":${n}}`, { began, ended: clock++ });
+        } catch (error) {
+          if (!rollBack) throw error;
+          rolledBack.push(entry);
+        }
+        if (n % 5 === 0) await pause();
+      }
+    };
+    // Counters through the stores: each commit adds one to what the document holds.
+    const counterWriter = async (store: DocumentStore, writer: number) => {
+      for (let n = 0; n < 40; n++) {
+        const path = `counters/c${(writer + n) % 3}`;
+        let written = '';
+        const began = clock++;
+        await store.commit([path], (current) => {
+          const count = ((current.get(path)?.count as number | undefined) ?? 0) + 1;
+          written = `${path}=${JSON.stringify({ count })}`;
+          return new Map([[path, { count }]]);
+        });
+        committed.set(written, { began, ended: clock++ });
+      }
+    };
+    let late: { heard: string[]; from: number } | undefined;
+    const admin = openPostgres(url, 1);
+    opened.push({ sql: admin, close: async () => {} });
+    await Promise.all([
+      ...Array.from({ length: 6 }, (_, writer) => rawWriter(writer)),
+      ...stores.flatMap((store, n) => [
+        counterWriter(store, n * 2),
+        counterWriter(store, n * 2 + 1),
+      ]),
+      (async () => {
+        await pause();
+        // A process that starts midway, and one whose notifications are lost for a while.
+        const heard = await follow();
+        late = { heard, from: clock++ };
+        await admin`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND query ILIKE 'listen%' AND pid <> pg_backend_pid()
+          LIMIT 1`;
+      })(),
+    ]);
+    // A last commit, which began after every other returned, so is heard after all of them.
+    await set(stores[0]!, 'raw/end', { n: 0 });
+    const all = [...feeds.map((each) => each.heard), ...atStores];
+    const end = 'raw/end={"n":0}';
+    while (!all.every((heard) => heard.includes(end))) {
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+    await Promise.all(stores.map((store) => store.get('raw/end')));
+
+    expect(lost).toEqual([]);
+    expect(rolledBack.length).toBeGreaterThan(0);
+    expect(new Set(first)).toEqual(new Set([...committed.keys(), end]));
+    expect(first.length).toBe(committed.size + 1);
+    for (const heard of [second, ...atStores]) expect(heard).toEqual(first);
+    // The late follower hears a tail of the same order, holding every commit begun after it.
+    const tail = late!.heard;
+    expect(tail).toEqual(first.slice(first.length - tail.length));
+    for (const [entry, { began }] of committed) {
+      if (began > late!.from) expect(tail).toContain(entry);
+    }
+    // A commit that returned before another began is heard before it.
+    const place = new Map(first.map((entry, index) => [entry, index]));
+    const commits = [...committed];
+    for (const [entry, { ended }] of commits) {
+      for (const [other, { began }] of commits) {
+        if (ended < began) expect(place.get(entry)!).toBeLessThan(place.get(other)!);
+      }
+    }
+    // So each counter is heard counting up by one.
+    for (const counter of ['c0', 'c1', 'c2']) {
+      const counts = first
+        .filter((entry) => entry.startsWith(`counters/${counter}=`))
+        .map(
+          (entry) => (JSON.parse(entry.slice(entry.indexOf('=') + 1)) as { count: number }).count,
+        );
+      expect(counts).toEqual(counts.map((_, index) => index + 1));
     }
   });
 });

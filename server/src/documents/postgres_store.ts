@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import { migrate, type Postgres } from '../postgres';
-import { ChangeFeed, feedSchema, logText, readLog, type FeedOptions } from './change_feed';
+import {
+  appendCommits,
+  ChangeFeed,
+  feedSchema,
+  logText,
+  readLog,
+  type FeedOptions,
+} from './change_feed';
 import { decodeStored, encodedJson } from './encoded_json';
 import { isAfter, matchesQuery, queryComparator } from './query_match';
 import { encodeValue, isPlainObject, type DocumentData } from '@kavora/contract/value_codec';
@@ -136,19 +143,19 @@ export class PostgresDocumentStore implements DocumentStore {
     this.writing = true;
     while (this.queued.length > 0) {
       const group = this.queued.splice(0, maxGroupedCommits);
-      let written: { outcomes: (CommittedChange[] | Error)[]; head: number };
+      let written: { outcomes: (CommittedChange[] | Error)[]; seqs: number[] };
       try {
         written = await this.writeGroup(group);
       } catch (error) {
         for (const commit of group) commit.reject(error);
         continue;
       }
-      const { outcomes, head } = written;
+      const { outcomes, seqs } = written;
       const announced = outcomes.filter(
         (outcome): outcome is CommittedChange[] =>
           !(outcome instanceof Error) && outcome.length > 0,
       );
-      const handedOn = announced.length > 0 ? this.feed.committed(head, announced) : undefined;
+      const handedOn = announced.length > 0 ? this.feed.committed(seqs, announced) : undefined;
       // Acknowledged once this process's listeners have it, as with the embedded store.
       void Promise.resolve(handedOn)
         .catch(() => {})
@@ -165,10 +172,13 @@ export class PostgresDocumentStore implements DocumentStore {
 
   private async writeGroup(
     group: readonly QueuedCommit[],
-  ): Promise<{ outcomes: (CommittedChange[] | Error)[]; head: number }> {
+  ): Promise<{ outcomes: (CommittedChange[] | Error)[]; seqs: number[] }> {
     const paths = [...new Set(group.flatMap((commit) => commit.paths))].sort();
     return this.sql.begin(async (tx) => {
-      await tx`SELECT pg_advisory_xact_lock(key::bigint) FROM unnest(${paths.map(lockKey)}::text[]) AS key`;
+      // The transaction's id first: the change log's followers rely on it being older than the
+      // number the transaction takes.
+      await tx`SELECT pg_current_xact_id(), pg_advisory_xact_lock(key::bigint)
+        FROM unnest(${paths.map(lockKey)}::text[]) AS key`;
       const rows = await tx<{ collection: string; id: string; data: string }[]>`
         SELECT d.collection, d.id, d.data FROM documents d
         JOIN unnest(${paths.map(parentOf)}::text[], ${paths.map(lastId)}::text[]) AS w(c, i)
@@ -180,7 +190,7 @@ export class PostgresDocumentStore implements DocumentStore {
         (outcome): outcome is CommittedChange[] =>
           !(outcome instanceof Error) && outcome.length > 0,
       );
-      if (changes.length === 0) return { outcomes, head: 0 };
+      if (changes.length === 0) return { outcomes, seqs: [] };
       const finals = new Map<string, DocumentData | null>();
       for (const list of changes) for (const change of list) finals.set(change.path, change.after);
       const kept = [...finals].filter(([, data]) => data !== null) as [string, DocumentData][];
@@ -199,15 +209,12 @@ export class PostgresDocumentStore implements DocumentStore {
           USING unnest(${gone.map(parentOf)}::text[], ${gone.map(lastId)}::text[]) AS w(c, i)
           WHERE d.collection = w.c AND d.id = w.i`;
       }
-      // Last, so that the feed's row lock is held only for the rest of the commit.
-      const logged = changes.map((list) => logText(list, encodedJson));
-      const [row] = await tx<{ head: string }[]>`
-        WITH h AS (UPDATE document_feed SET head = head + ${logged.length} RETURNING head),
-        i AS (INSERT INTO document_changes (seq, changes)
-          SELECT h.head - ${logged.length} + t.ord, t.c
-          FROM h, unnest(${logged}::text[]) WITH ORDINALITY AS t(c, ord))
-        SELECT head, pg_notify('document_changes', head::text) FROM h`;
-      return { outcomes, head: Number(row!.head) };
+      // Last, so that the numbers are held only for the rest of the commit.
+      const seqs = await appendCommits(
+        tx,
+        changes.map((list) => logText(list, encodedJson)),
+      );
+      return { outcomes, seqs };
     });
   }
 
