@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { openPostgres, type Postgres } from '../postgres';
 import { freshDatabase } from '../testing/postgres_server';
-import { appendCommits, ChangeFeed, logText, type FeedOptions } from './change_feed';
+import { appendCommits, ChangeFeed, logText, wakeFollowers, type FeedOptions } from './change_feed';
 import { DocumentService } from './document_service';
 import { PostgresDocumentStore } from './postgres_store';
 import { AccessRules } from './rule_engine';
@@ -191,13 +191,14 @@ describe('the change log', () => {
         await sql.begin(async (tx) => {
           await tx`SELECT pg_current_xact_id()`;
           await appendCommits(tx, ['[]', '[]', '[]']);
-          await tx`WITH gone AS (DELETE FROM document_changes RETURNING seq)
-            UPDATE document_feed SET pruned = (SELECT max(seq) FROM gone)`;
+          await tx`WITH gone AS (DELETE FROM document_changes RETURNING xid)
+            UPDATE document_feed SET pruned = (SELECT max(xid) FROM gone)`;
         });
         await sql.begin(async (tx) => {
           await tx`SELECT pg_current_xact_id()`;
           await appendCommits(tx, [JSON.stringify([{ p: 'items/z', b: null, a: '{"v":9}' }])]);
         });
+        wakeFollowers(sql);
         while (announced.length === 0) await new Promise<void>((resolve) => (wake = resolve));
       } finally {
         await feed.close();
@@ -267,6 +268,8 @@ describe('the change log', () => {
             if (rollBack) throw new Error('rolled back');
           });
           committed.set(`${entry}={"n":${n}}`, { began, ended: clock++ });
+          // Now and then the wake-up is lost.
+          if (Math.random() < 0.7) wakeFollowers(raw);
         } catch (error) {
           if (!rollBack) throw error;
           rolledBack.push(entry);

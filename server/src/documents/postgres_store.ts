@@ -5,7 +5,7 @@ import {
   ChangeFeed,
   feedSchema,
   logText,
-  readLog,
+  readCommits,
   type FeedOptions,
 } from './change_feed';
 import { decodeStored, encodedJson } from './encoded_json';
@@ -143,19 +143,19 @@ export class PostgresDocumentStore implements DocumentStore {
     this.writing = true;
     while (this.queued.length > 0) {
       const group = this.queued.splice(0, maxGroupedCommits);
-      let written: { outcomes: (CommittedChange[] | Error)[]; seqs: number[] };
+      let written: { outcomes: (CommittedChange[] | Error)[]; xid: number };
       try {
         written = await this.writeGroup(group);
       } catch (error) {
         for (const commit of group) commit.reject(error);
         continue;
       }
-      const { outcomes, seqs } = written;
+      const { outcomes, xid } = written;
       const announced = outcomes.filter(
         (outcome): outcome is CommittedChange[] =>
           !(outcome instanceof Error) && outcome.length > 0,
       );
-      const handedOn = announced.length > 0 ? this.feed.committed(seqs, announced) : undefined;
+      const handedOn = announced.length > 0 ? this.feed.committed(xid, announced) : undefined;
       // Acknowledged once this process's listeners have it, as with the embedded store.
       void Promise.resolve(handedOn)
         .catch(() => {})
@@ -172,17 +172,19 @@ export class PostgresDocumentStore implements DocumentStore {
 
   private async writeGroup(
     group: readonly QueuedCommit[],
-  ): Promise<{ outcomes: (CommittedChange[] | Error)[]; seqs: number[] }> {
+  ): Promise<{ outcomes: (CommittedChange[] | Error)[]; xid: number }> {
     const paths = [...new Set(group.flatMap((commit) => commit.paths))].sort();
     return this.sql.begin(async (tx) => {
-      // The transaction's id first: the change log's followers rely on it being older than the
-      // number the transaction takes.
-      await tx`SELECT pg_current_xact_id(), pg_advisory_xact_lock(key::bigint)
-        FROM unnest(${paths.map(lockKey)}::text[]) AS key`;
-      const rows = await tx<{ collection: string; id: string; data: string }[]>`
-        SELECT d.collection, d.id, d.data FROM documents d
-        JOIN unnest(${paths.map(parentOf)}::text[], ${paths.map(lastId)}::text[]) AS w(c, i)
-          ON d.collection = w.c AND d.id = w.i`;
+      // Nothing is written before the locks are held: the transaction gets its id at its first
+      // write, and the change log orders commits by it. The read is sent along with the locks
+      // (one round trip); as a statement of its own it reads once they are held.
+      const [, rows] = await Promise.all([
+        tx`SELECT pg_advisory_xact_lock(key::bigint) FROM unnest(${paths.map(lockKey)}::text[]) AS key`,
+        tx<{ collection: string; id: string; data: string }[]>`
+          SELECT d.collection, d.id, d.data FROM documents d
+          JOIN unnest(${paths.map(parentOf)}::text[], ${paths.map(lastId)}::text[]) AS w(c, i)
+            ON d.collection = w.c AND d.id = w.i`,
+      ]);
       const stored = new Map<string, DocumentData | null>(paths.map((path) => [path, null]));
       for (const row of rows) stored.set(`${row.collection}/${row.id}`, decodeStored(row.data));
       const outcomes = group.map((commit) => planned(commit, stored));
@@ -190,31 +192,33 @@ export class PostgresDocumentStore implements DocumentStore {
         (outcome): outcome is CommittedChange[] =>
           !(outcome instanceof Error) && outcome.length > 0,
       );
-      if (changes.length === 0) return { outcomes, seqs: [] };
+      if (changes.length === 0) return { outcomes, xid: 0 };
       const finals = new Map<string, DocumentData | null>();
       for (const list of changes) for (const change of list) finals.set(change.path, change.after);
       const kept = [...finals].filter(([, data]) => data !== null) as [string, DocumentData][];
       const gone = [...finals].filter(([, data]) => data === null).map(([path]) => path);
+      // The writes and the log entry go in one round trip, in this order.
+      const writes: Promise<unknown>[] = [];
       if (kept.length > 0) {
         const texts = kept.map(([, data]) => encodedJson(data));
-        await tx`INSERT INTO documents (collection, id, data, body)
+        writes.push(tx`INSERT INTO documents (collection, id, data, body)
           SELECT c, i, d, d::jsonb FROM unnest(
             ${kept.map(([path]) => parentOf(path))}::text[],
             ${kept.map(([path]) => lastId(path))}::text[],
             ${texts}::text[]) AS w(c, i, d)
-          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, body = excluded.body`;
+          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, body = excluded.body`);
       }
       if (gone.length > 0) {
-        await tx`DELETE FROM documents d
+        writes.push(tx`DELETE FROM documents d
           USING unnest(${gone.map(parentOf)}::text[], ${gone.map(lastId)}::text[]) AS w(c, i)
-          WHERE d.collection = w.c AND d.id = w.i`;
+          WHERE d.collection = w.c AND d.id = w.i`);
       }
-      // Last, so that the numbers are held only for the rest of the commit.
-      const seqs = await appendCommits(
+      const logged = appendCommits(
         tx,
         changes.map((list) => logText(list, encodedJson)),
       );
-      return { outcomes, seqs };
+      const [, xid] = await Promise.all([Promise.all(writes), logged]);
+      return { outcomes, xid };
     });
   }
 
@@ -247,14 +251,14 @@ export class PostgresDocumentStore implements DocumentStore {
     };
   }
 
-  /** The version before the first change after `position` of each document these rows name. */
+  /** The version before the first change at or after `position` of each document these name. */
   private static replaced(
-    logRows: readonly { seq: string; changes: string }[],
+    logRows: readonly { xid: string; commits: string }[],
   ): Map<string, DocumentData | null> {
     const before = new Map<string, DocumentData | null>();
-    const ordered = [...logRows].sort((a, b) => Number(a.seq) - Number(b.seq));
+    const ordered = [...logRows].sort((a, b) => Number(a.xid) - Number(b.xid));
     for (const row of ordered) {
-      for (const change of readLog(row.changes)) {
+      for (const change of readCommits(row.commits).flat()) {
         if (!before.has(change.path)) before.set(change.path, change.before);
       }
     }
@@ -264,39 +268,39 @@ export class PostgresDocumentStore implements DocumentStore {
   private async readAsHeard(path: string): Promise<DocumentData | null> {
     const position = this.feed.position;
     // One statement, so one snapshot for the document and the log after the position.
-    const rows = await this.sql<{ seq: string | null; data: string }[]>`
-      SELECT NULL AS seq, data FROM documents
+    const rows = await this.sql<{ xid: string | null; data: string }[]>`
+      SELECT NULL AS xid, data FROM documents
       WHERE collection = ${parentOf(path)} AND id = ${lastId(path)}
       UNION ALL
-      SELECT seq::text, changes FROM document_changes WHERE seq > ${position}`;
-    const log = rows.filter((row): row is { seq: string; data: string } => row.seq !== null);
+      SELECT xid::text, commits FROM document_changes WHERE xid >= ${position}`;
+    const log = rows.filter((row): row is { xid: string; data: string } => row.xid !== null);
     const replaced = PostgresDocumentStore.replaced(
-      log.map((row) => ({ seq: row.seq, changes: row.data })),
+      log.map((row) => ({ xid: row.xid, commits: row.data })),
     );
     if (replaced.has(path)) return replaced.get(path)!;
-    const stored = rows.find((row) => row.seq === null);
+    const stored = rows.find((row) => row.xid === null);
     return stored ? decodeStored(stored.data) : null;
   }
 
   private async queryAsHeard(spec: QuerySpec): Promise<StoredDocument[]> {
     const position = this.feed.position;
     const contains = containmentOf(spec.where);
-    const rows = await this.sql<{ seq: string | null; id: string; data: string }[]>`
-      SELECT NULL AS seq, id, data FROM documents
+    const rows = await this.sql<{ xid: string | null; id: string; data: string }[]>`
+      SELECT NULL AS xid, id, data FROM documents
       WHERE collection = ${spec.collection}
         ${contains ? this.sql`AND body @> ${this.sql.json(contains as never)}` : this.sql``}
       UNION ALL
-      SELECT seq::text, '', changes FROM document_changes WHERE seq > ${position}`;
+      SELECT xid::text, '', commits FROM document_changes WHERE xid >= ${position}`;
     const replaced = new Map<string, DocumentData | null>();
-    const log = rows.filter((row) => row.seq !== null);
+    const log = rows.filter((row) => row.xid !== null);
     for (const [path, data] of PostgresDocumentStore.replaced(
-      log.map((row) => ({ seq: row.seq!, changes: row.data })),
+      log.map((row) => ({ xid: row.xid!, commits: row.data })),
     )) {
       if (parentOf(path) === spec.collection) replaced.set(lastId(path), data);
     }
     const candidates: StoredDocument[] = [];
     for (const row of rows) {
-      if (row.seq !== null || replaced.has(row.id)) continue;
+      if (row.xid !== null || replaced.has(row.id)) continue;
       candidates.push({
         path: `${spec.collection}/${row.id}`,
         id: row.id,
