@@ -1,7 +1,7 @@
 // The documents' change log shared by every server process on one PostgreSQL database. Each
 // transaction that commits documents appends its commits to the log, keyed by its transaction
 // id; every process follows the log in that order and hands each commit on exactly once.
-import type { TransactionSql } from 'postgres';
+import type { ReservedSql, TransactionSql } from 'postgres';
 import type { Postgres } from '../postgres';
 import { decodeStored } from './encoded_json';
 import { lastId, parentOf } from '@kavora/contract/document_paths';
@@ -41,7 +41,10 @@ export const feedSchema = [
  * Appends the commits of this transaction, in their order; answers the transaction's id, under
  * which they are logged. The followers are woken once it has committed (wakeFollowers).
  */
-export async function appendCommits(tx: TransactionSql, texts: readonly string[]): Promise<number> {
+export async function appendCommits(
+  tx: TransactionSql | ReservedSql,
+  texts: readonly string[],
+): Promise<number> {
   const [row] = await tx<{ xid: string }[]>`
     INSERT INTO document_changes (xid, commits)
     VALUES (pg_current_xact_id()::text::bigint, ${`[${texts.join(',')}]`})

@@ -89,6 +89,17 @@ describe('the change log', () => {
     expect(heard.map((changes) => changes.map((change) => change.path))).toEqual([['items/a']]);
   });
 
+  it('logs nothing of a transaction the database refuses, and goes on with the next', async () => {
+    const [store, follower] = [await openStore(), await openStore()];
+    const followed = hearing(follower);
+    // PostgreSQL refuses a NUL character in a JSON value, so this write fails at the database.
+    await expect(set(store, 'items/bad', { v: 'a\u0000b' })).rejects.toThrow(/Unicode/);
+    await set(store, 'items/good', { v: 1 });
+    await followed.until(1);
+    expect(followed.heard).toEqual(['items/good={"v":1}']);
+    expect(await store.get('items/bad')).toBeNull();
+  });
+
   it('gives a listener started while another process writes only newer versions after its first answer', async () => {
     const [writer, follower] = [await openStore(), await openStore()];
     const documents = new DocumentService(follower, new AccessRules([]));

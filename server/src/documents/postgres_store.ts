@@ -170,15 +170,21 @@ export class PostgresDocumentStore implements DocumentStore {
     this.writing = false;
   }
 
+  /**
+   * One transaction on a connection of its own, in two round trips: the start, the locks and
+   * the read; then the writes, the log entry and the commit.
+   */
   private async writeGroup(
     group: readonly QueuedCommit[],
   ): Promise<{ outcomes: (CommittedChange[] | Error)[]; xid: number }> {
     const paths = [...new Set(group.flatMap((commit) => commit.paths))].sort();
-    return this.sql.begin(async (tx) => {
+    const tx = await this.sql.reserve();
+    try {
       // Nothing is written before the locks are held: the transaction gets its id at its first
-      // write, and the change log orders commits by it. The read is sent along with the locks
-      // (one round trip); as a statement of its own it reads once they are held.
-      const [, rows] = await Promise.all([
+      // write, and the change log orders commits by it. The read, a statement of its own,
+      // reads once they are held.
+      const [, , rows] = await Promise.all([
+        tx`BEGIN`,
         tx`SELECT pg_advisory_xact_lock(key::bigint) FROM unnest(${paths.map(lockKey)}::text[]) AS key`,
         tx<{ collection: string; id: string; data: string }[]>`
           SELECT d.collection, d.id, d.data FROM documents d
@@ -192,12 +198,14 @@ export class PostgresDocumentStore implements DocumentStore {
         (outcome): outcome is CommittedChange[] =>
           !(outcome instanceof Error) && outcome.length > 0,
       );
-      if (changes.length === 0) return { outcomes, xid: 0 };
+      if (changes.length === 0) {
+        await tx`COMMIT`;
+        return { outcomes, xid: 0 };
+      }
       const finals = new Map<string, DocumentData | null>();
       for (const list of changes) for (const change of list) finals.set(change.path, change.after);
       const kept = [...finals].filter(([, data]) => data !== null) as [string, DocumentData][];
       const gone = [...finals].filter(([, data]) => data === null).map(([path]) => path);
-      // The writes and the log entry go in one round trip, in this order.
       const writes: Promise<unknown>[] = [];
       if (kept.length > 0) {
         const texts = kept.map(([, data]) => encodedJson(data));
@@ -217,9 +225,16 @@ export class PostgresDocumentStore implements DocumentStore {
         tx,
         changes.map((list) => logText(list, encodedJson)),
       );
-      const [, xid] = await Promise.all([Promise.all(writes), logged]);
+      // After a failed statement the server rolls the transaction back at this COMMIT, and the
+      // failure rejects the whole.
+      const [, xid] = await Promise.all([Promise.all(writes), logged, tx`COMMIT`]);
       return { outcomes, xid };
-    });
+    } catch (error) {
+      await tx`ROLLBACK`.catch(() => {});
+      throw error;
+    } finally {
+      tx.release();
+    }
   }
 
   private announce(changes: readonly CommittedChange[]): void {
