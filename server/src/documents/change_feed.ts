@@ -203,8 +203,8 @@ export class ChangeFeed {
    * has ended; the promise settles then.
    */
   committed(xid: number, commits: readonly (readonly CommittedChange[])[]): Promise<void> {
-    // A read may have handed it on already.
     wakeFollowers(this.sql);
+    // A read may have handed it on already.
     if (xid < this.boundary || this.closed) return Promise.resolve();
     this.own.set(xid, commits);
     const done = new Promise<void>((resolve) => this.waiters.push({ xid, resolve }));
