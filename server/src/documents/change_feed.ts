@@ -57,9 +57,10 @@ export async function appendCommits(
  * holds one database-wide lock through its commit, so that its commit would wait for every
  * other notifying commit's flush to disk. A wake-up that is lost only delays the reading.
  */
-export function wakeFollowers(sql: Postgres): void {
-  sql`SELECT pg_notify(${feedChannel}, '')`.catch((error: unknown) =>
-    console.error('documents: waking the change log followers failed', error),
+export function wakeFollowers(sql: Postgres): Promise<void> {
+  return sql`SELECT pg_notify(${feedChannel}, '')`.then(
+    () => {},
+    (error: unknown) => console.error('documents: waking the change log followers failed', error),
   );
 }
 
@@ -147,6 +148,9 @@ export class ChangeFeed {
   private retryMs = firstRetryMs;
   private retryTimer: NodeJS.Timeout | undefined;
   private lostUpTo = 0;
+  /** A wake-up of the followers is on its way; commits meanwhile need one more after it. */
+  private waking: Promise<void> | undefined;
+  private wakeAgain = false;
   private timer: NodeJS.Timeout | undefined;
   private unlisten: (() => Promise<void>) | undefined;
   private closed = false;
@@ -203,13 +207,28 @@ export class ChangeFeed {
    * has ended; the promise settles then.
    */
   committed(xid: number, commits: readonly (readonly CommittedChange[])[]): Promise<void> {
-    wakeFollowers(this.sql);
+    this.wakeOthers();
     // A read may have handed it on already.
     if (xid < this.boundary || this.closed) return Promise.resolve();
     this.own.set(xid, commits);
     const done = new Promise<void>((resolve) => this.waiters.push({ xid, resolve }));
     this.wake();
     return done;
+  }
+
+  /** One wake-up at a time: a follower woken reads everything committed before it reads. */
+  private wakeOthers(): void {
+    if (this.waking) {
+      this.wakeAgain = true;
+      return;
+    }
+    this.waking = wakeFollowers(this.sql).then(() => {
+      this.waking = undefined;
+      if (this.wakeAgain) {
+        this.wakeAgain = false;
+        this.wakeOthers();
+      }
+    });
   }
 
   private wake(): void {

@@ -209,7 +209,7 @@ describe('the change log', () => {
           await tx`SELECT pg_current_xact_id()`;
           await appendCommits(tx, [JSON.stringify([{ p: 'items/z', b: null, a: '{"v":9}' }])]);
         });
-        wakeFollowers(sql);
+        await wakeFollowers(sql);
         while (announced.length === 0) await new Promise<void>((resolve) => (wake = resolve));
       } finally {
         await feed.close();
@@ -280,7 +280,7 @@ describe('the change log', () => {
           });
           committed.set(`${entry}={"n":${n}}`, { began, ended: clock++ });
           // Now and then the wake-up is lost.
-          if (Math.random() < 0.7) wakeFollowers(raw);
+          if (Math.random() < 0.7) void wakeFollowers(raw);
         } catch (error) {
           if (!rollBack) throw error;
           rolledBack.push(entry);
