@@ -221,7 +221,7 @@ describe('the change log', () => {
     }
   });
 
-  it('hands on the same commits once, in one order, while commits take numbers out of order, commit late or roll back', async () => {
+  it('hands on the same commits once, in one order, while transactions commit out of id order, late, or roll back', async () => {
     const stores = [await openStore(), await openStore(), await openStore()];
     // Followers on pools of their own, as other processes.
     const feeds: { feed: ChangeFeed; heard: string[] }[] = [];
@@ -259,8 +259,8 @@ describe('the change log', () => {
     const raw = openPostgres(url, 8);
     opened.push({ sql: raw, close: async () => {} });
     const pause = () => raw`SELECT pg_sleep(${Math.random() * 0.006})`;
-    // Transactions that get their ids, pause, take a number, pause again, then commit or roll
-    // back: ids, numbers and commits come in different orders.
+    // Transactions that get their ids, pause, append their entry, pause again, then commit or
+    // roll back: ids and commits come in different orders.
     const rawWriter = async (writer: number) => {
       for (let n = 0; n < 25; n++) {
         const entry = `raw/w${writer}-${n}`;
@@ -328,7 +328,6 @@ describe('the change log', () => {
     while (!all.every((heard) => heard.includes(end))) {
       await new Promise<void>((resolve) => (wake = resolve));
     }
-    await Promise.all(stores.map((store) => store.get('raw/end')));
 
     expect(lost).toEqual([]);
     expect(rolledBack.length).toBeGreaterThan(0);
@@ -344,11 +343,12 @@ describe('the change log', () => {
     // A commit that returned before another began is heard before it.
     const place = new Map(first.map((entry, index) => [entry, index]));
     const commits = [...committed];
-    for (const [entry, { ended }] of commits) {
-      for (const [other, { began }] of commits) {
-        if (ended < began) expect(place.get(entry)!).toBeLessThan(place.get(other)!);
-      }
-    }
+    const outOfOrder = commits.flatMap(([entry, { ended }]) =>
+      commits
+        .filter(([other, { began }]) => ended < began && place.get(entry)! > place.get(other)!)
+        .map(([other]) => `${entry} after ${other}`),
+    );
+    expect(outOfOrder).toEqual([]);
     // So each counter is heard counting up by one.
     for (const counter of ['c0', 'c1', 'c2']) {
       const counts = first
