@@ -38,3 +38,49 @@ export async function migrate(
     }
   });
 }
+
+/**
+ * One connection of the pool kept for one kind of work, used by one caller at a time, so that
+ * the work never waits behind the pool's other queries (the pool pipelines them on its busy
+ * connections, and a transaction waits for one that has none). A pool too small to spare one
+ * lends one per use instead.
+ */
+export class KeptConnection {
+  private held: Promise<postgres.ReservedSql> | undefined;
+
+  constructor(
+    private readonly sql: Postgres,
+    /** The pool keeps at least this many connections for the rest. */
+    private readonly leave = 2,
+  ) {}
+
+  /** Runs `work` on the kept connection; a failure gives it back, and the next use takes another. */
+  async use<T>(work: (connection: postgres.ReservedSql) => Promise<T>): Promise<T> {
+    if (this.sql.options.max <= this.leave) {
+      const lent = await this.sql.reserve();
+      try {
+        return await work(lent);
+      } finally {
+        lent.release();
+      }
+    }
+    const held = (this.held ??= this.sql.reserve());
+    let connection: postgres.ReservedSql | undefined;
+    try {
+      connection = await held;
+      return await work(connection);
+    } catch (error) {
+      if (this.held === held) this.held = undefined;
+      connection?.release();
+      throw error;
+    }
+  }
+
+  release(): void {
+    void this.held?.then(
+      (connection) => connection.release(),
+      () => {},
+    );
+    this.held = undefined;
+  }
+}

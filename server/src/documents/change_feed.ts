@@ -2,7 +2,7 @@
 // transaction that commits documents appends its commits to the log, keyed by its transaction
 // id; every process follows the log in that order and hands each commit on exactly once.
 import type { ReservedSql, TransactionSql } from 'postgres';
-import type { Postgres } from '../postgres';
+import { KeptConnection, type Postgres } from '../postgres';
 import { decodeStored } from './encoded_json';
 import { lastId, parentOf } from '@kavora/contract/document_paths';
 import type { DocumentData } from '@kavora/contract/value_codec';
@@ -154,12 +154,16 @@ export class ChangeFeed {
   private timer: NodeJS.Timeout | undefined;
   private unlisten: (() => Promise<void>) | undefined;
   private closed = false;
+  /** The log is read one page at a time, on a connection of its own. */
+  private readonly reader: KeptConnection;
 
   private constructor(
     private readonly sql: Postgres,
     private readonly announce: (changes: readonly CommittedChange[]) => void,
     private readonly options: FeedOptions,
-  ) {}
+  ) {
+    this.reader = new KeptConnection(sql, 3);
+  }
 
   /** Starts following after the commits already in what readers read. */
   static async follow(
@@ -256,7 +260,8 @@ export class ChangeFeed {
   /** One page of the entries the feed can hand on now; answers whether more is waiting. */
   private async readOnce(): Promise<boolean> {
     // One statement: the entries are read in the snapshot whose xmin bounds them.
-    const rows = await this.sql<FeedRead[]>`
+    const rows = await this.reader.use(
+      (sql) => sql<FeedRead[]>`
       SELECT e.xid::text, e.commits, s.xmin::text, s.newest::text, f.pruned::text
       FROM document_feed f
       CROSS JOIN LATERAL (
@@ -267,7 +272,8 @@ export class ChangeFeed {
         SELECT xid, commits FROM document_changes
         WHERE xid >= ${this.boundary} AND xid < s.xmin
         ORDER BY xid LIMIT ${readPage}
-      ) e ON true`;
+      ) e ON true`,
+    );
     const { xmin, newest, pruned } = rows[0]!;
     if (Number(pruned) >= this.boundary && Number(pruned) > this.lostUpTo) {
       this.lost(Number(pruned));
@@ -343,6 +349,8 @@ export class ChangeFeed {
     clearInterval(this.timer);
     clearTimeout(this.retryTimer);
     await this.reading;
+    while (this.waking) await this.waking;
+    this.reader.release();
     await this.unlisten?.();
     // The writes are committed; their acknowledgements need not wait for a feed that stopped.
     for (const waiter of this.waiters.splice(0)) waiter.resolve();

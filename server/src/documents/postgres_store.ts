@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { migrate, type Postgres } from '../postgres';
+import type { ReservedSql } from 'postgres';
+import { KeptConnection, migrate, type Postgres } from '../postgres';
 import {
   appendCommits,
   ChangeFeed,
@@ -97,8 +98,12 @@ export class PostgresDocumentStore implements DocumentStore {
   private queued: QueuedCommit[] = [];
   private writing = false;
   private feed!: ChangeFeed;
+  private readonly writer: KeptConnection;
 
-  private constructor(private readonly sql: Postgres) {}
+  private constructor(private readonly sql: Postgres) {
+    // Commits run one transaction at a time, on a connection of their own.
+    this.writer = new KeptConnection(sql, 3);
+  }
 
   static async open(sql: Postgres, feedOptions: FeedOptions = {}): Promise<PostgresDocumentStore> {
     await migrate(sql, 'documents', schema);
@@ -171,14 +176,20 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   /**
-   * One transaction on a connection of its own, in two round trips: the start, the locks and
-   * the read; then the writes, the log entry and the commit.
+   * One transaction in two round trips: the start, the locks and the read; then the writes, the
+   * log entry and the commit.
    */
-  private async writeGroup(
+  private writeGroup(
+    group: readonly QueuedCommit[],
+  ): Promise<{ outcomes: (CommittedChange[] | Error)[]; xid: number }> {
+    return this.writer.use((tx) => this.writeGroupOn(tx, group));
+  }
+
+  private async writeGroupOn(
+    tx: ReservedSql,
     group: readonly QueuedCommit[],
   ): Promise<{ outcomes: (CommittedChange[] | Error)[]; xid: number }> {
     const paths = [...new Set(group.flatMap((commit) => commit.paths))].sort();
-    const tx = await this.sql.reserve();
     try {
       // Nothing is written before the locks are held: the transaction gets its id at its first
       // write, and the change log orders commits by it. The read, a statement of its own,
@@ -232,8 +243,6 @@ export class PostgresDocumentStore implements DocumentStore {
     } catch (error) {
       await tx`ROLLBACK`.catch(() => {});
       throw error;
-    } finally {
-      tx.release();
     }
   }
 
@@ -337,8 +346,9 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   /** Stops following the log; the pool is the caller's to end. */
-  close(): Promise<void> {
-    return this.feed.close();
+  async close(): Promise<void> {
+    await this.feed.close();
+    this.writer.release();
   }
 }
 
