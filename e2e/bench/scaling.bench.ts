@@ -18,7 +18,7 @@ import {
 } from './support/position_steps';
 import { cpuMsOf } from './support/process_usage';
 
-const phoneCounts = [1000, 2000, 3000, 4000, 6000];
+const phoneCounts = [1000, 2000, 3000, 4000, 5000, 6000];
 const attemptsPerStep = 3;
 
 /** The postmaster and every backend it started. */
