@@ -65,8 +65,7 @@ try {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-scaling-'));
     const env: Record<string, string> = { DATA_DIR: dataDir, TOKEN_SECRET: secret };
     if (setup.postgres) env.DATABASE_URL = await freshDatabase(postgres.url);
-    const servers: ServerProcess[] = [await startServerProcess(env)];
-    while (servers.length < setup.processes) servers.push(await startServerProcess(env));
+    const servers: ServerProcess[] = [];
     const target: PositionTarget = {
       origins: servers.map((server) => server.url),
       tokenFor: (uid) => tokens.signIdToken({ uid, phoneNumber: null }),
@@ -90,6 +89,7 @@ try {
       },
     };
     try {
+      while (servers.length < setup.processes) servers.push(await startServerProcess(env));
       for (const phoneCount of phoneCounts) {
         let ok = false;
         // The machine's other work can spoil a step: a step that fails is measured again.
@@ -104,6 +104,9 @@ try {
         if (!ok) break;
         held.set(setup.name, phoneCount);
       }
+    } catch (error) {
+      // A server that could not start (the machine out of ports, say) ends this setup only.
+      console.log(`  stopped: ${String(error).split('\n').slice(0, 4).join(' ')}`);
     } finally {
       await Promise.all(servers.map((server) => server.kill()));
       fs.rmSync(dataDir, { recursive: true, force: true });
