@@ -67,7 +67,10 @@ try {
     if (setup.postgres) env.DATABASE_URL = await freshDatabase(postgres.url);
     const servers: ServerProcess[] = [];
     const target: PositionTarget = {
-      origins: servers.map((server) => server.url),
+      // Read once the servers have started.
+      get origins() {
+        return servers.map((server) => server.url);
+      },
       tokenFor: (uid) => tokens.signIdToken({ uid, phoneNumber: null }),
       measure() {
         const pids = servers.map((server) => server.child.pid!);

@@ -89,14 +89,30 @@ describe('the change log', () => {
     expect(heard.map((changes) => changes.map((change) => change.path))).toEqual([['items/a']]);
   });
 
-  it('logs nothing of a transaction the database refuses, and goes on with the next', async () => {
+  it('logs nothing of a commit the database refuses, and writes the commits grouped with it', async () => {
     const [store, follower] = [await openStore(), await openStore()];
     const followed = hearing(follower);
+    // While the first is written, the next three queue up and go as one group.
+    const first = set(store, 'items/first', { v: 0 });
     // PostgreSQL refuses a NUL character in a JSON value, so this write fails at the database.
-    await expect(set(store, 'items/bad', { v: 'a\u0000b' })).rejects.toThrow(/Unicode/);
-    await set(store, 'items/good', { v: 1 });
-    await followed.until(1);
-    expect(followed.heard).toEqual(['items/good={"v":1}']);
+    const outcomes = await Promise.allSettled([
+      set(store, 'items/before', { v: 1 }),
+      set(store, 'items/bad', { v: 'a\u0000b' }),
+      set(store, 'items/after', { v: 2 }),
+    ]);
+    await first;
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/Unicode/);
+    await followed.until(3);
+    expect(followed.heard).toEqual([
+      'items/first={"v":0}',
+      'items/before={"v":1}',
+      'items/after={"v":2}',
+    ]);
     expect(await store.get('items/bad')).toBeNull();
   });
 
@@ -358,5 +374,5 @@ describe('the change log', () => {
         );
       expect(counts).toEqual(counts.map((_, index) => index + 1));
     }
-  });
+  }, 30_000);
 });

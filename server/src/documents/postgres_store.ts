@@ -25,6 +25,8 @@ import type {
 interface QueuedCommit {
   paths: readonly string[];
   plan: CommitPlan;
+  /** Written in a transaction of its own, after its group failed. */
+  alone?: boolean;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -147,12 +149,15 @@ export class PostgresDocumentStore implements DocumentStore {
   private async writeQueued(): Promise<void> {
     this.writing = true;
     while (this.queued.length > 0) {
-      const group = this.queued.splice(0, maxGroupedCommits);
+      const group = this.queued.splice(0, this.queued[0]!.alone ? 1 : maxGroupedCommits);
       let written: { outcomes: (CommittedChange[] | Error)[]; xid: number };
       try {
         written = await this.writeGroup(group);
       } catch (error) {
-        for (const commit of group) commit.reject(error);
+        // A commit the database refuses must not fail the others of its group: each goes alone.
+        if (group.length > 1)
+          this.queued.unshift(...group.map((commit) => ({ ...commit, alone: true })));
+        else group[0]!.reject(error);
         continue;
       }
       const { outcomes, xid } = written;
