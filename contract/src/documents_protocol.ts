@@ -133,11 +133,15 @@ export const WireQueryChange = Type.Union([
 ]);
 export type WireQueryChange = Static<typeof WireQueryChange>;
 
+/** Further listeners of the socket that the same message is for, after the one `id` names. */
+const AlsoFor = Type.Optional(Type.Array(Type.Integer(), { minItems: 1 }));
+
 export const ServerMessage = Type.Union([
   Type.Object({ type: Type.Literal('authed') }),
   Type.Object({
     type: Type.Literal('doc'),
     id: Type.Integer(),
+    also: AlsoFor,
     exists: Type.Boolean(),
     data: Type.Union([WireMapSchema, Type.Null()]),
   }),
@@ -147,6 +151,7 @@ export const ServerMessage = Type.Union([
   Type.Object({
     type: Type.Literal('queryChanges'),
     id: Type.Integer(),
+    also: AlsoFor,
     changes: Type.Array(WireQueryChange),
   }),
   /** The commit of this id is durably stored. */

@@ -14,6 +14,11 @@ describe('wire checks', () => {
       documentsChecks.serverFrame,
       [{ type: 'authed' }, { type: 'error', code: 'internal', message: 'm' }],
     ],
+    [
+      'a message for several listeners',
+      documentsChecks.serverFrame,
+      [{ type: 'doc', id: 1, also: [2, 3], exists: false, data: null }],
+    ],
     ['a sign-in grant', signInChecks.signInGrant, { ...grant, refreshToken: 'r' }],
     [
       'a push frame',
@@ -31,6 +36,12 @@ describe('wire checks', () => {
       'a listener id as text',
       documentsChecks.serverFrame,
       [{ type: 'doc', id: '1', exists: false, data: null }],
+      '',
+    ],
+    [
+      'an empty list of further listeners',
+      documentsChecks.serverFrame,
+      [{ type: 'queryChanges', id: 1, also: [], changes: [] }],
       '',
     ],
     ['a lifetime as text', signInChecks.idTokenGrant, { ...grant, expiresIn: '3600' }, 'expiresIn'],

@@ -183,10 +183,22 @@ export class ListenConnection {
       else commit?.reject(errorOf(message.code, message.message));
       return;
     }
-    const listener = this.listeners.get(message.id!);
+    if ((message.type === 'doc' || message.type === 'queryChanges') && message.also) {
+      // One message for several identical listeners: each hears it as its own.
+      for (const id of [message.id, ...message.also]) this.deliver(id, message);
+      return;
+    }
+    this.deliver(message.id!, message);
+  }
+
+  private deliver(
+    id: number,
+    message: Exclude<ServerMessage, { type: 'authed' | 'committed' | 'commitRefused' }>,
+  ): void {
+    const listener = this.listeners.get(id);
     if (!listener) return;
     if (message.type === 'error') {
-      this.listeners.delete(message.id!);
+      this.listeners.delete(id);
       // As for an unsubscribe: no socket or token refresh stays open for nobody.
       if (this.listeners.size === 0) this.socket.stop();
       listener.handlers.error(errorOf(message.code, message.message));

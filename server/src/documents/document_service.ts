@@ -3,8 +3,9 @@
 // every listener.
 import { administeredClientsOf } from './administered_clients';
 import { applyWrite, checkDocumentSize, type WriteOperation } from './apply_write';
+import { CommitOutput, CommitOutputs } from './commit_output';
 import { receiptedStore } from './commit_receipts';
-import { FairAdmission } from './fair_admission';
+import { afterRounds, FairAdmission } from './fair_admission';
 import { ListenerHub, type DocumentSink, type QuerySink } from './listeners';
 import type { AccessRules, CollectionRule, RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
@@ -19,12 +20,18 @@ import {
 } from '@kavora/contract/document_paths';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import type { CommitReceipt } from '@kavora/contract/documents_protocol';
-import type { DocumentStore, QuerySpec, StoredDocument } from './store';
+import type { CommitPlan, DocumentStore, QuerySpec, StoredDocument } from './store';
 import { checkKeyCount, checkNesting, maxNestingDepth } from './value_limits';
 import { incrementsOf } from './write_increments';
 import { checkPerWriter, CreationBounds, type WriterDocuments } from './write_bounds';
 
 export const maxWritesPerCommit = 500;
+/**
+ * Listeners an account's commits may meet in each round of the event loop, on average: the
+ * writer of a commit that met more sits out as many rounds as its share took, so one account's
+ * fan-out takes a bounded share of every round, whoever else is waiting.
+ */
+export const listenersPerRound = 256;
 
 export interface DocumentRead {
   id: string;
@@ -51,11 +58,18 @@ function writtenKeys(write: WriteOperation): number {
   return keys;
 }
 
+/** Thrown by a commit's plan that needs what the writer holds under a per-writer bound. */
+class HeldDocumentsNeeded extends Error {}
+
 export class DocumentService {
   private readonly hub: ListenerHub;
   private readonly admission: FairAdmission;
   private serverWrites = 0;
   private readonly roundHolds: (() => Promise<void>)[] = [];
+  /** Tells which commit a listener's message comes from, so its writer can wait for it. */
+  readonly outputs = new CommitOutputs();
+  /** Per account, the output of its latest commit; its next one waits for that alone. */
+  private readonly latestOutput = new Map<string, { done: Promise<void>; output: CommitOutput }>();
   private countWaiters: { count: number; resolve: () => void }[] = [];
   /** Per account, the end of its latest commit that a per-writer bound decides. */
   private readonly boundedCommits = new Map<string, Promise<void>>();
@@ -66,17 +80,26 @@ export class DocumentService {
     private readonly rules: AccessRules,
     now: () => number = Date.now,
   ) {
-    this.hub = new ListenerHub(store.listenerView?.() ?? store, rules);
+    this.hub = new ListenerHub(store.listenerView?.() ?? store, rules, this.outputs);
     this.creations = new CreationBounds(now);
-    this.admission = new FairAdmission(async () => {
-      await this.hub.delivered();
-      for (const hold of this.roundHolds) await hold();
-    });
+    this.admission = new FairAdmission(
+      (account) => this.settled(account),
+      (account) => this.latestOutput.get(account)?.output.reached ?? 0,
+    );
   }
 
-  /** Makes each round of writes wait, after the fan-out, for this as well. */
+  /** Makes each round of writes wait, after the writer's own output, for this as well. */
   holdRoundsFor(hold: () => Promise<void>): void {
     this.roundHolds.push(hold);
+  }
+
+  /** Resolves once the account's latest commit's output is out and every round hold lets go. */
+  private settled(account: string): Promise<void> {
+    const own = this.latestOutput.get(account)?.done ?? Promise.resolve();
+    if (this.roundHolds.length === 0) return own;
+    return own.then(async () => {
+      for (const hold of this.roundHolds) await hold();
+    });
   }
 
   get listenerCount(): number {
@@ -199,51 +222,123 @@ export class DocumentService {
     receipt: CommitReceipt | null,
   ): Promise<void> {
     // The server's own writes are trusted and each goes in at the next round.
-    await this.admission.turn(writer ? `caller:${writer.uid}` : `server:${this.serverWrites++}`);
+    const account = writer ? `caller:${writer.uid}` : `server:${this.serverWrites++}`;
+    const output = new CommitOutput();
+    let committed = false;
+    let finished: () => void = () => {};
+    const latest = new Promise<void>((resolve) => (finished = resolve)).then(() => {
+      if (!committed) return;
+      // Heard while committing, as both engines hand a commit on before they acknowledge it;
+      // otherwise its changes came back from elsewhere, and its fan-out is waited for whole.
+      if (!output.heard) return this.hub.delivered();
+      return output.settled.then(() => afterRounds(Math.floor(output.reached / listenersPerRound)));
+    });
+    await this.admission.turn(account);
+    const entry = { done: latest, output };
+    this.latestOutput.set(account, entry);
+    void latest.then(() => {
+      // Kept while the account has more waiting, whose turn it decides.
+      if (this.latestOutput.get(account) === entry && !this.admission.waiting(account)) {
+        this.latestOutput.delete(account);
+      }
+    });
+    try {
+      await this.commitAdmitted(writes, writer, receipt, output);
+      committed = true;
+    } finally {
+      finished();
+    }
+  }
+
+  private async commitAdmitted(
+    writes: readonly WriteOperation[],
+    writer: RuleCaller | null,
+    receipt: CommitReceipt | null,
+    output: CommitOutput,
+  ): Promise<void> {
     // Read once admitted, so the rules decide by versions as close to the commit as can be.
     const related = writer ? await this.relatedDocuments(writes, writer) : new Map();
-    const byWriter = writer ? await this.writerDocuments(writes, writer) : new Map();
-    const now = Timestamp.now();
+    const paths = writes.map((write) => write.path);
+    const plan = (byWriter: Map<string, WriterDocuments> | null) =>
+      this.planOf(writes, writer, output, related, byWriter);
     const store = writer && receipt ? receiptedStore(this.store, writer.uid, receipt) : this.store;
-    await store.commit(
-      writes.map((write) => write.path),
-      (current) => {
-        const next = new Map(current);
-        const created = new Map<CollectionRule, number>();
-        for (const write of writes) {
-          const before = next.get(write.path) ?? null;
-          const context = { increments: incrementsOf(write), related };
-          if (write.op === 'update' && before === null) {
-            // Asked as if the document existed, so a refused caller cannot learn whether it does.
-            if (
-              writer &&
-              !this.rules.canWrite(write.path, writer, null, applyWrite({}, write, now), context)
-            ) {
-              throw denied(write.path, 'write');
-            }
-            throw new DocumentsError('not-found', `No document to update: ${write.path}`);
-          }
-          const after = applyWrite(before, write, now);
-          // The rules first: a refused write is never encoded, however large.
-          if (writer && !this.rules.canWrite(write.path, writer, before, after, context)) {
+    try {
+      // What the writer holds is looked up only when the commit would give it one more.
+      await store.commit(paths, plan(null));
+    } catch (error) {
+      if (!(error instanceof HeldDocumentsNeeded) || !writer) throw error;
+      await store.commit(paths, plan(await this.writerDocuments(writes, writer)));
+    }
+  }
+
+  /** The versions a commit stores, decided by the rules and bounds on the current ones. */
+  private planOf(
+    writes: readonly WriteOperation[],
+    writer: RuleCaller | null,
+    output: CommitOutput,
+    related: ReadonlyMap<string, DocumentData | null>,
+    byWriter: Map<string, WriterDocuments> | null,
+  ): CommitPlan {
+    const now = Timestamp.now();
+    return (current) => {
+      const next = new Map(current);
+      const created = new Map<CollectionRule, number>();
+      for (const write of writes) {
+        const before = next.get(write.path) ?? null;
+        const context = { increments: incrementsOf(write), related };
+        if (write.op === 'update' && before === null) {
+          // Asked as if the document existed, so a refused caller cannot learn whether it does.
+          if (
+            writer &&
+            !this.rules.canWrite(write.path, writer, null, applyWrite({}, write, now), context)
+          ) {
             throw denied(write.path, 'write');
           }
-          if (after) checkDocumentSize(write.path, after);
-          const rule = this.rules.ruleOf(write.path);
-          if (before === null && after !== null && rule?.createdPerMinute !== undefined) {
-            created.set(rule, (created.get(rule) ?? 0) + 1);
-          }
-          next.set(write.path, after);
+          throw new DocumentsError('not-found', `No document to update: ${write.path}`);
         }
-        if (writer) {
+        const after = applyWrite(before, write, now);
+        // The rules first: a refused write is never encoded, however large.
+        if (writer && !this.rules.canWrite(write.path, writer, before, after, context)) {
+          throw denied(write.path, 'write');
+        }
+        if (after) checkDocumentSize(write.path, after);
+        const rule = this.rules.ruleOf(write.path);
+        if (before === null && after !== null && rule?.createdPerMinute !== undefined) {
+          created.set(rule, (created.get(rule) ?? 0) + 1);
+        }
+        next.set(write.path, after);
+      }
+      for (const [path, version] of next) {
+        const replaced = version ?? current.get(path);
+        if (replaced) this.outputs.tag(replaced, output);
+      }
+      if (writer) {
+        if (byWriter) {
           for (const [collection, stored] of byWriter) {
             checkPerWriter(collection, stored, next, writer.uid);
           }
-          if (!writer.privileged) this.creations.take(created, writer.uid);
+        } else if (this.addsWriterDocument(writes, current, next, writer.uid)) {
+          throw new HeldDocumentsNeeded();
         }
-        return next;
-      },
-    );
+        if (!writer.privileged) this.creations.take(created, writer.uid);
+      }
+      return next;
+    };
+  }
+
+  /** Whether the commit names the writer in a bounded collection where it was not named before. */
+  private addsWriterDocument(
+    writes: readonly WriteOperation[],
+    current: ReadonlyMap<string, DocumentData | null>,
+    next: ReadonlyMap<string, DocumentData | null>,
+    uid: string,
+  ): boolean {
+    return writes.some((write) => {
+      const bound = this.perWriterOf(write);
+      if (!bound) return false;
+      const names = (data: DocumentData | null | undefined) => data?.[bound.field] === uid;
+      return names(next.get(write.path)) && !names(current.get(write.path));
+    });
   }
 
   /**

@@ -11,7 +11,13 @@ export interface ListenedDocument {
 }
 
 export interface DocumentSink {
-  next(document: { exists: boolean; data: DocumentData | null; json: string | null }): void;
+  /** first: the listener's first state, as opposed to a commit's change of it. */
+  next(document: {
+    exists: boolean;
+    data: DocumentData | null;
+    json: string | null;
+    first: boolean;
+  }): void;
   error(error: DocumentsError): void;
 }
 

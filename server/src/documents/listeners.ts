@@ -1,6 +1,7 @@
 // Live listeners on documents and queries. Document listeners are indexed by path; live
 // queries by collection and, when they have one, by an equality condition, so that a change
 // only meets the queries it can match; identical queries share one result set (live_queries).
+import type { CommitOutput, CommitOutputs } from './commit_output';
 import { encodedJson } from './encoded_json';
 import { Listener, type DocumentSink, type QueryChange, type QuerySink } from './listened';
 import {
@@ -48,23 +49,37 @@ class DocumentListener extends Listener {
       const data = await read;
       if (this.stopped) return;
       this.loaded = true;
-      this.deliver(this.heard ? this.heard.after : data);
+      this.deliver(this.decide(this.heard ? this.heard.after : data), true);
       this.heard = null;
     } catch (error) {
       this.fail(error);
     }
   }
 
-  changed(after: DocumentData | null, commit: number): void {
+  /**
+   * `decisions` holds the read decisions of this change already taken, by caller: identical
+   * listeners of one socket share its caller, and so one decision.
+   */
+  changed(
+    after: DocumentData | null,
+    commit: number,
+    decisions: Map<RuleCaller | null, ReadDecision>,
+  ): void {
     if (commit <= this.readAfter) return;
-    if (!this.loaded) this.heard = { after };
-    else this.deliver(after);
+    if (!this.loaded) {
+      this.heard = { after };
+      return;
+    }
+    let decision = decisions.get(this.caller);
+    if (!decision) decisions.set(this.caller, (decision = this.decide(after)));
+    this.deliver(decision, false);
   }
 
-  private deliver(data: DocumentData | null): void {
-    const decision: ReadDecision = this.caller
-      ? this.reader(this.caller, data)
-      : { allowed: true, data };
+  private decide(data: DocumentData | null): ReadDecision {
+    return this.caller ? this.reader(this.caller, data) : { allowed: true, data };
+  }
+
+  private deliver(decision: ReadDecision, first: boolean): void {
     if (!decision.allowed) {
       this.fail(new DocumentsError('permission-denied', `No read access to ${this.path}`));
       return;
@@ -72,7 +87,7 @@ class DocumentListener extends Listener {
     const json = decision.data ? encodedJson(decision.data) : null;
     if (json === this.delivered) return;
     this.delivered = json;
-    this.sink.next({ exists: decision.data !== null, data: decision.data, json });
+    this.sink.next({ exists: decision.data !== null, data: decision.data, json, first });
   }
 }
 
@@ -87,13 +102,18 @@ export class ListenerHub {
   private readonly accounts = new AccountMatches();
   /** Commits heard from the store, numbered; fan-out runs after the writers have their answer. */
   private committed = 0;
-  private readonly unsent: { commit: number; changes: readonly CommittedChange[] }[] = [];
+  private readonly unsent: {
+    commit: number;
+    changes: readonly CommittedChange[];
+    outputs: readonly CommitOutput[];
+  }[] = [];
   private draining = false;
   private readonly idle = new Set<() => void>();
 
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
+    private readonly outputs: CommitOutputs,
   ) {
     store.onCommit((changes) => this.heard(changes));
   }
@@ -191,7 +211,7 @@ export class ListenerHub {
   }
 
   private heard(changes: readonly CommittedChange[]): void {
-    this.unsent.push({ commit: ++this.committed, changes });
+    this.unsent.push({ commit: ++this.committed, changes, outputs: this.outputs.of(changes) });
     if (!this.draining) {
       this.draining = true;
       setImmediate(() => this.drain());
@@ -202,11 +222,17 @@ export class ListenerHub {
   private drain(): void {
     const started = performance.now();
     while (this.unsent.length > 0 && performance.now() - started < dispatchSliceMs) {
-      const { commit, changes } = this.unsent.shift()!;
+      const { commit, changes, outputs } = this.unsent.shift()!;
+      // What listeners are sent meanwhile is this commit's output, which its writer waits for.
+      this.outputs.current = outputs;
+      let reached = 0;
       try {
-        this.dispatch(commit, changes);
+        reached = this.dispatch(commit, changes);
       } catch (error) {
         console.error('documents: fan-out of a commit failed', error);
+      } finally {
+        this.outputs.current = [];
+        for (const output of outputs) output.dispatchedNow(reached);
       }
     }
     if (this.unsent.length > 0) {
@@ -218,14 +244,20 @@ export class ListenerHub {
     this.idle.clear();
   }
 
-  private dispatch(commit: number, changes: readonly CommittedChange[]): void {
+  /** Brings the commit to its listeners; answers how many listeners it met. */
+  private dispatch(commit: number, changes: readonly CommittedChange[]): number {
     const steps = new Map<View, QueryChange[]>();
+    let reached = 0;
     for (const change of changes) {
       const listeners = this.byDocument.get(change.path);
-      if (listeners) this.versions.set(change.path, { data: change.after, commit });
+      if (listeners) {
+        this.versions.set(change.path, { data: change.after, commit });
+        reached += listeners.size;
+      }
+      const decisions = listeners ? new Map<RuleCaller | null, ReadDecision>() : null;
       for (const listener of listeners ?? []) {
         try {
-          listener.changed(change.after, commit);
+          listener.changed(change.after, commit, decisions!);
         } catch (error) {
           listener.fail(error);
         }
@@ -242,6 +274,7 @@ export class ListenerHub {
     }
     // One message per query and commit, even when the commit touched several of its documents.
     for (const [view, list] of steps) {
+      reached += view.listeners.size;
       for (const listener of [...view.listeners]) {
         try {
           listener.deliver(list);
@@ -250,5 +283,6 @@ export class ListenerHub {
         }
       }
     }
+    return reached;
   }
 }

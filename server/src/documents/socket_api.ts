@@ -4,7 +4,21 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { SocketSession } from '../auth/socket_session';
 import type { DocumentService } from './document_service';
-import type { ListenedDocument, QueryChange } from './listeners';
+import { AccountSends } from './account_sends';
+import type { CommitOutput } from './commit_output';
+import {
+  changesChars,
+  countedChars,
+  docChars,
+  DocState,
+  addPieces,
+  isLive,
+  queryAnswer,
+  replaces,
+  type ChangesEntry,
+  type Entry,
+} from './listen_frames';
+import type { QueryChange } from './listeners';
 import type { RuleCaller } from './rule_engine';
 import { DocumentsError } from '@kavora/contract/documents_error';
 import { closeCodes } from '@kavora/contract/close_codes';
@@ -68,80 +82,6 @@ const sendSliceMs = 2;
 /** First answers, however many sockets wait for one, get this much of each round of the loop. */
 const answering = new SharedSlices(answerSliceMs);
 
-/** A message as pieces of text, so a large answer is never joined into one string. */
-type Pieces = string[];
-
-/** A message waiting to be sent; `counted` ones count towards the socket's backlog. */
-interface Outgoing {
-  pieces: Iterable<string>;
-  counted: boolean;
-}
-
-// Made piece by piece as the socket takes it, from a list that never changes, so a large answer
-// costs no more memory than the documents it names.
-function* queryAnswer(id: number, documents: readonly ListenedDocument[]): Generator<string> {
-  yield `{"type":"query","id":${id},"docs":[`;
-  for (const [index, document] of documents.entries()) {
-    yield `${index === 0 ? '' : ','}{"id":${JSON.stringify(document.id)},"data":`;
-    yield document.json;
-    yield '}';
-  }
-  yield ']}';
-}
-
-function queryChanges(id: number, changes: readonly QueryChange[]): Pieces {
-  const pieces = [`{"type":"queryChanges","id":${id},"changes":[`];
-  changes.forEach((change, index) => {
-    const comma = index === 0 ? '' : ',';
-    if (change.type === 'removed') {
-      pieces.push(`${comma}{"type":"removed","id":${JSON.stringify(change.id)}}`);
-      return;
-    }
-    pieces.push(
-      `${comma}{"type":"${change.type}","id":${JSON.stringify(change.document.id)},"index":${change.index},"data":`,
-      change.document.json,
-      '}',
-    );
-  });
-  pieces.push(']}');
-  return pieces;
-}
-
-function lengthOf(pieces: Pieces): number {
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  return length;
-}
-
-/** Sockets with frames still waiting to be handed over, and who waits for them. */
-class Outbound {
-  private readonly busy = new Set<object>();
-  private waiting: { sockets: Set<object>; resolve: () => void }[] = [];
-
-  started(session: object): void {
-    this.busy.add(session);
-  }
-
-  finished(session: object): void {
-    if (!this.busy.delete(session)) return;
-    this.waiting = this.waiting.filter(({ sockets, resolve }) => {
-      sockets.delete(session);
-      if (sockets.size > 0) return true;
-      resolve();
-      return false;
-    });
-  }
-
-  /**
-   * Resolves once every socket busy now has handed over what it holds; sockets that get busy
-   * later are not waited for, so a stream of busy sockets never holds a writer for good.
-   */
-  idle(): Promise<void> {
-    if (this.busy.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.push({ sockets: new Set(this.busy), resolve }));
-  }
-}
-
 /** Listeners held by each account over all of its sockets. */
 class AccountListeners {
   private readonly counts = new Map<string, number>();
@@ -160,19 +100,61 @@ class AccountListeners {
   }
 }
 
+/** The messages of one turn of the loop: what one commit (or several at once) gives a socket. */
+interface Batch {
+  entries: Entry[];
+  /** Document states by their text, so that identical listeners share one. */
+  docs: Map<string | null, DocState>;
+  /** Query steps by the list they are in, which identical listeners share. */
+  changes: Map<readonly QueryChange[], ChangesEntry>;
+  /** The commits whose writers wait for this batch to be handed over. */
+  held: CommitOutput[];
+  releases: (() => void)[];
+}
+
+interface Frame {
+  entries: Entry[];
+  pieces: Iterator<string, undefined> | null;
+  /** A first answer: sent at the reader's pace and counted towards nothing. */
+  answer: boolean;
+  releases: (() => void)[];
+}
+
+function* answerFrame(entry: Entry): Generator<string, undefined> {
+  yield '[';
+  if (entry.kind === 'text') yield* entry.pieces;
+  yield ']';
+  return undefined;
+}
+
+function release(frame: Frame): void {
+  for (const each of frame.releases.splice(0)) each();
+}
+
 class ListenSession {
   private readonly session: SocketSession;
   private readonly listeners = new Map<number, () => void>();
-  private outbox: Outgoing[] = [];
+  private batch: Batch | null = null;
   /** Frames waiting to go out, the first perhaps partly sent. */
-  private frames: { pieces: Iterator<string, undefined>; answer: boolean }[] = [];
+  private frames: Frame[] = [];
+  /** The state each document listener waits to be sent, while its text is not made yet. */
+  private readonly pendingDocs = new Map<number, DocState>();
+  /** The latest steps each query listener waits to be sent, while their text is not made yet. */
+  private readonly pendingChanges = new Map<number, ChangesEntry>();
   private pumping = false;
   /** Characters of counted messages not yet handed to the socket. */
   private waiting = 0;
+  /**
+   * Characters of states replaced by newer ones before they went out, since the socket last
+   * wrote something: a reader that takes nothing falls behind by these as much as by the rest.
+   */
+  private superseded = 0;
   /** Characters handed to the socket that it has not written out yet. */
   private inFlight = 0;
   /** Whether the first frame has been sent in part. */
   private midFrame = false;
+  /** First answers among the frames. */
+  private answers = 0;
   private closing = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly writes: SocketWrites;
@@ -182,7 +164,7 @@ class ListenSession {
     app: FastifyInstance,
     private readonly documents: DocumentService,
     private readonly accounts: AccountListeners,
-    private readonly outbound: Outbound,
+    private readonly sends: AccountSends,
   ) {
     this.session = new SocketSession({
       tokens: app.context.tokens,
@@ -199,15 +181,69 @@ class ListenSession {
     socket.on('error', () => this.end());
   }
 
-  private send(message: string | Pieces): void {
-    if (this.closing) return;
-    const pieces = typeof message === 'string' ? [message] : message;
-    this.waiting += lengthOf(pieces);
-    if (this.waiting + this.socket.bufferedAmount > maxBacklogPerSocket) {
-      this.overflow();
+  private send(message: string): void {
+    this.sendEntry({ kind: 'text', pieces: [message], chars: message.length });
+  }
+
+  /** A document listener's state: a first one on its own, later ones shared and replaceable. */
+  private sendDoc(id: number, json: string | null, first: boolean): void {
+    if (first) {
+      this.send(`{"type":"doc","id":${id},"exists":${json !== null},"data":${json ?? 'null'}}`);
       return;
     }
-    this.enqueue({ pieces, counted: true });
+    if (this.closing) return;
+    const batch = this.openBatch();
+    let state = batch.docs.get(json);
+    const fresh = !state;
+    if (!state) batch.docs.set(json, (state = new DocState(json, docChars(json))));
+    const previous = this.pendingDocs.get(id);
+    if (previous === state) return;
+    if (previous && !previous.started) {
+      // Not sent yet: the newer state takes its place.
+      previous.ids.delete(id);
+      this.waiting -= previous.chars;
+      this.superseded += previous.chars;
+    }
+    state.ids.add(id);
+    this.pendingDocs.set(id, state);
+    if (fresh) batch.entries.push({ kind: 'doc', state });
+    this.counted(state.chars);
+  }
+
+  /** A query's steps; the listeners that share them share one message. */
+  private sendChanges(id: number, changes: readonly QueryChange[]): void {
+    if (this.closing) return;
+    const batch = this.openBatch();
+    let entry = batch.changes.get(changes);
+    if (!entry) {
+      const chars = changesChars(changes);
+      entry = { kind: 'changes', ids: new Set(), changes, chars, started: false };
+      batch.changes.set(changes, entry);
+      batch.entries.push(entry);
+    }
+    const previous = this.pendingChanges.get(id);
+    if (previous && !previous.started && replaces(previous.changes, changes)) {
+      // Not sent yet, and the document it brought up to date is brought further by these.
+      previous.ids.delete(id);
+      this.waiting -= previous.chars;
+      this.superseded += previous.chars;
+    }
+    entry.ids.add(id);
+    this.pendingChanges.set(id, entry);
+    this.counted(entry.chars);
+  }
+
+  private sendEntry(entry: Entry): void {
+    if (this.closing) return;
+    this.openBatch().entries.push(entry);
+    this.counted(countedChars(entry));
+  }
+
+  /** Counts what was just queued; a socket whose reader is too far behind is closed. */
+  private counted(chars: number): void {
+    this.waiting += chars;
+    const behind = this.waiting + this.superseded + this.socket.bufferedAmount;
+    if (behind > maxBacklogPerSocket) this.overflow();
   }
 
   /**
@@ -215,49 +251,87 @@ class ListenSession {
    * large one makes its socket slow, never closed.
    */
   private sendAnswer(pieces: Iterable<string>): void {
-    if (!this.closing) this.enqueue({ pieces, counted: false });
+    if (!this.closing) this.openBatch().entries.push({ kind: 'text', pieces, chars: 0 });
   }
 
-  private enqueue(message: Outgoing): void {
-    if (this.outbox.length === 0) queueMicrotask(() => this.flush());
-    this.outbox.push(message);
+  /** The batch of this turn, holding the writers of the commits whose fan-out runs now. */
+  private openBatch(): Batch {
+    let batch = this.batch;
+    if (!batch) {
+      batch = { entries: [], docs: new Map(), changes: new Map(), held: [], releases: [] };
+      this.batch = batch;
+      queueMicrotask(() => this.flush());
+    }
+    // A reader far behind holds up no writer; its commits' writers go on without it.
+    if (this.inFlight < inFlightChars) {
+      for (const output of this.documents.outputs.current) {
+        if (batch.held.includes(output)) continue;
+        batch.held.push(output);
+        batch.releases.push(output.hold());
+      }
+    }
+    return batch;
   }
 
   // Everything produced by one commit leaves in one frame; a first answer in a frame of its own,
   // which holds up no writer while it goes out at the reader's pace.
   private flush(): void {
-    if (this.outbox.length === 0) return;
-    let counted: Outgoing[] = [];
+    const batch = this.batch;
+    this.batch = null;
+    if (!batch) return;
+    const frames: Frame[] = [];
+    let counted: Entry[] = [];
     const endCounted = () => {
-      if (counted.length > 0)
-        this.frames.push({ pieces: this.framePieces(counted), answer: false });
+      if (counted.length > 0) frames.push(this.frameOf(counted, false));
       counted = [];
     };
-    for (const message of this.outbox) {
-      if (message.counted) {
-        counted.push(message);
+    for (const entry of batch.entries) {
+      if (entry.kind !== 'text' || entry.chars > 0) {
+        counted.push(entry);
         continue;
       }
       endCounted();
-      this.frames.push({ pieces: this.framePieces([message]), answer: true });
+      frames.push(this.frameOf([entry], true));
     }
     endCounted();
-    this.outbox = [];
+    // The writers wait until the last of the batch's counted frames is handed over, but never
+    // for a first answer ahead of it, which goes out at the reader's pace.
+    this.frames.push(...frames);
+    for (const frame of frames) if (frame.answer) this.answers++;
+    const last = frames.findLast((frame) => !frame.answer);
+    if (last && this.answers === 0 && !this.closing) last.releases.push(...batch.releases);
+    else for (const each of batch.releases) each();
     if (!this.pumping) this.pump();
   }
 
-  /** The text of one frame, piece by piece: a list of the messages. */
-  private *framePieces(messages: readonly Outgoing[]): Generator<string, undefined> {
-    yield '[';
-    for (const [index, { pieces, counted }] of messages.entries()) {
-      if (index > 0) yield ',';
-      for (const piece of pieces) {
-        if (counted) this.waiting -= piece.length;
-        yield piece;
+  private frameOf(entries: Entry[], answer: boolean): Frame {
+    return { entries, pieces: null, answer, releases: [] };
+  }
+
+  /**
+   * The text of one frame, a list of the messages still to be sent, made when it starts to go
+   * out; a first answer's pieces are made only as the socket takes them.
+   */
+  private framePieces(frame: Frame): Iterator<string, undefined> {
+    if (frame.answer) return answerFrame(frame.entries[0]!);
+    const pieces = ['['];
+    for (const entry of frame.entries) {
+      if (!isLive(entry)) continue;
+      if (entry.kind === 'doc') {
+        for (const id of entry.state.ids) {
+          if (this.pendingDocs.get(id) === entry.state) this.pendingDocs.delete(id);
+        }
+      } else if (entry.kind === 'changes') {
+        for (const id of entry.ids) {
+          if (this.pendingChanges.get(id) === entry) this.pendingChanges.delete(id);
+        }
       }
+      if (pieces.length > 1) pieces.push(',');
+      this.waiting -= countedChars(entry);
+      addPieces(entry, pieces);
     }
-    yield ']';
-    return undefined;
+    pieces.push(']');
+    return pieces[Symbol.iterator]() as Iterator<string, undefined>;
   }
 
   /**
@@ -268,35 +342,43 @@ class ListenSession {
   private pump(untilFrameEnd = false): void {
     this.pumping = false;
     const started = performance.now();
-    if (this.frames.length === 0) this.outbound.finished(this);
     while (this.frames.length > 0) {
+      const head = this.frames[0]!;
+      if (!head.pieces && !head.entries.some(isLive)) {
+        // Every listener it was for has a newer state further on.
+        this.frames.shift();
+        release(head);
+        continue;
+      }
       if (!untilFrameEnd && this.inFlight >= inFlightChars) {
-        // A slow reader holds up nobody else's writes; its written callbacks go on from here.
-        this.outbound.finished(this);
+        // A slow reader holds up nobody's writes; its written callbacks go on from here.
+        for (const frame of this.frames) release(frame);
         return;
       }
-      if (!untilFrameEnd && performance.now() - started > sendSliceMs) {
+      const account = this.session.caller?.uid;
+      const spent = account !== undefined && !this.sends.allows(account);
+      if (!untilFrameEnd && (spent || performance.now() - started > sendSliceMs)) {
         this.pumping = true;
-        this.holdWriters();
         setImmediate(() => this.pump());
         return;
       }
-      const turn = !untilFrameEnd && this.frames[0]!.answer ? answering.turn() : null;
+      if (head.answer) for (const frame of this.frames) release(frame);
+      const turn = !untilFrameEnd && head.answer ? answering.turn() : null;
       if (turn) {
         this.pumping = true;
-        this.holdWriters();
         void turn.then(() => this.pump());
         return;
       }
-      const frame = this.frames[0]!.pieces;
+      const chunkStarted = performance.now();
+      head.pieces ??= this.framePieces(head);
       const chunk: string[] = [];
       let length = 0;
-      let piece = frame.next();
+      let piece = head.pieces.next();
       while (!piece.done) {
         chunk.push(piece.value);
         length += piece.value.length;
         if (length >= fragmentChars) break;
-        piece = frame.next();
+        piece = head.pieces.next();
       }
       const last = piece.done === true;
       this.midFrame = !last;
@@ -309,33 +391,37 @@ class ListenSession {
         } catch (error) {
           // A socket that cannot take more ends here, not in the process.
           console.error('documents: sending on a listen socket failed', error);
-          this.frames = [];
-          this.outbound.finished(this);
+          this.dropFrames();
           this.end();
           this.socket.terminate();
           return;
         }
       }
+      if (account !== undefined) this.sends.add(account, performance.now() - chunkStarted);
       if (last) {
         this.frames.shift();
+        if (head.answer) this.answers--;
+        release(head);
         if (untilFrameEnd) return;
       }
     }
-    this.outbound.finished(this);
   }
 
-  /** Writers wait for what their commits produced to be handed over, never for a first answer. */
-  private holdWriters(): void {
-    if (this.frames[0]?.answer === false) this.outbound.started(this);
-    else this.outbound.finished(this);
+  private dropFrames(): void {
+    for (const frame of this.frames) release(frame);
+    this.frames = [];
+    this.answers = 0;
+    this.pendingDocs.clear();
+    this.pendingChanges.clear();
   }
 
   private written(length: number): void {
     this.inFlight -= length;
+    // The reader takes what it is sent: states replaced meanwhile no longer count against it.
+    this.superseded = 0;
     if (this.pumping || this.closing || this.frames.length === 0) return;
     if (this.inFlight >= inFlightChars) return;
     this.pumping = true;
-    this.holdWriters();
     setImmediate(() => this.pump());
   }
 
@@ -350,27 +436,28 @@ class ListenSession {
   private close(closeCode: number, errorCode: string, message: string): void {
     if (this.closing) return;
     this.closing = true;
+    if (this.batch) {
+      for (const each of this.batch.releases) each();
+      this.batch = null;
+    }
     const head = this.frames[0];
     if (head?.answer && this.midFrame) {
       // The rest of a large answer is not pushed out in one go just to end the socket cleanly.
-      this.frames = [];
+      this.dropFrames();
       this.end();
       this.socket.terminate();
       return;
     }
     // A frame half sent is finished, so the socket stays well-formed; the rest is dropped.
-    if (head) {
-      this.frames.splice(1);
+    if (head?.pieces) {
+      for (const frame of this.frames.splice(1)) release(frame);
       this.pump(true);
     }
-    this.frames = [];
-    this.outbox = [];
+    this.dropFrames();
     this.waiting = 0;
+    this.superseded = 0;
     const error = JSON.stringify({ type: 'error', code: errorCode, message });
-    this.frames.push({
-      pieces: this.framePieces([{ pieces: [error], counted: false }]),
-      answer: false,
-    });
+    this.frames.push(this.frameOf([{ kind: 'text', pieces: [error], chars: 0 }], false));
     this.pump(true);
     this.end();
     this.socket.close(closeCode, message.slice(0, 120));
@@ -381,7 +468,11 @@ class ListenSession {
   }
 
   private end(): void {
-    this.outbound.finished(this);
+    if (this.batch) {
+      for (const each of this.batch.releases) each();
+      this.batch = null;
+    }
+    this.dropFrames();
     this.session.end();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
@@ -480,10 +571,7 @@ class ListenSession {
           ? this.documents.listenDocument(
               message.doc,
               {
-                next: ({ exists, json }) =>
-                  this.send(
-                    `{"type":"doc","id":${id},"exists":${exists},"data":${json ?? 'null'}}`,
-                  ),
+                next: ({ json, first }) => this.sendDoc(id, json, first),
                 error: fail,
               },
               caller,
@@ -492,7 +580,7 @@ class ListenSession {
               querySpecOf(message.query),
               {
                 next: (documents) => this.sendAnswer(queryAnswer(id, documents)),
-                changed: (changes) => this.send(queryChanges(id, changes)),
+                changed: (changes) => this.sendChanges(id, changes),
                 error: fail,
               },
               caller,
@@ -510,11 +598,10 @@ class ListenSession {
 
 export async function documentsSocketApi(app: FastifyInstance): Promise<void> {
   const accounts = new AccountListeners();
-  const outbound = new Outbound();
-  // Writes wait for what the last ones produced to be handed to the sockets, so a flood of
-  // large fan-outs slows its writer instead of piling up until its readers are cut off.
-  app.context.documents.holdRoundsFor(() => outbound.idle());
+  const sends = new AccountSends();
   app.get(documentsRoutes.listen, { websocket: true }, (socket) => {
-    new ListenSession(socket, app, app.context.documents, accounts, outbound);
+    // A writer waits for what its last commit gave these sockets to be handed over, so a flood
+    // of large fan-outs slows its own writer instead of piling up until its readers are cut off.
+    new ListenSession(socket, app, app.context.documents, accounts, sends);
   });
 }

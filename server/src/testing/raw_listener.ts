@@ -17,7 +17,10 @@ export class RawListener {
       this.bytes += data.length;
       if (this.handlers.size === 0) return;
       for (const message of JSON.parse(String(data)) as ServerMessage[]) {
-        this.handlers.get(message['id'] as number)?.(message);
+        // A message for several identical listeners names the rest in `also`.
+        for (const id of [message['id'], ...((message['also'] as unknown[] | undefined) ?? [])]) {
+          this.handlers.get(id as number)?.(message);
+        }
       }
     });
     this.closed = new Promise((resolve) =>
