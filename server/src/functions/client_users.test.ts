@@ -147,6 +147,7 @@ describe('/user/get-all-client-users/v1', () => {
     ['an empty client key', { clientKey: '' }],
     ['a number as client key', { clientKey: 7 }],
     ['an unknown key', { clientKey, limit: 10 }],
+    ['a cursor that is no document id', { clientKey, startAfter: 'u-1/x' }],
   ])('refuses %s', async (_, body) => {
     expect((await call('/user/get-all-client-users/v1', body, 'privileged')).status).toBe(400);
   });

@@ -64,6 +64,9 @@ export function getAllClientUsersEndpoint(
     async handle({ caller, body }) {
       requirePrivileged(context, caller);
       const { clientKey, startAfter } = readGetAllClientUsersRequest.read(body, badRequest);
+      const problem =
+        startAfter === undefined || startAfter === null ? null : idProblem(startAfter);
+      if (problem !== null) throw badRequest(`"startAfter" ${problem}`);
       // In document-id order from the cursor on; one more than a page tells whether more follow.
       const found = await context.documents.query({
         collection: 'users',
