@@ -121,6 +121,8 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
+    if (spec.orderBy.length === 0 && spec.limit !== null)
+      return this.pageInIdOrder(spec, spec.limit);
     const contains = containmentOf(spec.where);
     const rows = contains
       ? await this.sql<{ id: string; data: string }[]>`
@@ -136,6 +138,32 @@ export class PostgresDocumentStore implements DocumentStore {
         data: decodeStored(row.data),
       })),
     );
+  }
+
+  /**
+   * A limited read in id order, a page's worth of rows at a time from the cursor on, until the
+   * page is full. "C" compares ids as bytes of their UTF-8 form, the order compareIds follows.
+   */
+  private async pageInIdOrder(spec: QuerySpec, limit: number): Promise<StoredDocument[]> {
+    const contains = containmentOf(spec.where);
+    const page: StoredDocument[] = [];
+    let after = spec.startAfter ?? '';
+    while (page.length < limit) {
+      const rows = await this.sql<{ id: string; data: string }[]>`
+        SELECT id, data FROM documents
+        WHERE collection = ${spec.collection} AND id COLLATE "C" > ${after}
+          ${contains ? this.sql`AND body @> ${this.sql.json(contains as never)}` : this.sql``}
+        ORDER BY id COLLATE "C" LIMIT ${limit}`;
+      for (const row of rows) {
+        const data = decodeStored(row.data);
+        if (matchesQuery(data, spec) && page.length < limit) {
+          page.push({ path: `${spec.collection}/${row.id}`, id: row.id, data });
+        }
+      }
+      if (rows.length < limit) break;
+      after = rows[rows.length - 1]!.id;
+    }
+    return page;
   }
 
   /** Commits that arrive while a transaction is under way go together in the next one. */

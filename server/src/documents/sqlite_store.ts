@@ -2,7 +2,6 @@ import type { SqliteDatabase } from '../database';
 import { decodeStored, encodedJson } from './encoded_json';
 import { entriesAt, filterKey } from './field_index';
 import { isAfter, matchesQuery, queryComparator } from './query_match';
-import { compareText } from './value_order';
 import type { DocumentData } from '@kavora/contract/value_codec';
 import { lastId, parentOf } from '@kavora/contract/document_paths';
 import type {
@@ -51,10 +50,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(changes: readonly CommittedChange[]) => void>();
   private readonly selectOne;
   private readonly selectCollection;
-  private readonly selectIds;
+  private readonly selectCollectionAfter;
   private readonly upsert;
   private readonly remove;
   private readonly selectIndexed;
+  private readonly selectIndexedAfter;
   private readonly countIndexed;
   private readonly insertEntry;
   private readonly selectEntries;
@@ -92,9 +92,10 @@ export class SqliteDocumentStore implements DocumentStore {
     this.selectCollection = db.prepare<[string], Row>(
       'SELECT id, data FROM documents WHERE collection = ?',
     );
-    this.selectIds = db
-      .prepare<[string], string>('SELECT id FROM documents WHERE collection = ?')
-      .pluck();
+    // Ids compare as bytes of their UTF-8 form, the order compareIds follows.
+    this.selectCollectionAfter = db.prepare<[string, string], Row>(
+      'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id',
+    );
     this.upsert = db.prepare<[string, string, string]>(
       `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
@@ -107,6 +108,11 @@ export class SqliteDocumentStore implements DocumentStore {
       `SELECT d.id, d.data FROM document_fields f
        JOIN documents d ON d.collection = f.collection AND d.id = f.id
        WHERE f.collection = ? AND f.field = ? AND f.value = ?`,
+    );
+    this.selectIndexedAfter = db.prepare<[string, string, string, string], Row>(
+      `SELECT d.id, d.data FROM document_fields f
+       JOIN documents d ON d.collection = f.collection AND d.id = f.id
+       WHERE f.collection = ? AND f.field = ? AND f.value = ? AND f.id > ? ORDER BY f.id`,
     );
     this.countIndexed = db
       .prepare<[string, string, string, number], number>(
@@ -287,9 +293,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async query(spec: QuerySpec): Promise<StoredDocument[]> {
-    if (spec.where.length === 0 && spec.orderBy.length === 0 && spec.limit !== null) {
-      return this.pageOfCollection(spec.collection, spec.limit, spec.startAfter);
-    }
+    if (spec.orderBy.length === 0 && spec.limit !== null)
+      return this.pageInIdOrder(spec, spec.limit);
     const matches: StoredDocument[] = [];
     const lookup = this.lookupOf(spec);
     const rows = lookup
@@ -305,14 +310,26 @@ export class SqliteDocumentStore implements DocumentStore {
     return spec.limit === null ? matches : matches.slice(0, spec.limit);
   }
 
-  /** A page of a whole collection in id order: only the documents of the page are read. */
-  private pageOfCollection(collection: string, limit: number, after?: string): StoredDocument[] {
-    const ids = this.selectIds.all(collection).filter((id) => isAfter(id, after));
-    ids.sort(compareText);
-    return ids.slice(0, limit).map((id) => {
-      const path = `${collection}/${id}`;
-      return { path, id, data: this.read(path)! };
-    });
+  /**
+   * A limited read in id order: rows come in the key's order from the cursor on, and the read
+   * stops once the page is full, so a page reads only its own documents (and those it skips).
+   */
+  private pageInIdOrder(spec: QuerySpec, limit: number): StoredDocument[] {
+    const page: StoredDocument[] = [];
+    if (limit <= 0) return page;
+    // Ids are never empty, so every id comes after the empty text.
+    const after = spec.startAfter ?? '';
+    const lookup = this.lookupOf(spec);
+    const rows = lookup
+      ? this.selectIndexedAfter.iterate(spec.collection, lookup.field, lookup.value, after)
+      : this.selectCollectionAfter.iterate(spec.collection, after);
+    for (const row of rows) {
+      const data = decodeStored(row.data);
+      if (!matchesQuery(data, spec)) continue;
+      page.push({ path: `${spec.collection}/${row.id}`, id: row.id, data });
+      if (page.length === limit) break;
+    }
+    return page;
   }
 
   /** Commits that arrive together are written in one transaction, and so share one sync. */

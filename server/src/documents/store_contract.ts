@@ -276,6 +276,27 @@ export function documentStoreContract(name: string, open: () => Promise<StoreUnd
           { where: [{ field: 'city', op: '==', value: 'Soweto' }], startAfter: 'a' },
           ['b', 'd'],
         ],
+        [
+          'a page of an equality after a document id',
+          { where: [{ field: 'city', op: '==', value: 'Soweto' }], startAfter: 'a', limit: 1 },
+          ['b'],
+        ],
+        [
+          'a page of a list member, past the documents without it',
+          { where: [{ field: 'tags', op: 'array-contains', value: 'medic' }], limit: 2 },
+          ['a', 'c'],
+        ],
+        [
+          'a page of two conditions, past the documents that meet only one',
+          {
+            where: [
+              { field: 'city', op: '==', value: 'Soweto' },
+              { field: 'age', op: '==', value: 52 },
+            ],
+            limit: 1,
+          },
+          ['d'],
+        ],
       ])('finds %s', async (_case, parts, ids) => {
         const found = await store.query(query('people', parts));
         expect(found.map((document) => document.id)).toEqual(ids);
@@ -284,6 +305,40 @@ export function documentStoreContract(name: string, open: () => Promise<StoreUnd
           expect(document.data).toEqual(await store.get(document.path));
         }
       });
+
+      // Ids beyond the basic plane and just below its end sort apart in UTF-16 units.
+      const idsInOrder = ['m', 'z', '\u{e000}', '\u{ff5e}', '\u{1f600}', '\u{1f600}a'];
+      it.each<[string, Partial<QuerySpec>]>([
+        ['the whole collection', {}],
+        ['an equality', { where: [{ field: 'kind', op: '==', value: 'mark' }] }],
+      ])(
+        'keeps ids in character order, page after page as well as in one read: %s',
+        async (_case, parts) => {
+          await set(
+            store,
+            Object.fromEntries(
+              [...idsInOrder].reverse().map((id) => [`marks/${id}`, { kind: 'mark' }]),
+            ),
+          );
+          const whole = await store.query(query('marks', parts));
+          expect(whole.map((document) => document.id)).toEqual(idsInOrder);
+          const paged: string[] = [];
+          let after: string | undefined;
+          for (;;) {
+            const page = await store.query(
+              query('marks', {
+                ...parts,
+                limit: 4,
+                ...(after === undefined ? {} : { startAfter: after }),
+              }),
+            );
+            paged.push(...page.map((document) => document.id));
+            if (page.length < 4) break;
+            after = page[page.length - 1]!.id;
+          }
+          expect(paged).toEqual(idsInOrder);
+        },
+      );
 
       it('follows writes: a changed field moves a document in and out of the results', async () => {
         const soweto = query('people', { where: [{ field: 'city', op: '==', value: 'Soweto' }] });

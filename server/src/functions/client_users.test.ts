@@ -147,6 +147,7 @@ describe('/user/get-all-client-users/v1', () => {
     ['an empty client key', { clientKey: '' }],
     ['a number as client key', { clientKey: 7 }],
     ['an unknown key', { clientKey, limit: 10 }],
+    ['a cursor that is no document id', { clientKey, startAfter: 'u-1/x' }],
   ])('refuses %s', async (_, body) => {
     expect((await call('/user/get-all-client-users/v1', body, 'privileged')).status).toBe(400);
   });
@@ -185,6 +186,41 @@ describe('/user/get-all-client-users/v1', () => {
       if (startAfter === 'p-02') await server.documents.delete('users/p-02');
     } while (startAfter !== null);
     expect(pages).toEqual([['p-01', 'p-02'], ['p-03', 'p-04'], ['p-05']]);
+  });
+
+  // Users of another client sit between the client's own in key order.
+  it.each<[string, string[], number, string[][]]>([
+    [
+      'a last page that is full ends there',
+      ['q-1', 'q-3', 'q-5', 'q-7'],
+      2,
+      [
+        ['q-1', 'q-3'],
+        ['q-5', 'q-7'],
+      ],
+    ],
+    ['pages past the other client’s users', ['q-1', 'q-5', 'q-9'], 1, [['q-1'], ['q-5'], ['q-9']]],
+    ['one page when all fit', ['q-3', 'q-7'], 5, [['q-3', 'q-7']]],
+  ])('%s', async (_case, own, pageSize, expected) => {
+    const others = ['q-0', 'q-2', 'q-4', 'q-6', 'q-8'];
+    await server.documents.commit(
+      [...own, ...others].map((key) => ({
+        op: 'set' as const,
+        path: `users/${key}`,
+        data: { key, clientKey: own.includes(key) ? 'client-q' : 'client-other', msisdn: null },
+        merge: false,
+      })),
+    );
+    const endpoint = getAllClientUsersEndpoint(server.app.context, pageSize);
+    const caller = { uid: people.privileged.uid, phoneNumber: people.privileged.phone };
+    const pages: unknown[][] = [];
+    let startAfter: string | null = null;
+    do {
+      const page = await endpoint.handle({ caller, body: { clientKey: 'client-q', startAfter } });
+      pages.push((page.data as DocumentData[]).map((user) => user['key']));
+      startAfter = page.dataExtended as string | null;
+    } while (startAfter !== null && pages.length <= own.length);
+    expect(pages).toEqual(expected);
   });
 });
 

@@ -64,19 +64,19 @@ export function getAllClientUsersEndpoint(
     async handle({ caller, body }) {
       requirePrivileged(context, caller);
       const { clientKey, startAfter } = readGetAllClientUsersRequest.read(body, badRequest);
-      const members = await context.documents.query({
+      const problem =
+        startAfter === undefined || startAfter === null ? null : idProblem(startAfter);
+      if (problem !== null) throw badRequest(`"startAfter" ${problem}`);
+      // In document-id order from the cursor on; one more than a page tells whether more follow.
+      const found = await context.documents.query({
         collection: 'users',
         where: [{ field: 'clientKey', op: '==', value: clientKey }],
         orderBy: [],
-        limit: null,
+        limit: pageSize + 1,
+        ...(startAfter === undefined || startAfter === null ? {} : { startAfter }),
       });
-      // Ordered by document id, so a page starts after the last id of the one before.
-      const first =
-        startAfter === undefined || startAfter === null
-          ? 0
-          : members.findIndex((member) => member.id > startAfter);
-      const page = first === -1 ? [] : members.slice(first, first + pageSize);
-      const more = first !== -1 && first + pageSize < members.length;
+      const page = found.slice(0, pageSize);
+      const more = found.length > pageSize;
       return {
         success: true,
         message: `${page.length} users`,

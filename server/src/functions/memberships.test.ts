@@ -192,6 +192,8 @@ describe('/user/update-user-account/v1', () => {
     ['ferrowinSelf', account('uid-ferrowin'), 200, 'uid-ferrowin'],
     ['privileged', account('uid-subscriber', -1, 0), 400, 'uid-subscriber'],
     ['privileged', account('uid-subscriber', 1.5, 0), 400, 'uid-subscriber'],
+    // A key with "/" would name a document further down, under the subscriber's account.
+    ['privileged', account('uid-subscriber/more/x', 1, 1), 400, 'uid-subscriber/more/x'],
   ])('%s posting %j answers %i', async (who, body, status, key) => {
     expect(await post('/user/update-user-account/v1', body, who)).toBe(status);
     expect(await stored('userAccounts', 'key', key)).toHaveLength(status === 200 ? 1 : 0);
@@ -275,4 +277,12 @@ describe('/user/update-user-subscription-package/v1', () => {
       await post(path, { ...premium('uid-subscriber'), package: 'Premium' }, 'privileged'),
     ).toBe(400);
   });
+
+  it.each(['uid-subscriber/more', 'uid-subscriber/more/x'])(
+    'refuses the key %s, which names no subscriber',
+    async (key) => {
+      const path = '/user/update-user-subscription-package/v1';
+      expect(await post(path, premium(key), 'privileged')).toBe(400);
+    },
+  );
 });

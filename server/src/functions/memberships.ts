@@ -13,6 +13,7 @@ import {
   type UpdateUserAccountRequest,
 } from '@kavora/contract/memberships';
 import { autoId } from '@kavora/contract/auto_id';
+import { idProblem } from '@kavora/contract/document_paths';
 import { storedPlanOf } from '@kavora/contract/stored_plan';
 import { Timestamp } from '@kavora/contract/timestamp';
 import type { DocumentData } from '@kavora/contract/value_codec';
@@ -118,6 +119,13 @@ function timestampOf(value: UpdateUserAccountRequest['subscribeDate']): Timestam
   return value ? new Timestamp(value.seconds, value.nanoseconds) : null;
 }
 
+/** A user key that names one document of a collection, as a request's `key` must. */
+function requireDocumentKey(key: string): string {
+  const problem = idProblem(key);
+  if (problem !== null) throw badRequest(`"key" ${problem}`);
+  return key;
+}
+
 /** "/user/update-user-account/v1": merges into `userAccounts/{key}`, keeping its key. */
 export function updateUserAccountEndpoint(context: Context): FunctionEndpoint {
   return {
@@ -133,7 +141,7 @@ export function updateUserAccountEndpoint(context: Context): FunctionEndpoint {
           subscribeDate: timestampOf(request.subscribeDate ?? null),
           unSubscribeDate: timestampOf(request.unSubscribeDate ?? null),
         });
-        const path = `userAccounts/${request.key}`;
+        const path = `userAccounts/${requireDocumentKey(request.key)}`;
         await documents.set(path, { ...fields, key: request.key }, { merge: true });
         return { success: true, message: 'Account updated', data: { key: request.key } };
       }
@@ -165,7 +173,7 @@ export function updateUserSubscriptionPackageEndpoint(context: Context): Functio
       const pkg = storedPlanOf(fields, badRequest);
       const { documents } = context;
       const privileged = context.isPrivileged(caller.phoneNumber);
-      const userKey = privileged ? key : caller.uid;
+      const userKey = privileged ? requireDocumentKey(key) : caller.uid;
       if (!privileged && (await admittedFerrowinEntry(documents, caller)) === null) {
         throw refused();
       }

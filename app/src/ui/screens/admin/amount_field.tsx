@@ -18,6 +18,8 @@ export function AmountField(props: {
   label: string;
   value: number | null;
   onChange: (value: number) => void;
+  /** On the dark card the refusal is written in white; elsewhere in the error colour. */
+  onCard?: boolean;
 }) {
   const [text, setText] = useState(props.value === null ? '' : String(props.value));
   const negative = isNegativeAmount(props.value);
@@ -32,7 +34,8 @@ export function AmountField(props: {
       slotProps={{
         htmlInput: { 'aria-label': props.label, inputMode: 'numeric' },
         input: { sx: { bgcolor: 'white' } },
-        formHelperText: { sx: { color: 'white' } },
+        // A plain colour would lose to the error state's own rule.
+        ...(props.onCard ? { formHelperText: { sx: { '&.Mui-error': { color: 'white' } } } } : {}),
       }}
       onChange={(event) => {
         setText(event.target.value);

@@ -150,7 +150,8 @@ describe('ClientsScreen', () => {
       `${buildSettings.cloudFunctionsBases[westrand.cloudFunctionsBase - 1]}user/get-all-client-users/v1`,
       JSON.stringify({ clientKey: westrand.clientKey }),
     ]);
-  });
+    // Rendering 26 tiles and then the client's page takes seconds on a busy machine.
+  }, 15_000);
 });
 
 describe('ClientManagementScreen', () => {

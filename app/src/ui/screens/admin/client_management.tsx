@@ -197,6 +197,7 @@ export function ClientManagementScreen(props: ClientManagementProps) {
         <Typography>Armed Response</Typography>
         <AmountField
           label="Armed Response"
+          onCard
           value={bulkArmedResponse}
           onChange={setBulkArmedResponse}
         />
@@ -217,6 +218,7 @@ export function ClientManagementScreen(props: ClientManagementProps) {
         <Typography>Medical Response</Typography>
         <AmountField
           label="Medical Response"
+          onCard
           value={bulkMedicalResponse}
           onChange={setBulkMedicalResponse}
         />
