@@ -3,16 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { createDocuments } from '../../app/src/platform/documents';
 import type { Phone } from '../src/phone';
 import { describe, expect, test } from '../src/fixture';
+import { opensFromDrawer, signedIn } from '../src/home_phone';
 
 const shotsFolder = fileURLToPath(new URL('../../.tmp/admin_jobs/', import.meta.url));
 const privilegedNumber = '+27820000001';
-
-async function openDrawer(phone: Phone) {
-  await phone.page.getByRole('button', { name: 'Open the menu' }).tap();
-  const menu = phone.page.getByRole('navigation', { name: 'menu' });
-  await menu.waitFor();
-  await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
-}
 
 const shot = (phone: Phone, name: string) =>
   phone.page.screenshot({ path: `${shotsFolder}${name}.png` });
@@ -24,8 +18,7 @@ describe('the maintenance jobs', () => {
   }) => {
     fs.mkdirSync(shotsFolder, { recursive: true });
     const admin = await phone();
-    const { token } = await admin.signIn(privilegedNumber);
-    await admin.closesIntroduction();
+    const { token } = await signedIn(admin, privilegedNumber);
     const db = createDocuments({ baseUrl: server.url, getIdToken: async () => token });
     await db.doc('users/e2e-no-number').set({ key: 'e2e-no-number', msisdn: null });
     await db.doc('circles/e2e-orphan').set({
@@ -36,8 +29,7 @@ describe('the maintenance jobs', () => {
       userMsisdns: [],
     });
 
-    await openDrawer(admin);
-    await admin.page.getByRole('button', { name: 'Admin Jobs' }).tap();
+    await opensFromDrawer(admin, 'Admin Jobs');
     await admin.page.getByRole('heading', { name: 'Client Admin Management' }).waitFor();
     await shot(admin, '1_jobs');
 

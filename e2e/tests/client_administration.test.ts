@@ -3,17 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { newNumber } from '@kavora/contract/testing/subscribers';
 import type { Phone } from '../src/phone';
 import { describe, expect, test } from '../src/fixture';
+import { opensFromDrawer, restarts, signedIn } from '../src/home_phone';
 
 const shotsFolder = fileURLToPath(new URL('../../.tmp/client_administration/', import.meta.url));
 const privilegedNumber = '+27820000001';
-
-async function openDrawer(phone: Phone) {
-  await phone.page.getByRole('button', { name: 'Open the menu' }).tap();
-  const menu = phone.page.getByRole('navigation', { name: 'menu' });
-  await menu.waitFor();
-  await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
-  return menu;
-}
 
 const shot = (phone: Phone, name: string) =>
   phone.page.screenshot({ path: `${shotsFolder}${name}.png` });
@@ -25,14 +18,11 @@ describe('client administration', () => {
     fs.mkdirSync(shotsFolder, { recursive: true });
     const subscriberNumber = newNumber(3, 290001);
     const subscriber = await phone();
-    await subscriber.signIn(subscriberNumber);
-    await subscriber.closesIntroduction();
+    await signedIn(subscriber, subscriberNumber);
 
     const admin = await phone();
-    await admin.signIn(privilegedNumber);
-    await admin.closesIntroduction();
-    await openDrawer(admin);
-    await admin.page.getByRole('button', { name: 'Client Management' }).tap();
+    await signedIn(admin, privilegedNumber);
+    await opensFromDrawer(admin, 'Client Management');
     await admin.page.getByRole('heading', { name: 'Client Admin Management' }).waitFor();
     await shot(admin, '1_clients');
 
@@ -87,11 +77,8 @@ describe('client administration', () => {
     await shot(admin, '4_back_on_list');
 
     // The subscriber's next start reads the package and the credits.
-    await subscriber.openApp();
-    await subscriber.seesScreen('home');
-    await subscriber.closesIntroduction();
-    await openDrawer(subscriber);
-    await subscriber.page.getByRole('button', { name: 'Account' }).tap();
+    await restarts(subscriber);
+    await opensFromDrawer(subscriber, 'Account');
     await expect
       .poll(() => subscriber.page.getByTestId('credits-armedResponse').textContent())
       .toBe('Armed Response7');
